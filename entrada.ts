@@ -1,0 +1,4 @@
+// The background location task must be defined before the router loads any screen,
+// so that the platform can deliver positions to a headless start of the app.
+import './campo/tarea';
+import 'expo-router/entry';

@@ -1,0 +1,45 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const LIBRERIAS_DEL_TELEFONO = [
+  'expo-secure-store',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-location',
+  'expo-task-manager',
+  'expo-notifications',
+  'expo-battery',
+  'expo-device',
+  'expo-application',
+  'expo-linking',
+  'expo-web-browser',
+  'expo-image-picker',
+  'react-native-ble-plx',
+  'react-native-webview',
+  'react-native-health-connect',
+  '@kingstinct/react-native-healthkit',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.prebuild-*/*'],
+  },
+  {
+    files: ['rutas/**', 'base/**', 'avisos/**', 'campo/**', 'personal/**', 'vitales/**', 'salud/**'],
+    rules: {
+      // Phone facilities are reached only through plataforma/.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: LIBRERIAS_DEL_TELEFONO, message: 'Usa el módulo de plataforma/.' }] },
+      ],
+      // The app logs nothing: tokens, positions and health values must never reach a log.
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'pruebas/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

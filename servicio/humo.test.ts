@@ -1,0 +1,5 @@
+import http from 'node:http';
+
+test('node environment', () => {
+  expect(typeof http.createServer).toBe('function');
+});
