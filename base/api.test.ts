@@ -1,0 +1,244 @@
+import { almacenFalso } from '../plataforma/almacen.falso';
+
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+
+type Respuesta = { status: number; cuerpo?: unknown; texto?: string };
+type Guion = (url: string, init: RequestInit) => Respuesta | Promise<Respuesta> | 'caida';
+
+interface Llamada {
+  url: string;
+  metodo: string;
+  cabeceras: Record<string, string>;
+  cuerpo: unknown;
+}
+
+const BASE = 'http://servicio.prueba/api';
+
+/** Loads a fresh client (memory copies start empty) with the given build settings. */
+function cargarCliente(extra: Record<string, unknown> = { apiUrl: BASE }) {
+  let modulo!: typeof import('./api');
+  jest.isolateModules(() => {
+    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
+    modulo = require('./api');
+  });
+  return modulo;
+}
+
+function guionFetch(guion: Guion) {
+  const llamadas: Llamada[] = [];
+  const fetchFalso = jest.fn(async (url: string, init: RequestInit) => {
+    llamadas.push({
+      url,
+      metodo: String(init.method),
+      cabeceras: { ...(init.headers as Record<string, string>) },
+      cuerpo: init.body,
+    });
+    const r = await guion(url, init);
+    if (r === 'caida') throw new TypeError('Network request failed');
+    const texto = r.texto ?? (r.cuerpo === undefined ? '' : JSON.stringify(r.cuerpo));
+    return new Response(r.status === 204 ? null : texto, { status: r.status });
+  });
+  global.fetch = fetchFalso as unknown as typeof fetch;
+  return llamadas;
+}
+
+const rutaDe = (l: Llamada) => l.url.slice(BASE.length);
+
+beforeEach(() => {
+  almacenFalso.clear();
+});
+
+describe('renovación compartida', () => {
+  it('tres 401 a la vez → una sola renovación y un reenvío de cada petición', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const llamadas = guionFetch(async (url, init) => {
+      const ruta = url.slice(BASE.length);
+      if (ruta === '/auth/renovar') {
+        await new Promise((r) => setTimeout(r, 5));
+        return { status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } };
+      }
+      const auth = (init.headers as Record<string, string>).authorization;
+      return auth === 'Bearer nuevo' ? { status: 200, cuerpo: { ruta } } : { status: 401 };
+    });
+
+    const resultados = await Promise.all([cliente.api('/a'), cliente.api('/b'), cliente.api('/c')]);
+
+    expect(resultados).toEqual([{ ruta: '/a' }, { ruta: '/b' }, { ruta: '/c' }]);
+    expect(llamadas.filter((l) => rutaDe(l) === '/auth/renovar')).toHaveLength(1);
+    for (const ruta of ['/a', '/b', '/c']) {
+      expect(llamadas.filter((l) => rutaDe(l) === ruta).map((l) => l.cabeceras.authorization)).toEqual([
+        'Bearer viejo',
+        'Bearer nuevo',
+      ]);
+    }
+    const renovacion = llamadas.find((l) => rutaDe(l) === '/auth/renovar')!;
+    expect(renovacion.cabeceras.authorization).toBeUndefined();
+    expect(JSON.parse(String(renovacion.cuerpo))).toEqual({ refresco: 'r1' });
+    expect(almacenFalso.get('corvia_token')).toBe('nuevo');
+    expect(almacenFalso.get('corvia_refresco')).toBe('r2');
+  });
+
+  it('una renovación sin refresco conserva el anterior', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    let renovado = false;
+    guionFetch((url) => {
+      if (url.endsWith('/auth/renovar')) {
+        renovado = true;
+        return { status: 200, cuerpo: { token: 'nuevo' } };
+      }
+      return renovado ? { status: 200, cuerpo: {} } : { status: 401 };
+    });
+    await cliente.api('/mi/cuenta');
+    expect(almacenFalso.get('corvia_token')).toBe('nuevo');
+    expect(almacenFalso.get('corvia_refresco')).toBe('r1');
+  });
+
+  it.each([
+    ['200 sin token', { status: 200, cuerpo: { refresco: 'x' } }],
+    ['500', { status: 500, cuerpo: {} }],
+    ['cuerpo ilegible', { status: 200, texto: '<html>' }],
+  ] as const)('renovación fallida (%s) borra las credenciales y avisa a la sesión', async (_caso, renovacion) => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    guionFetch((url) => (url.endsWith('/auth/renovar') ? renovacion : { status: 401, cuerpo: { error: 'TOKEN', mensaje: 'Sesión vencida.' } }));
+
+    await expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 401, codigo: 'TOKEN', message: 'Sesión vencida.' });
+    expect(perdida).toHaveBeenCalledTimes(1);
+    expect(almacenFalso.has('corvia_token')).toBe(false);
+    expect(almacenFalso.has('corvia_refresco')).toBe(false);
+    expect(await cliente.leerToken()).toBeNull();
+  });
+
+  it('un reenvío rechazado otra vez borra las credenciales sin segunda renovación', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch((url) =>
+      url.endsWith('/auth/renovar') ? { status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } } : { status: 401 },
+    );
+    await expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 401 });
+    expect(llamadas.map(rutaDe)).toEqual(['/mi/cuenta', '/auth/renovar', '/mi/cuenta']);
+    expect(perdida).toHaveBeenCalledTimes(1);
+    expect(almacenFalso.size).toBe(0);
+  });
+
+  it('un 401 bajo /auth/ llega como error con su código y no toca las credenciales', async () => {
+    almacenFalso.set('corvia_token', 't');
+    almacenFalso.set('corvia_refresco', 'r');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch(() => ({ status: 401, cuerpo: { error: 'FALTA_CLAVE', mensaje: 'Falta la clave.' } }));
+    await expect(cliente.api('/auth/verificar', { telefono: '1', codigo: '2' })).rejects.toMatchObject({
+      status: 401,
+      codigo: 'FALTA_CLAVE',
+    });
+    expect(llamadas).toHaveLength(1);
+    expect(perdida).not.toHaveBeenCalled();
+    expect(almacenFalso.get('corvia_token')).toBe('t');
+  });
+
+  it('un 401 sin token guardado no intenta renovar', async () => {
+    const cliente = cargarCliente();
+    const llamadas = guionFetch(() => ({ status: 401 }));
+    await expect(cliente.api('/app/inicio')).rejects.toMatchObject({ status: 401, codigo: 'ERROR' });
+    expect(llamadas).toHaveLength(1);
+  });
+});
+
+describe('respuestas y errores', () => {
+  it.each([
+    ['204', { status: 204 }, {}],
+    ['200 vacío', { status: 200, texto: '' }, {}],
+    ['200 ilegible', { status: 200, texto: 'no es json' }, {}],
+    ['200 lista', { status: 200, cuerpo: [1, 2] }, [1, 2]],
+  ] as const)('%s → %j', async (_caso, respuesta, esperado) => {
+    const cliente = cargarCliente();
+    guionFetch(() => respuesta);
+    await expect(cliente.api('/x')).resolves.toEqual(esperado);
+  });
+
+  it.each([
+    ['error del servicio', { status: 409, cuerpo: { error: 'RECHAZADO', mensaje: 'Ya cerrado.' } }, 409, 'RECHAZADO', 'Ya cerrado.'],
+    ['404 sin mensaje', { status: 404, cuerpo: {} }, 404, 'ERROR', 'No encontrado.'],
+    ['404 con código', { status: 404, cuerpo: { error: 'NADA' } }, 404, 'NADA', 'No encontrado.'],
+    ['500 sin cuerpo', { status: 500, texto: '' }, 500, 'ERROR', 'No se pudo conectar. Revisa tu conexión.'],
+  ] as const)('%s', async (_caso, respuesta, status, codigo, mensaje) => {
+    const cliente = cargarCliente();
+    guionFetch(() => respuesta);
+    const error = await cliente.api('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(cliente.ErrorApi);
+    expect(error).toMatchObject({ status, codigo, message: mensaje });
+  });
+
+  it('sin conexión → ErrorApi 0 SIN_CONEXION con datos vacíos', async () => {
+    const cliente = cargarCliente();
+    guionFetch(() => 'caida');
+    await expect(cliente.api('/x')).rejects.toMatchObject({
+      status: 0,
+      codigo: 'SIN_CONEXION',
+      message: 'No se pudo conectar. Revisa tu conexión.',
+      datos: {},
+    });
+  });
+
+  it('elige el método y la cabecera de contenido según el cuerpo', async () => {
+    almacenFalso.set('corvia_token', 't');
+    const cliente = cargarCliente();
+    const llamadas = guionFetch(() => ({ status: 200, cuerpo: {} }));
+    const formulario = new FormData();
+    formulario.append('monto', '10');
+    await cliente.api('/mi/cuenta');
+    await cliente.api('/sos', { lat: 1 });
+    await cliente.api('/pagos', formulario);
+    await cliente.api('/informes/1', { a: 1 }, 'PUT');
+    await cliente.api('/vitales/consentimiento', { b: 2 }, 'DELETE');
+    expect(llamadas.map((l) => [l.metodo, l.cabeceras['content-type'] ?? null])).toEqual([
+      ['GET', null],
+      ['POST', 'application/json'],
+      ['POST', null],
+      ['PUT', 'application/json'],
+      ['DELETE', 'application/json'],
+    ]);
+    expect(llamadas[2]!.cuerpo).toBe(formulario);
+    expect(llamadas[1]!.cuerpo).toBe('{"lat":1}');
+    expect(llamadas.every((l) => l.cabeceras.accept === 'application/json')).toBe(true);
+  });
+
+  it('el token se lee del almacén una sola vez mientras existe', async () => {
+    almacenFalso.set('corvia_token', 't');
+    const espia = jest.spyOn(almacenFalso, 'get');
+    const cliente = cargarCliente();
+    guionFetch(() => ({ status: 200, cuerpo: {} }));
+    await cliente.api('/a');
+    await cliente.api('/b');
+    expect(espia.mock.calls.filter(([clave]) => clave === 'corvia_token')).toHaveLength(1);
+    espia.mockRestore();
+  });
+});
+
+describe('cabeceras', () => {
+  it('modo Basic: authorization Basic y x-corvia-token, sin Bearer', async () => {
+    almacenFalso.set('corvia_token', 't1');
+    const cliente = cargarCliente({ apiUrl: BASE, basicAuth: 'Basic abc' });
+    const llamadas = guionFetch(() => ({ status: 200, cuerpo: {} }));
+    await cliente.api('/mi/cuenta');
+    expect(llamadas[0]!.cabeceras).toMatchObject({ authorization: 'Basic abc', 'x-corvia-token': 't1' });
+    expect(cliente.cabecerasAuth(null)).toEqual({ authorization: 'Basic abc' });
+  });
+
+  it('sin Basic: Bearer con token, nada sin token', () => {
+    const cliente = cargarCliente();
+    expect(cliente.cabecerasAuth('abc')).toEqual({ authorization: 'Bearer abc' });
+    expect(cliente.cabecerasAuth(null)).toEqual({});
+  });
+});

@@ -1,0 +1,41 @@
+import Constants from 'expo-constants';
+
+import { resolverVariante, type Variante } from './variantes';
+
+// An Android emulator reaches the development machine under 10.0.2.2.
+export const API_URL_DESARROLLO = 'http://10.0.2.2:8781/api';
+
+type Extra = { apiUrl?: unknown; variante?: unknown; basicAuth?: unknown } | undefined;
+
+export interface Ajustes {
+  API_URL: string;
+  WEB_URL: string;
+  VARIANTE: Variante;
+  BASIC_AUTH: string | null;
+}
+
+/** Build settings → the app's constants; pure so both variants and odd values can be tested. */
+export function leerAjustes(extra: Extra): Ajustes {
+  const apiUrl = extra?.apiUrl;
+  const API_URL = typeof apiUrl === 'string' && apiUrl !== '' ? apiUrl : API_URL_DESARROLLO;
+  const basic = extra?.basicAuth;
+  const BASIC_AUTH = basic !== undefined && basic !== null && String(basic) !== '' ? String(basic) : null;
+  return {
+    API_URL,
+    WEB_URL: webDesdeApi(API_URL),
+    VARIANTE: resolverVariante(extra?.variante),
+    BASIC_AUTH,
+  };
+}
+
+/** The service's web pages sit beside the API: drop a final "api" segment, nothing else. */
+export function webDesdeApi(apiUrl: string): string {
+  return apiUrl.replace(/\/api\/?$/, '');
+}
+
+const ajustes = leerAjustes(Constants.expoConfig?.extra as Extra);
+
+export const API_URL = ajustes.API_URL;
+export const WEB_URL = ajustes.WEB_URL;
+export const VARIANTE = ajustes.VARIANTE;
+export const BASIC_AUTH = ajustes.BASIC_AUTH;
