@@ -1,0 +1,3 @@
+// The vital-signs library: screens and the phone-health import take everything from here.
+export * from './catalogo';
+export * from './errores';
