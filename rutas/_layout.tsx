@@ -1,5 +1,85 @@
-import { Stack } from 'expo-router';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+import { useFonts } from 'expo-font';
+import { Stack, useRouter, useSegments } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactNode } from 'react';
+
+import { VARIANTE } from '../base/config';
+import { Cargando } from '../base/Cargando';
+import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
+import { SesionProvider, useSesion } from '../base/sesion';
+import { FUENTES, useTema } from '../base/tema';
+
+// Start-up actions, once when the shell loads and before any screen shows; the background
+// location task is already defined by the entry file. Failures here must not stop the app.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export function ConFuentes({ children }: { children: ReactNode }) {
+  const [cargadas, error] = useFonts({
+    [FUENTES.titulo]: PlusJakartaSans_800ExtraBold,
+    [FUENTES.texto]: Inter_400Regular,
+    [FUENTES.negrita]: Inter_700Bold,
+  });
+  const listas = cargadas || error !== null;
+  useEffect(() => {
+    if (listas) {
+      // Fonts or not, the app must show: a failure to hide the splash is harmless.
+      SplashScreen.hideAsync().catch(() => undefined);
+    }
+  }, [listas]);
+  return listas ? <>{children}</> : null;
+}
+
+export function Guardia() {
+  const { inicio, cargando } = useSesion();
+  const segmentos = useSegments();
+  const router = useRouter();
+  const tema = useTema();
+  const primero = segmentos[0];
+
+  useEffect(() => {
+    const destino = destinoGuardia(cargando, inicio !== null, primero);
+    if (destino) router.replace(destino);
+  }, [cargando, inicio, primero, router]);
+
+  if (cargando) return <Cargando />;
+
+  return (
+    <>
+      <StatusBar style={tema.oscuro ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: tema.tarjeta },
+          headerTintColor: tema.texto,
+          headerTitleStyle: { fontFamily: FUENTES.titulo },
+          contentStyle: { backgroundColor: tema.fondo },
+          headerBackTitle: 'Atrás',
+        }}
+      >
+        {RUTAS.map((r) => {
+          const titulo = tituloDe(r.nombre, VARIANTE);
+          return (
+            <Stack.Screen
+              key={r.nombre}
+              name={r.nombre}
+              options={titulo === null ? { headerShown: false } : { title: titulo }}
+            />
+          );
+        })}
+      </Stack>
+    </>
+  );
+}
 
 export default function Raiz() {
-  return <Stack />;
+  return (
+    <ConFuentes>
+      <SesionProvider>
+        <Guardia />
+      </SesionProvider>
+    </ConFuentes>
+  );
 }

@@ -1,0 +1,45 @@
+import type { ExpoConfig } from 'expo/config';
+
+function evaluar(entorno: Record<string, string | undefined>): ExpoConfig {
+  const antes = { ...process.env };
+  Object.assign(process.env, entorno);
+  for (const [clave, valor] of Object.entries(entorno)) if (valor === undefined) delete process.env[clave];
+  try {
+    let config!: ExpoConfig;
+    jest.isolateModules(() => {
+      config = require('../app.config').default({ config: {} });
+    });
+    return config;
+  } finally {
+    process.env = antes;
+  }
+}
+
+describe('configuración de cada variante', () => {
+  it.each([
+    ['afiliado', 'Corvia', 'com.corvia.afiliado', 'corvia'],
+    ['equipo', 'Corvia Equipo', 'com.corvia.equipo', 'corviaequipo'],
+    ['EQUIPO', 'Corvia', 'com.corvia.afiliado', 'corvia'],
+    [undefined, 'Corvia', 'com.corvia.afiliado', 'corvia'],
+  ])('CORVIA_VARIANTE=%p', (variante, nombre, id, esquema) => {
+    const config = evaluar({ CORVIA_VARIANTE: variante, CORVIA_API_URL: 'https://s.ve/api', CORVIA_BASIC_AUTH: 'Basic x' });
+    expect(config.name).toBe(nombre);
+    expect(config.ios?.bundleIdentifier).toBe(id);
+    expect(config.android?.package).toBe(id);
+    expect(config.scheme).toBe(esquema);
+    expect(config.extra).toEqual({
+      apiUrl: 'https://s.ve/api',
+      variante: nombre === 'Corvia' ? 'afiliado' : 'equipo',
+      basicAuth: 'Basic x',
+    });
+  });
+
+  it('sin variables de entorno los ajustes quedan vacíos', () => {
+    const config = evaluar({ CORVIA_VARIANTE: undefined, CORVIA_API_URL: undefined, CORVIA_BASIC_AUTH: undefined });
+    expect(config.extra).toEqual({ apiUrl: '', variante: 'afiliado', basicAuth: '' });
+  });
+
+  it('las rutas salen de rutas/', () => {
+    expect(evaluar({}).plugins).toContainEqual(['expo-router', { root: './rutas' }]);
+  });
+});

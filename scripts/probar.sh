@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# Every check, in order: lint, types, unit and screen tests, web and phone bundles,
+# native configuration, then the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+
+paso() { printf '\n== %s\n' "$1"; }
+
+paso "lint"; npx eslint . --max-warnings=0
+paso "tipos"; npx tsc --noEmit
+paso "jest"; npx jest --ci
+paso "exportación web"; FORZAR=1 bash scripts/exportar-web.sh
+paso "paquetes de teléfono"
+rm -rf /tmp/corvia-export-telefono
+npx expo export --platform android --platform ios --output-dir /tmp/corvia-export-telefono > /tmp/corvia-export-telefono.log 2>&1 \
+  || { cat /tmp/corvia-export-telefono.log; exit 1; }
+echo "paquetes android e ios compilados"
+paso "configuración nativa"; npx tsx scripts/revisar-nativo.ts
+paso "recorridos en Chromium"; bash scripts/e2e.sh

@@ -1,0 +1,73 @@
+// Runs `expo prebuild` for both variants into temporary folders and checks what the phones
+// will get: package and bundle ids, names, schemes, and every permission the app relies on.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const RAIZ = path.resolve(__dirname, '..');
+
+const ESPERADO = {
+  afiliado: { nombre: 'Corvia', id: 'com.corvia.afiliado', esquema: 'corvia', carpetaIos: 'Corvia' },
+  equipo: { nombre: 'Corvia Equipo', id: 'com.corvia.equipo', esquema: 'corviaequipo', carpetaIos: 'CorviaEquipo' },
+} as const;
+
+// Permissions each subsystem needs on Android, and the iOS keys (usage texts, background modes).
+const PERMISOS_ANDROID: string[] = ['android.permission.INTERNET'];
+const CLAVES_PLIST: string[] = [];
+const MODOS_FONDO_IOS: string[] = [];
+
+function copiarProyecto(destino: string): void {
+  const omitir = new Set(['node_modules', '.git', 'android', 'ios', 'test-results', 'playwright-report']);
+  for (const entrada of fs.readdirSync(RAIZ)) {
+    if (omitir.has(entrada) || entrada.startsWith('dist') || entrada.startsWith('.prebuild')) continue;
+    fs.cpSync(path.join(RAIZ, entrada), path.join(destino, entrada), { recursive: true });
+  }
+  fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(destino, 'node_modules'));
+}
+
+function revisar(variante: keyof typeof ESPERADO): string[] {
+  const esperado = ESPERADO[variante];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvia-prebuild-${variante}-`));
+  const fallos: string[] = [];
+  try {
+    copiarProyecto(dir);
+    execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+      cwd: dir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CORVIA_VARIANTE: variante },
+      stdio: 'pipe',
+    });
+    const manifiesto = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    const textos = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    const plist = fs.readFileSync(path.join(dir, 'ios', esperado.carpetaIos, 'Info.plist'), 'utf8');
+    const proyecto = fs.readFileSync(path.join(dir, 'ios', `${esperado.carpetaIos}.xcodeproj`, 'project.pbxproj'), 'utf8');
+
+    const exigir = (condicion: boolean, texto: string) => {
+      if (!condicion) fallos.push(`${variante}: ${texto}`);
+    };
+    exigir(gradle.includes(`applicationId '${esperado.id}'`), `applicationId ${esperado.id}`);
+    exigir(textos.includes(`<string name="app_name">${esperado.nombre}</string>`), `nombre Android ${esperado.nombre}`);
+    exigir(manifiesto.includes(`android:scheme="${esperado.esquema}"`), `esquema Android ${esperado.esquema}`);
+    exigir(proyecto.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${esperado.id}"`), `bundle id ${esperado.id}`);
+    exigir(plist.includes(`<string>${esperado.nombre}</string>`), `nombre iOS ${esperado.nombre}`);
+    exigir(plist.includes(`<string>${esperado.esquema}</string>`), `esquema iOS ${esperado.esquema}`);
+    for (const permiso of PERMISOS_ANDROID) {
+      exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso Android ${permiso}`);
+    }
+    for (const clave of CLAVES_PLIST) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
+    for (const modo of MODOS_FONDO_IOS) exigir(plist.includes(`<string>${modo}</string>`), `modo de fondo iOS ${modo}`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return fallos;
+}
+
+const fallos = [...revisar('afiliado'), ...revisar('equipo')];
+if (fallos.length > 0) {
+  console.error('Configuración nativa incompleta:\n- ' + fallos.join('\n- '));
+  process.exit(1);
+}
+console.log(
+  `configuración nativa correcta en ambas variantes (${PERMISOS_ANDROID.length} permisos Android, ${CLAVES_PLIST.length} claves iOS)`,
+);

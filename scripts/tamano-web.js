@@ -1,0 +1,20 @@
+// Prints the JavaScript size of a web export, raw and gzipped, so growth is visible.
+const fs = require('node:fs');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const [variante, carpeta] = process.argv.slice(2);
+let bytes = 0;
+let gzip = 0;
+(function recorrer(dir) {
+  for (const entrada of fs.readdirSync(dir, { withFileTypes: true })) {
+    const ruta = path.join(dir, entrada.name);
+    if (entrada.isDirectory()) recorrer(ruta);
+    else if (entrada.name.endsWith('.js')) {
+      const contenido = fs.readFileSync(ruta);
+      bytes += contenido.length;
+      gzip += zlib.gzipSync(contenido, { level: 9 }).length;
+    }
+  }
+})(carpeta);
+console.log(`web ${variante}: JS ${(bytes / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
