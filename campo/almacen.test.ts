@@ -1,0 +1,163 @@
+import { crearArchivosFalsos } from '../plataforma/archivos.falso';
+import type { Archivos } from '../plataforma/archivos.tipos';
+
+import { ARCHIVO_COLA, ARCHIVO_ESTADO, crearAlmacen, ESTADO_INICIAL } from './almacen';
+import { agregarEstado, agregarPosicion, colaVacia, serializar } from './cola';
+import { posiciones, unaPosicion, unCambio } from './pruebasCampo';
+
+function nuevoAlmacen(archivosIniciales: Record<string, string> = {}) {
+  const mapa = new Map(Object.entries(archivosIniciales));
+  const archivos = crearArchivosFalsos(mapa);
+  return { mapa, archivos, almacen: crearAlmacen(archivos) };
+}
+
+function conFallos(base: Archivos, falla: Partial<Record<keyof Archivos, boolean>>): Archivos {
+  const envuelto = { ...base };
+  for (const clave of Object.keys(falla) as (keyof Archivos)[]) {
+    if (falla[clave]) envuelto[clave] = async () => Promise.reject(new Error(`${clave} falló`));
+  }
+  return envuelto;
+}
+
+describe('field state', () => {
+  it('writes all six default keys, in order, on a phone without the file', async () => {
+    const { mapa, almacen } = nuevoAlmacen();
+    const estado = await almacen.cambiarEstado({ turnoActivo: true });
+    expect(estado).toEqual({ ...ESTADO_INICIAL, turnoActivo: true });
+    expect(mapa.get(ARCHIVO_ESTADO)).toBe(
+      '{"turnoActivo":true,"casoActivoId":null,"consentimiento":false,"dispositivoRegistrado":false,"intervaloActual":null,"ultimaPosicion":null}',
+    );
+    expect(mapa.has(ARCHIVO_ESTADO + '.tmp')).toBe(false);
+  });
+
+  it('applies two changes started one right after the other', async () => {
+    const { almacen } = nuevoAlmacen();
+    const primero = almacen.cambiarEstado({ turnoActivo: true });
+    const segundo = almacen.cambiarEstado({ casoActivoId: 'c9' });
+    await Promise.all([primero, segundo]);
+    expect(await almacen.leerEstado()).toEqual({ ...ESTADO_INICIAL, turnoActivo: true, casoActivoId: 'c9' });
+  });
+
+  it('replaces nested records whole and keeps keys it does not know', async () => {
+    const { almacen } = nuevoAlmacen({
+      [ARCHIVO_ESTADO]: JSON.stringify({ ultimaPosicion: { lat: 1, lng: 2, hora: 'x', extra: 1 }, deOtraVersion: [1] }),
+    });
+    const estado = await almacen.cambiarEstado({ ultimaPosicion: { lat: 3, lng: 4, hora: 'y' } });
+    expect(estado.ultimaPosicion).toEqual({ lat: 3, lng: 4, hora: 'y' });
+    expect(estado.deOtraVersion).toEqual([1]);
+  });
+
+  it.each([
+    ['text that does not parse', '{"turnoActivo":tr'],
+    ['a list', '[true]'],
+    ['JSON null', 'null'],
+    ['empty text', ''],
+    ['known keys of the wrong type', '{"turnoActivo":"true","casoActivoId":7,"intervaloActual":-5,"ultimaPosicion":{"lat":"1"}}'],
+  ])('reads the defaults from %s', async (_caso, texto) => {
+    const { almacen } = nuevoAlmacen({ [ARCHIVO_ESTADO]: texto });
+    expect(await almacen.leerEstado()).toEqual(ESTADO_INICIAL);
+  });
+});
+
+describe('outbox file', () => {
+  it('stores what the change function returns and reads it back', async () => {
+    const { mapa, almacen } = nuevoAlmacen();
+    const escrita = await almacen.cambiarCola((c) => agregarEstado(agregarPosicion(c, unaPosicion()), unCambio('en_camino')));
+    expect(mapa.get(ARCHIVO_COLA)).toBe(serializar(escrita));
+    expect(await almacen.leerCola()).toEqual(escrita);
+  });
+
+  it('holds the chain while an asynchronous change function waits', async () => {
+    const { almacen } = nuevoAlmacen();
+    const orden: string[] = [];
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const cambio = almacen.cambiarCola(async (c) => {
+      orden.push('cambio empieza');
+      await espera;
+      orden.push('cambio termina');
+      return agregarPosicion(c, unaPosicion());
+    });
+    const lectura = almacen.leerEstado().then(() => orden.push('leerEstado'));
+    await new Promise((r) => setTimeout(r, 10));
+    soltar();
+    await Promise.all([cambio, lectura]);
+    expect(orden).toEqual(['cambio empieza', 'cambio termina', 'leerEstado']);
+  });
+
+  it('keeps the previous file and lets the next operation run when a change function fails', async () => {
+    const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA]: serializar(agregarEstado(colaVacia(), unCambio('en_camino'))) });
+    const antes = mapa.get(ARCHIVO_COLA);
+    await expect(almacen.cambiarCola(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(mapa.get(ARCHIVO_COLA)).toBe(antes);
+    expect((await almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()))).posiciones).toHaveLength(1);
+  });
+
+  it.each([['escribirTexto' as const], ['mover' as const]])(
+    'fails to the caller and keeps the whole old text when %s fails',
+    async (paso) => {
+      const mapa = new Map([[ARCHIVO_COLA, serializar(agregarEstado(colaVacia(), unCambio('en_camino')))]]);
+      const antes = mapa.get(ARCHIVO_COLA);
+      const almacen = crearAlmacen(conFallos(crearArchivosFalsos(mapa), { [paso]: true }));
+      await expect(almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()))).rejects.toThrow(`${paso} falló`);
+      expect(mapa.get(ARCHIVO_COLA)).toBe(antes);
+      expect((await almacen.leerCola()).estados).toEqual([unCambio('en_camino')]);
+    },
+  );
+
+  it('writes even when the folder cannot be created first', async () => {
+    const mapa = new Map<string, string>();
+    const almacen = crearAlmacen(conFallos(crearArchivosFalsos(mapa), { crearCarpeta: true }));
+    await almacen.cambiarEstado({ consentimiento: true });
+    expect(mapa.has(ARCHIVO_ESTADO)).toBe(true);
+  });
+
+  it('reads an unreadable file as no file', async () => {
+    const almacen = crearAlmacen(conFallos(crearArchivosFalsos(new Map()), { leerTexto: true }));
+    expect(await almacen.leerCola()).toEqual(colaVacia());
+    expect(await almacen.leerEstado()).toEqual(ESTADO_INICIAL);
+  });
+});
+
+// Where the app may be stopped while replacing a file, and what the next start must read.
+describe('a stop while replacing a file', () => {
+  const vieja = serializar(agregarEstado(colaVacia(), unCambio('en_camino')));
+  const nueva = serializar(agregarEstado(agregarEstado(colaVacia(), unCambio('en_camino')), unCambio('en_sitio')));
+
+  it.each([
+    ['while writing the .tmp', { [ARCHIVO_COLA]: vieja, [ARCHIVO_COLA + '.tmp']: nueva.slice(0, 40) }, 1],
+    ['after the .tmp, before the move', { [ARCHIVO_COLA]: vieja, [ARCHIVO_COLA + '.tmp']: nueva }, 1],
+    ['after the move deleted the file, before the rename', { [ARCHIVO_COLA + '.tmp']: nueva }, 2],
+    ['during the very first write', { [ARCHIVO_COLA + '.tmp']: nueva.slice(0, 40) }, 0],
+  ])('%s: reads a whole version', async (_momento, archivos, estados) => {
+    const { almacen } = nuevoAlmacen(archivos);
+    expect((await almacen.leerCola()).estados).toHaveLength(estados);
+  });
+
+  it('finishes an interrupted move, so that the next write cannot lose it', async () => {
+    const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA + '.tmp']: nueva });
+    await almacen.leerCola();
+    expect(mapa.get(ARCHIVO_COLA)).toBe(nueva);
+    expect(mapa.has(ARCHIVO_COLA + '.tmp')).toBe(false);
+    const despues = await almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()));
+    expect(despues.estados).toHaveLength(2);
+  });
+});
+
+describe('borrarTodo', () => {
+  it('leaves the defaults and an empty outbox, and removes leftover .tmp files', async () => {
+    const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA + '.tmp']: serializar(agregarPosicion(colaVacia(), unaPosicion())) });
+    await almacen.cambiarEstado({ turnoActivo: true, casoActivoId: 'c1' });
+    await almacen.cambiarCola((c) => ({ ...c, posiciones: posiciones(3) }));
+    expect(await almacen.borrarTodo()).toEqual(colaVacia());
+    expect([...mapa.keys()]).toEqual([]);
+    expect(await almacen.leerEstado()).toEqual(ESTADO_INICIAL);
+    expect(await almacen.leerCola()).toEqual(colaVacia());
+  });
+
+  it('never fails, with no folder or when deleting fails', async () => {
+    await expect(nuevoAlmacen().almacen.borrarTodo()).resolves.toEqual(colaVacia());
+    const roto = crearAlmacen(conFallos(crearArchivosFalsos(new Map()), { borrarArchivo: true, borrarCarpeta: true }));
+    await expect(roto.borrarTodo()).resolves.toEqual(colaVacia());
+  });
+});
