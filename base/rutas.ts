@@ -4,23 +4,8 @@ import type { Variante } from './variantes';
 // A screen's own issue adds its line here; the route file in rutas/ has the same name.
 export const RUTAS = [
   { nombre: 'index', titulo: 'Corvia' },
-  { nombre: 'caso', titulo: 'Caso' },
   { nombre: 'ingreso', titulo: null },
-  { nombre: 'carnet', titulo: 'Carnet' },
-  { nombre: 'familia', titulo: 'Mi familia' },
-  { nombre: 'historial', titulo: 'Historial' },
-  { nombre: 'recipes', titulo: 'Récipes' },
-  { nombre: 'video', titulo: 'Videoconsulta' },
-  { nombre: 'seguimiento', titulo: 'Ayuda en camino' },
-  { nombre: 'vitales', titulo: 'Signos vitales' },
-  { nombre: 'informe', titulo: 'Informe de visita' },
-  { nombre: 'inventario', titulo: 'Maletín' },
-  { nombre: 'equipo', titulo: 'Equipo' },
-  { nombre: 'membresia', titulo: 'Mi membresía' },
-  { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
-  { nombre: 'ajustes', titulo: 'Ajustes' },
   { nombre: 'notificaciones', titulo: 'Avisos' },
-  { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
