@@ -1,0 +1,79 @@
+import { StyleSheet, useColorScheme, type StyleProp, type TextStyle } from 'react-native';
+
+export const COLORES = {
+  azulNoche: '#0B2545',
+  verde: '#13A89E',
+  verdeTexto: '#0B6F68',
+  blanco: '#FFFFFF',
+  gris: '#F4F6F8',
+  rojo: '#D7263D',
+  borde: '#E1E7ED',
+  textoSecundario: '#3A4B5E',
+} as const;
+
+// Registered under these names by the font loader; screens never name a font file.
+export const FUENTES = {
+  titulo: 'PlusJakartaSans-ExtraBold',
+  texto: 'Inter-Regular',
+  negrita: 'Inter-Bold',
+} as const;
+
+export interface Tema {
+  fondo: string;
+  tarjeta: string;
+  texto: string;
+  suave: string;
+  borde: string;
+  acento: string;
+  acentoTexto: string;
+  sos: string;
+  oscuro: boolean;
+}
+
+export const TEMA_CLARO: Tema = {
+  fondo: '#F4F6F8',
+  tarjeta: '#FFFFFF',
+  texto: '#0B2545',
+  suave: '#3A4B5E',
+  borde: '#E1E7ED',
+  acento: '#13A89E',
+  acentoTexto: '#0B6F68',
+  sos: '#D7263D',
+  oscuro: false,
+};
+
+export const TEMA_OSCURO: Tema = {
+  fondo: '#06172c',
+  tarjeta: '#0B2545',
+  texto: '#FFFFFF',
+  suave: '#b6c3d4',
+  borde: '#1d3a5f',
+  acento: '#13A89E',
+  acentoTexto: '#5fd3c9',
+  sos: '#D7263D',
+  oscuro: true,
+};
+
+/** Follows the phone's appearance; the app has no setting of its own. */
+export function useTema(): Tema {
+  return useColorScheme() === 'dark' ? TEMA_OSCURO : TEMA_CLARO;
+}
+
+function peso(valor: TextStyle['fontWeight']): number {
+  if (valor === undefined || valor === null) return 400;
+  if (valor === 'bold') return 700;
+  const n = Number(valor);
+  return Number.isFinite(n) ? n : 400;
+}
+
+/**
+ * Turns a font weight into one of the shipped font files. A custom font plus a
+ * weight makes Android fall back to the system font or fake the bold, so the
+ * weight is dropped once the family carries it.
+ */
+export function familia(estilo: StyleProp<TextStyle>): TextStyle {
+  const { fontWeight, ...resto } = StyleSheet.flatten(estilo) ?? {};
+  const p = peso(fontWeight);
+  const fontFamily = p >= 800 ? FUENTES.titulo : p >= 600 ? FUENTES.negrita : FUENTES.texto;
+  return { ...resto, fontFamily };
+}
