@@ -150,7 +150,7 @@ describe('cliente del canal contra un servidor real', () => {
     async function recuperar(fallosDeConexion: number) {
       await hasta(() => cliente.estado !== 'conectado', 'caída vista por el cliente');
       let intentos = 0;
-      while (cliente.estado !== 'conectado') {
+      for (;;) {
         await hasta(() => cliente.estado !== 'conectando', 'fin de la conexión');
         if (cliente.estado === 'conectado') break;
         comprobar();
