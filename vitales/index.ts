@@ -1,3 +1,5 @@
 // The vital-signs library: screens and the phone-health import take everything from here.
 export * from './catalogo';
 export * from './errores';
+export * from './bluetooth';
+export * from './bluetoothLectores';

@@ -1,0 +1,142 @@
+// Bluetooth LE central of the phone, over react-native-ble-plx. One manager per reading: the
+// library keeps a single shared instance, and destroying it is what ends scans, subscriptions and
+// the connection on both systems.
+import { NativeModules, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { BleError, BleErrorCode, BleManager, State, type Subscription } from 'react-native-ble-plx';
+
+import {
+  BLE_APAGADO,
+  BLE_FALLO,
+  BLE_NO_CONECTA,
+  BLE_NO_DISPONIBLE,
+  BLE_SIN_PERMISO,
+  BLE_SIN_SOPORTE,
+  BLE_SIN_UBICACION,
+  type CentralBle,
+} from './bluetoothTipos';
+
+export type { AparatoVisto, CentralBle, SuscripcionBle } from './bluetoothTipos';
+
+// iOS shows its Bluetooth permission dialog when the first manager is created; the radio state
+// stays unknown until the person answers it.
+const ESPERA_RADIO_MS = 60000;
+// CoreBluetooth never gives up on a connection by itself.
+const ESPERA_CONEXION_MS = 20000;
+
+const TEXTO_SIN_UBICACION_ACTIVA = 'Activa la ubicación del teléfono para buscar aparatos Bluetooth.';
+
+export function bluetoothDisponible(): boolean {
+  // Expo Go and builds without the native part have no BlePlx module.
+  return NativeModules.BlePlx != null;
+}
+
+function mensajeBle(causa: unknown, porDefecto: string): string {
+  if (!(causa instanceof BleError)) return porDefecto;
+  switch (causa.errorCode) {
+    case BleErrorCode.BluetoothPoweredOff:
+      return BLE_APAGADO;
+    case BleErrorCode.BluetoothUnauthorized:
+      return BLE_SIN_PERMISO;
+    case BleErrorCode.BluetoothUnsupported:
+      return BLE_SIN_SOPORTE;
+    case BleErrorCode.LocationServicesDisabled:
+      return TEXTO_SIN_UBICACION_ACTIVA;
+    case BleErrorCode.DeviceConnectionFailed:
+    case BleErrorCode.DeviceDisconnected:
+    case BleErrorCode.DeviceNotConnected:
+    case BleErrorCode.OperationTimedOut:
+      return BLE_NO_CONECTA;
+    default:
+      return porDefecto;
+  }
+}
+
+// Android 12+ asks for scan and connect at run time. The scan permission is not declared
+// "never for location" (that would cap the location permission the crew build needs), so Android
+// also wants the location permission before it reports any device, as it does before Android 12.
+async function pedirPermisos(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  const P = PermissionsAndroid.PERMISSIONS;
+  const concedido = PermissionsAndroid.RESULTS.GRANTED;
+  const nivel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  const modernos = nivel >= 31;
+  const pedidos: Permission[] = modernos
+    ? [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT, P.ACCESS_FINE_LOCATION]
+    : [P.ACCESS_FINE_LOCATION];
+  const respuesta = await PermissionsAndroid.requestMultiple(pedidos);
+  if (modernos && (respuesta[P.BLUETOOTH_SCAN] !== concedido || respuesta[P.BLUETOOTH_CONNECT] !== concedido)) {
+    throw new Error(BLE_SIN_PERMISO);
+  }
+  if (respuesta[P.ACCESS_FINE_LOCATION] !== concedido) throw new Error(BLE_SIN_UBICACION);
+}
+
+function esperarRadio(manager: BleManager): Promise<void> {
+  return new Promise((resolver, rechazar) => {
+    let suscripcion: Subscription | null = null;
+    let hecho = false;
+    const fin = (error?: Error): void => {
+      if (hecho) return;
+      hecho = true;
+      clearTimeout(reloj);
+      suscripcion?.remove();
+      if (error) rechazar(error);
+      else resolver();
+    };
+    const reloj = setTimeout(() => fin(new Error(BLE_FALLO)), ESPERA_RADIO_MS);
+    suscripcion = manager.onStateChange((estado) => {
+      if (estado === State.PoweredOn) fin();
+      else if (estado === State.PoweredOff) fin(new Error(BLE_APAGADO));
+      else if (estado === State.Unauthorized) fin(new Error(BLE_SIN_PERMISO));
+      else if (estado === State.Unsupported) fin(new Error(BLE_SIN_SOPORTE));
+      // Unknown and Resetting settle by themselves: keep waiting.
+    }, true);
+    if (hecho) suscripcion.remove();
+  });
+}
+
+export function crearCentral(): CentralBle {
+  if (!bluetoothDisponible()) throw new Error(BLE_NO_DISPONIBLE);
+  const manager = new BleManager();
+
+  return {
+    async preparar() {
+      await pedirPermisos();
+      await esperarRadio(manager);
+    },
+    escanear(servicio, alVer) {
+      const alFallar = (error: unknown): void => alVer(new Error(mensajeBle(error, BLE_FALLO)), null);
+      try {
+        manager
+          .startDeviceScan([servicio], null, (error, aparato) => {
+            if (error) alFallar(error);
+            else if (aparato) alVer(null, { id: aparato.id, nombre: aparato.name ?? aparato.localName ?? null });
+          })
+          .catch(alFallar);
+      } catch (error) {
+        alFallar(error);
+      }
+    },
+    detenerEscaneo() {
+      manager.stopDeviceScan().catch(() => {
+        // Nothing left to stop: the manager is destroyed right after the reading anyway.
+      });
+    },
+    async conectar(id) {
+      try {
+        await manager.connectToDevice(id, { timeout: ESPERA_CONEXION_MS });
+        await manager.discoverAllServicesAndCharacteristicsForDevice(id);
+      } catch (error) {
+        throw new Error(mensajeBle(error, BLE_NO_CONECTA));
+      }
+    },
+    suscribir(id, servicio, caracteristica, alRecibir) {
+      const suscripcion = manager.monitorCharacteristicForDevice(id, servicio, caracteristica, (error, c) => {
+        alRecibir(error ? new Error(mensajeBle(error, BLE_FALLO)) : null, c?.value ?? null);
+      });
+      return { quitar: () => suscripcion.remove() };
+    },
+    async destruir() {
+      await manager.destroy();
+    },
+  };
+}
