@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet, useColorScheme, type ColorSchemeName } from 'react-native';
+import { ActivityIndicator, StyleSheet, useColorScheme, type ColorSchemeName, type StyleProp, type TextStyle } from 'react-native';
 
 import { Aviso, Boton, Campo, Dato, Ejemplo, Opciones, Pantalla, Tarjeta, Texto, Titulo, type TipoBoton } from './componentes';
 import { COLORES, FUENTES, TEMA_CLARO, TEMA_OSCURO } from './tema';
@@ -11,13 +11,14 @@ beforeEach(() => {
   jest.mocked(useColorScheme).mockImplementation(() => esquema);
 });
 
-const estilo = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+type ConEstilo = { props: { style?: StyleProp<TextStyle> } };
+const estilo = (el: unknown): TextStyle => StyleSheet.flatten((el as ConEstilo).props.style) ?? {};
 
 describe('paleta según el aspecto del teléfono', () => {
   it.each([
     ['claro', 'light' as const, TEMA_CLARO],
     ['oscuro', 'dark' as const, TEMA_OSCURO],
-    ['sin preferencia (claro)', null, TEMA_CLARO],
+    ['sin preferencia (claro)', 'unspecified' as const, TEMA_CLARO],
   ])('aspecto %s', (_caso, aspecto, tema) => {
     esquema = aspecto;
     render(
@@ -32,7 +33,7 @@ describe('paleta según el aspecto del teléfono', () => {
         <Opciones etiqueta="Persona" opciones={[{ id: 'a', texto: 'Ana' }]} valor={null} alElegir={() => undefined} />
       </Pantalla>,
     );
-    expect(estilo(screen.toJSON() as never).backgroundColor).toBe(tema.fondo);
+    expect(estilo(screen.toJSON()).backgroundColor).toBe(tema.fondo);
     expect(screen.getByRole('heading', { name: 'Mi familia' })).toHaveStyle({ color: tema.texto });
     expect(screen.getByText('Principal')).toHaveStyle({ color: tema.texto });
     expect(screen.getByText('Secundario')).toHaveStyle({ color: tema.suave });
@@ -167,7 +168,7 @@ describe('Aviso', () => {
     render(<Aviso tipo={tipo}>Aviso de prueba</Aviso>);
     const texto = screen.getByText('Aviso de prueba');
     expect(texto).toHaveStyle({ color: tinta, fontSize: 14 });
-    expect(estilo(screen.toJSON() as never).backgroundColor).toBe(fondo);
+    expect(estilo(screen.toJSON()).backgroundColor).toBe(fondo);
     expect(screen.queryByRole('alert')).toEqual(alerta ? texto : null);
   });
 });

@@ -70,7 +70,7 @@ describe('sin datos de la zona', () => {
     jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(Falso);
     let modulo!: typeof import('./formato');
     jest.isolateModules(() => {
-      modulo = require('./formato');
+      modulo = jest.requireActual('./formato');
     });
     return modulo;
   }
@@ -92,7 +92,7 @@ describe('sin datos de la zona', () => {
     });
     let modulo!: typeof import('./formato');
     jest.isolateModules(() => {
-      modulo = require('./formato');
+      modulo = jest.requireActual('./formato');
     });
     expect(modulo.fechaHora('2024-03-05T02:30:00Z')).toBe('04/03/2024, 22:30');
     expect(modulo.hora('2024-03-05T02:30:00Z')).toBe('22:30');
