@@ -51,7 +51,10 @@ interface Cuenta {
 }
 
 /** What a fresh start of the app would read: the file, or its ".tmp" when a move was cut short. */
-function textoVigente(raiz: string, relativa: string): { texto: string | null; soloTmp: boolean; conTmp: boolean } {
+function textoVigente(
+  raiz: string,
+  relativa: string,
+): { texto: string | null; soloTmp: boolean; conTmp: boolean } {
   const archivo = path.join(raiz, relativa);
   const conTmp = existsSync(archivo + '.tmp');
   if (existsSync(archivo)) return { texto: readFileSync(archivo, 'utf8'), soloTmp: false, conTmp };
@@ -79,7 +82,9 @@ function correrYMatar(raiz: string, informado: Informado): Promise<void> {
     });
     proceso.on('error', rechazar);
     proceso.on('exit', (_codigo, senal) =>
-      senal === 'SIGKILL' ? resolver() : rechazar(new Error(`the child ended by itself (${_codigo})`)),
+      senal === 'SIGKILL'
+        ? resolver()
+        : rechazar(new Error(`the child ended by itself (${_codigo})`)),
     );
   });
 }
@@ -113,7 +118,9 @@ function revisar(raiz: string, informado: Informado, cuenta: Cuenta): ColaCampo 
   expect(ultima).toBeLessThanOrEqual(informado.p + 1);
 
   if (campo.texto !== null) {
-    const n = Number(String((JSON.parse(campo.texto) as { casoActivoId: string }).casoActivoId).slice(2));
+    const n = Number(
+      String((JSON.parse(campo.texto) as { casoActivoId: string }).casoActivoId).slice(2),
+    );
     expect(n).toBeGreaterThanOrEqual(informado.c);
     expect(n).toBeLessThanOrEqual(informado.c + 1);
   } else {
@@ -123,7 +130,14 @@ function revisar(raiz: string, informado: Informado, cuenta: Cuenta): ColaCampo 
 }
 
 it(`keeps every reported change through ${MUERTES} kills at random moments`, async () => {
-  const cuenta: Cuenta = { muertes: 0, conTmp: 0, soloTmp: 0, estados: 0, posiciones: 0, cambiosCampo: 0 };
+  const cuenta: Cuenta = {
+    muertes: 0,
+    conTmp: 0,
+    soloTmp: 0,
+    estados: 0,
+    posiciones: 0,
+    cambiosCampo: 0,
+  };
   const porCarril = Math.ceil(MUERTES / CARRILES);
 
   await Promise.all(
@@ -134,7 +148,10 @@ it(`keeps every reported change through ${MUERTES} kills at random moments`, asy
         // Half the lanes start from a nearly full outbox, so each write is some 400 KB and takes long enough to be cut.
         const n = MAX_POSICIONES - 10;
         mkdirSync(path.join(raiz, 'campo'), { recursive: true });
-        const llena = { ...colaVacia(), posiciones: Array.from({ length: n }, (_, i) => unaPosicion({ precision: i + 1 }, i)) };
+        const llena = {
+          ...colaVacia(),
+          posiciones: Array.from({ length: n }, (_, i) => unaPosicion({ precision: i + 1 }, i)),
+        };
         writeFileSync(path.join(raiz, ARCHIVO_COLA), serializar(llena));
         informado.p = n;
       }

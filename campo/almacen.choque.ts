@@ -29,14 +29,26 @@ async function trabajar(): Promise<void> {
     if (suerte < 0.6) {
       const n = posiciones + 1;
       await almacen.cambiarCola((c) =>
-        agregarPosicion(c, { lat: 10 + n / 1e6, lng: -66.9, precision: n, bateria: 50, hora: new Date().toISOString(), casoId: null }),
+        agregarPosicion(c, {
+          lat: 10 + n / 1e6,
+          lng: -66.9,
+          precision: n,
+          bateria: 50,
+          hora: new Date().toISOString(),
+          casoId: null,
+        }),
       );
       posiciones = n;
       decir(`p ${n}`);
     } else if (suerte < 0.85) {
       const n = estados + 1;
       await almacen.cambiarCola((c) =>
-        agregarEstado(c, { id: `e-${n}`, casoId: 'c1', estado: 'en_camino', hora: new Date().toISOString() }),
+        agregarEstado(c, {
+          id: `e-${n}`,
+          casoId: 'c1',
+          estado: 'en_camino',
+          hora: new Date().toISOString(),
+        }),
       );
       estados = n;
       decir(`e ${n}`);

@@ -35,12 +35,19 @@ describe('field state', () => {
     const primero = almacen.cambiarEstado({ turnoActivo: true });
     const segundo = almacen.cambiarEstado({ casoActivoId: 'c9' });
     await Promise.all([primero, segundo]);
-    expect(await almacen.leerEstado()).toEqual({ ...ESTADO_INICIAL, turnoActivo: true, casoActivoId: 'c9' });
+    expect(await almacen.leerEstado()).toEqual({
+      ...ESTADO_INICIAL,
+      turnoActivo: true,
+      casoActivoId: 'c9',
+    });
   });
 
   it('replaces nested records whole and keeps keys it does not know', async () => {
     const { almacen } = nuevoAlmacen({
-      [ARCHIVO_ESTADO]: JSON.stringify({ ultimaPosicion: { lat: 1, lng: 2, hora: 'x', extra: 1 }, deOtraVersion: [1] }),
+      [ARCHIVO_ESTADO]: JSON.stringify({
+        ultimaPosicion: { lat: 1, lng: 2, hora: 'x', extra: 1 },
+        deOtraVersion: [1],
+      }),
     });
     const estado = await almacen.cambiarEstado({ ultimaPosicion: { lat: 3, lng: 4, hora: 'y' } });
     expect(estado.ultimaPosicion).toEqual({ lat: 3, lng: 4, hora: 'y' });
@@ -52,7 +59,10 @@ describe('field state', () => {
     ['a list', '[true]'],
     ['JSON null', 'null'],
     ['empty text', ''],
-    ['known keys of the wrong type', '{"turnoActivo":"true","casoActivoId":7,"intervaloActual":-5,"ultimaPosicion":{"lat":"1"}}'],
+    [
+      'known keys of the wrong type',
+      '{"turnoActivo":"true","casoActivoId":7,"intervaloActual":-5,"ultimaPosicion":{"lat":"1"}}',
+    ],
   ])('reads the defaults from %s', async (_caso, texto) => {
     const { almacen } = nuevoAlmacen({ [ARCHIVO_ESTADO]: texto });
     expect(await almacen.leerEstado()).toEqual(ESTADO_INICIAL);
@@ -62,7 +72,9 @@ describe('field state', () => {
 describe('outbox file', () => {
   it('stores what the change function returns and reads it back', async () => {
     const { mapa, almacen } = nuevoAlmacen();
-    const escrita = await almacen.cambiarCola((c) => agregarEstado(agregarPosicion(c, unaPosicion()), unCambio('en_camino')));
+    const escrita = await almacen.cambiarCola((c) =>
+      agregarEstado(agregarPosicion(c, unaPosicion()), unCambio('en_camino')),
+    );
     expect(mapa.get(ARCHIVO_COLA)).toBe(serializar(escrita));
     expect(await almacen.leerCola()).toEqual(escrita);
   });
@@ -86,20 +98,30 @@ describe('outbox file', () => {
   });
 
   it('keeps the previous file and lets the next operation run when a change function fails', async () => {
-    const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA]: serializar(agregarEstado(colaVacia(), unCambio('en_camino'))) });
+    const { mapa, almacen } = nuevoAlmacen({
+      [ARCHIVO_COLA]: serializar(agregarEstado(colaVacia(), unCambio('en_camino'))),
+    });
     const antes = mapa.get(ARCHIVO_COLA);
-    await expect(almacen.cambiarCola(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(almacen.cambiarCola(() => Promise.reject(new Error('boom')))).rejects.toThrow(
+      'boom',
+    );
     expect(mapa.get(ARCHIVO_COLA)).toBe(antes);
-    expect((await almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()))).posiciones).toHaveLength(1);
+    expect(
+      (await almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()))).posiciones,
+    ).toHaveLength(1);
   });
 
   it.each([['escribirTexto' as const], ['mover' as const]])(
     'fails to the caller and keeps the whole old text when %s fails',
     async (paso) => {
-      const mapa = new Map([[ARCHIVO_COLA, serializar(agregarEstado(colaVacia(), unCambio('en_camino')))]]);
+      const mapa = new Map([
+        [ARCHIVO_COLA, serializar(agregarEstado(colaVacia(), unCambio('en_camino')))],
+      ]);
       const antes = mapa.get(ARCHIVO_COLA);
       const almacen = crearAlmacen(conFallos(crearArchivosFalsos(mapa), { [paso]: true }));
-      await expect(almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()))).rejects.toThrow(`${paso} falló`);
+      await expect(almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()))).rejects.toThrow(
+        `${paso} falló`,
+      );
       expect(mapa.get(ARCHIVO_COLA)).toBe(antes);
       expect((await almacen.leerCola()).estados).toEqual([unCambio('en_camino')]);
     },
@@ -122,11 +144,21 @@ describe('outbox file', () => {
 // Where the app may be stopped while replacing a file, and what the next start must read.
 describe('a stop while replacing a file', () => {
   const vieja = serializar(agregarEstado(colaVacia(), unCambio('en_camino')));
-  const nueva = serializar(agregarEstado(agregarEstado(colaVacia(), unCambio('en_camino')), unCambio('en_sitio')));
+  const nueva = serializar(
+    agregarEstado(agregarEstado(colaVacia(), unCambio('en_camino')), unCambio('en_sitio')),
+  );
 
   it.each([
-    ['while writing the .tmp', { [ARCHIVO_COLA]: vieja, [ARCHIVO_COLA + '.tmp']: nueva.slice(0, 40) }, 1],
-    ['after the .tmp, before the move', { [ARCHIVO_COLA]: vieja, [ARCHIVO_COLA + '.tmp']: nueva }, 1],
+    [
+      'while writing the .tmp',
+      { [ARCHIVO_COLA]: vieja, [ARCHIVO_COLA + '.tmp']: nueva.slice(0, 40) },
+      1,
+    ],
+    [
+      'after the .tmp, before the move',
+      { [ARCHIVO_COLA]: vieja, [ARCHIVO_COLA + '.tmp']: nueva },
+      1,
+    ],
     ['after the move deleted the file, before the rename', { [ARCHIVO_COLA + '.tmp']: nueva }, 2],
     ['during the very first write', { [ARCHIVO_COLA + '.tmp']: nueva.slice(0, 40) }, 0],
   ])('%s: reads a whole version', async (_momento, archivos, estados) => {
@@ -146,7 +178,9 @@ describe('a stop while replacing a file', () => {
 
 describe('borrarTodo', () => {
   it('leaves the defaults and an empty outbox, and removes leftover .tmp files', async () => {
-    const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA + '.tmp']: serializar(agregarPosicion(colaVacia(), unaPosicion())) });
+    const { mapa, almacen } = nuevoAlmacen({
+      [ARCHIVO_COLA + '.tmp']: serializar(agregarPosicion(colaVacia(), unaPosicion())),
+    });
     await almacen.cambiarEstado({ turnoActivo: true, casoActivoId: 'c1' });
     await almacen.cambiarCola((c) => ({ ...c, posiciones: posiciones(3) }));
     expect(await almacen.borrarTodo()).toEqual(colaVacia());
@@ -157,7 +191,9 @@ describe('borrarTodo', () => {
 
   it('never fails, with no folder or when deleting fails', async () => {
     await expect(nuevoAlmacen().almacen.borrarTodo()).resolves.toEqual(colaVacia());
-    const roto = crearAlmacen(conFallos(crearArchivosFalsos(new Map()), { borrarArchivo: true, borrarCarpeta: true }));
+    const roto = crearAlmacen(
+      conFallos(crearArchivosFalsos(new Map()), { borrarArchivo: true, borrarCarpeta: true }),
+    );
     await expect(roto.borrarTodo()).resolves.toEqual(colaVacia());
   });
 });

@@ -57,7 +57,10 @@ const TIPOS: Record<keyof typeof ESTADO_INICIAL, (valor: unknown) => boolean> = 
   intervaloActual: (v) => v === null || (typeof v === 'number' && Number.isInteger(v) && v > 0),
   ultimaPosicion: (v) =>
     v === null ||
-    (esRegistro(v) && typeof v.lat === 'number' && typeof v.lng === 'number' && typeof v.hora === 'string'),
+    (esRegistro(v) &&
+      typeof v.lat === 'number' &&
+      typeof v.lng === 'number' &&
+      typeof v.hora === 'string'),
 };
 
 /** The field-state file's text → the record; what does not parse gives the defaults. */
@@ -134,7 +137,8 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
     cambiarEstado: (cambios) =>
       enSerie(async () => {
         const estado = await estadoActual();
-        for (const [clave, valor] of Object.entries(cambios)) if (valor !== undefined) estado[clave] = valor;
+        for (const [clave, valor] of Object.entries(cambios))
+          if (valor !== undefined) estado[clave] = valor;
         await escribir(ARCHIVO_ESTADO, JSON.stringify(estado));
         return estado;
       }),

@@ -52,11 +52,20 @@ describe('deserializar', () => {
         null,
         buenas[2],
       ],
-      estados: [unCambio('en_camino'), { id: 1, casoId: 'c1', estado: 'en_sitio' }, null, unCambio('en_sitio')],
+      estados: [
+        unCambio('en_camino'),
+        { id: 1, casoId: 'c1', estado: 'en_sitio' },
+        null,
+        unCambio('en_sitio'),
+      ],
       otraCosa: 'no sobrevive',
     };
     const leida = deserializar(JSON.stringify(guardada));
-    expect(leida).toEqual({ version: 1, posiciones: buenas, estados: [unCambio('en_camino'), unCambio('en_sitio')] });
+    expect(leida).toEqual({
+      version: 1,
+      posiciones: buenas,
+      estados: [unCambio('en_camino'), unCambio('en_sitio')],
+    });
   });
 
   it('reads lists that are absent or not lists as empty', () => {
@@ -153,7 +162,10 @@ describe('vaciarCola', () => {
   });
 
   it('drops a refused status change into descartados and goes on', async () => {
-    const r = await vaciarCola(conCola(posiciones(1), tres), enviadorGuionado({ estados: ['ok', 'rechazo', 'ok'] }));
+    const r = await vaciarCola(
+      conCola(posiciones(1), tres),
+      enviadorGuionado({ estados: ['ok', 'rechazo', 'ok'] }),
+    );
     expect(r.descartados).toEqual([tres[1]]);
     expect(r.estadosEnviados).toBe(2);
     expect(r.posicionesEnviadas).toBe(1);
@@ -185,7 +197,10 @@ describe('vaciarCola', () => {
   });
 
   it('keeps the batch that answers "red" and everything after it', async () => {
-    const r = await vaciarCola(conCola(posiciones(450)), enviadorGuionado({ posiciones: ['ok', 'red'] }));
+    const r = await vaciarCola(
+      conCola(posiciones(450)),
+      enviadorGuionado({ posiciones: ['ok', 'red'] }),
+    );
     expect(r.cola.posiciones).toEqual(posiciones(450).slice(200));
     expect(r.posicionesEnviadas).toBe(200);
     expect(r.sinRed).toBe(true);

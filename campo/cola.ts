@@ -79,7 +79,11 @@ function estadoAceptable(valor: unknown): valor is CambioEstado {
   );
 }
 
-export function agregarPosicion(actual: ColaCampo, posicion: PosicionCampo, limite = MAX_POSICIONES): ColaCampo {
+export function agregarPosicion(
+  actual: ColaCampo,
+  posicion: PosicionCampo,
+  limite = MAX_POSICIONES,
+): ColaCampo {
   if (!posicionValida(posicion)) return actual;
   const posiciones = [...actual.posiciones, posicion];
   const sobran = posiciones.length - Math.max(0, limite);
@@ -91,7 +95,11 @@ export function agregarEstado(actual: ColaCampo, cambio: CambioEstado): ColaCamp
   return cola(actual.posiciones, [...actual.estados, cambio]);
 }
 
-export function descartarViejas(actual: ColaCampo, ahora: number, edadMax = EDAD_MAX_MS): ColaCampo {
+export function descartarViejas(
+  actual: ColaCampo,
+  ahora: number,
+  edadMax = EDAD_MAX_MS,
+): ColaCampo {
   const desde = ahora - edadMax;
   return cola(
     actual.posiciones.filter((p) => Date.parse(p.hora) >= desde),
@@ -152,14 +160,24 @@ async function responder(envio: () => Promise<RespuestaEnvio>): Promise<Respuest
  * Sends status changes first, in the order they were made, then positions in batches.
  * A "red" answer stops the flush and keeps that item and everything behind it.
  */
-export async function vaciarCola(inicial: ColaCampo, enviador: EnviadorCampo, tamLote = TAM_LOTE): Promise<ResultadoVaciado> {
+export async function vaciarCola(
+  inicial: ColaCampo,
+  enviador: EnviadorCampo,
+  tamLote = TAM_LOTE,
+): Promise<ResultadoVaciado> {
   // A batch of nothing would never empty the outbox.
   const tam = Math.max(1, Math.floor(tamLote) || 1);
   let actual = inicial;
   let estadosEnviados = 0;
   let posicionesEnviadas = 0;
   const descartados: CambioEstado[] = [];
-  const fin = (sinRed: boolean): ResultadoVaciado => ({ cola: actual, estadosEnviados, posicionesEnviadas, descartados, sinRed });
+  const fin = (sinRed: boolean): ResultadoVaciado => ({
+    cola: actual,
+    estadosEnviados,
+    posicionesEnviadas,
+    descartados,
+    sinRed,
+  });
 
   for (const cambio of inicial.estados) {
     // A doubled id in a hand-edited file was already settled with its twin.

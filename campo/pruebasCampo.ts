@@ -29,7 +29,9 @@ export interface EnviadorGuionado extends EnviadorCampo {
 }
 
 /** A sender that answers from scripts; once a script runs out it answers "ok". */
-export function enviadorGuionado(guion: { estados?: RespuestaEnvio[]; posiciones?: RespuestaEnvio[] } = {}): EnviadorGuionado {
+export function enviadorGuionado(
+  guion: { estados?: RespuestaEnvio[]; posiciones?: RespuestaEnvio[] } = {},
+): EnviadorGuionado {
   const estados = [...(guion.estados ?? [])];
   const lotes = [...(guion.posiciones ?? [])];
   const llamadas: string[] = [];

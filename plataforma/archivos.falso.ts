@@ -8,7 +8,10 @@ export type { Archivos } from './archivos.tipos';
 export const archivosFalsos = new Map<string, string>();
 
 function normal(ruta: string): string {
-  return ruta.split('/').filter((parte) => parte !== '').join('/');
+  return ruta
+    .split('/')
+    .filter((parte) => parte !== '')
+    .join('/');
 }
 
 export function crearArchivosFalsos(mapa: Map<string, string> = archivosFalsos): Archivos {

@@ -11,7 +11,8 @@ function esNoExiste(error: unknown): boolean {
 }
 
 export function crearArchivosNode(raiz: string): Archivos {
-  const ruta = (relativa: string) => path.join(raiz, ...relativa.split('/').filter((parte) => parte !== ''));
+  const ruta = (relativa: string) =>
+    path.join(raiz, ...relativa.split('/').filter((parte) => parte !== ''));
   return {
     async leerTexto(relativa) {
       try {

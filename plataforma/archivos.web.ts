@@ -37,12 +37,21 @@ function entradas(): Entradas {
     leer: (clave) => local.getItem(clave),
     poner: (clave, valor) => local.setItem(clave, valor),
     quitar: (clave) => local.removeItem(clave),
-    claves: () => Array.from({ length: local.length }, (_, i) => local.key(i)).filter((c): c is string => c !== null),
+    claves: () =>
+      Array.from({ length: local.length }, (_, i) => local.key(i)).filter(
+        (c): c is string => c !== null,
+      ),
   };
 }
 
 function clave(ruta: string): string {
-  return PREFIJO + ruta.split('/').filter((parte) => parte !== '').join('/');
+  return (
+    PREFIJO +
+    ruta
+      .split('/')
+      .filter((parte) => parte !== '')
+      .join('/')
+  );
 }
 
 export const archivos: Archivos = {
