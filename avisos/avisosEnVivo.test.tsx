@@ -1,7 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { notificacionesFalsas as falso, reiniciarNotificacionesFalsas } from '../plataforma/notificaciones.falso';
+import {
+  notificacionesFalsas as falso,
+  reiniciarNotificacionesFalsas,
+} from '../plataforma/notificaciones.falso';
 import {
   alAvisoEnVivo,
   avisoDeMensaje,
@@ -25,7 +28,10 @@ jest.mock('./canalServicio', () => ({
   },
 }));
 
-const actualizado = (caso?: unknown): MensajeVivo => ({ tipo: 'caso_actualizado', ...(caso === undefined ? {} : { caso }) });
+const actualizado = (caso?: unknown): MensajeVivo => ({
+  tipo: 'caso_actualizado',
+  ...(caso === undefined ? {} : { caso }),
+});
 
 beforeEach(() => {
   reiniciarNotificacionesFalsas();
@@ -42,14 +48,27 @@ describe('avisoDeMensaje', () => {
     ['cerrado', 'Atención cerrada'],
     ['cancelado', 'Caso cancelado'],
   ])('%s → "%s", con número y sin él', (estado, titulo) => {
-    expect(avisoDeMensaje(actualizado({ estado, numero: 'C-0042' }))).toEqual({ titulo, cuerpo: 'Caso C-0042' });
-    expect(avisoDeMensaje(actualizado({ estado, numero: 17 }))).toEqual({ titulo, cuerpo: 'Caso 17' });
-    expect(avisoDeMensaje(actualizado({ estado }))).toEqual({ titulo, cuerpo: 'Abre Corvia para ver el detalle.' });
+    expect(avisoDeMensaje(actualizado({ estado, numero: 'C-0042' }))).toEqual({
+      titulo,
+      cuerpo: 'Caso C-0042',
+    });
+    expect(avisoDeMensaje(actualizado({ estado, numero: 17 }))).toEqual({
+      titulo,
+      cuerpo: 'Caso 17',
+    });
+    expect(avisoDeMensaje(actualizado({ estado }))).toEqual({
+      titulo,
+      cuerpo: 'Abre Corvia para ver el detalle.',
+    });
   });
 
   it.each([
     ['número vacío', { estado: 'en_camino', numero: '' }, 'Abre Corvia para ver el detalle.'],
-    ['número que no es texto ni cifra', { estado: 'en_camino', numero: { x: 1 } }, 'Abre Corvia para ver el detalle.'],
+    [
+      'número que no es texto ni cifra',
+      { estado: 'en_camino', numero: { x: 1 } },
+      'Abre Corvia para ver el detalle.',
+    ],
   ])('%s', (_caso, caso, cuerpo) => {
     expect(avisoDeMensaje(actualizado(caso))).toEqual({ titulo: 'La unidad va en camino', cuerpo });
   });
@@ -87,7 +106,12 @@ describe('recibirMensajeVivo y alAvisoEnVivo', () => {
     recibirMensajeVivo(actualizado({ estado: 'en_sitio', numero: 9 }));
     expect(vistos).toEqual(['a:caso_actualizado:0', 'b:caso_actualizado:0']);
     expect(falso.mostradas).toEqual([
-      expect.objectContaining({ titulo: 'La unidad llegó', cuerpo: 'Caso 9', canal: 'avisos', prioridad: 'alta' }),
+      expect.objectContaining({
+        titulo: 'La unidad llegó',
+        cuerpo: 'Caso 9',
+        canal: 'avisos',
+        prioridad: 'alta',
+      }),
     ]);
     quitar.forEach((q) => q());
   });
@@ -162,13 +186,17 @@ describe('useAvisosEnVivo', () => {
   });
 
   it('encendido abre el canal; al apagarse lo detiene y suelta la suscripción', async () => {
-    const h = renderHook(({ activo }) => useAvisosEnVivo(activo), { initialProps: { activo: true } });
+    const h = renderHook(({ activo }: { activo: boolean }) => useAvisosEnVivo(activo), {
+      initialProps: { activo: true },
+    });
     await pausa();
     expect(sockets).toHaveLength(1);
     expect(sockets[0]!.url).toBe('ws://servicio/api/ws?token=t');
     sockets[0]!.abrir();
     sockets[0]!.recibir('{"tipo":"nota","texto":"Hola"}');
-    expect(falso.mostradas).toEqual([expect.objectContaining({ titulo: 'Mensaje de Corvia', cuerpo: 'Hola' })]);
+    expect(falso.mostradas).toEqual([
+      expect.objectContaining({ titulo: 'Mensaje de Corvia', cuerpo: 'Hola' }),
+    ]);
     h.rerender({ activo: false });
     expect(quitarSuscripcion).toHaveBeenCalled();
     expect(clienteAvisos().estado).toBe('detenido');

@@ -44,13 +44,19 @@ export function avisoDeMensaje(mensaje: MensajeVivo): AvisoLocal | null {
     const caso = esObjeto(mensaje.caso) ? mensaje.caso : {};
     const estado = caso.estado;
     // Own keys only: a state such as "constructor" must not find a title on the prototype.
-    if (typeof estado !== 'string' || !Object.prototype.hasOwnProperty.call(TITULOS_ESTADO, estado)) return null;
+    if (typeof estado !== 'string' || !Object.prototype.hasOwnProperty.call(TITULOS_ESTADO, estado))
+      return null;
     const numero = textoDeNumero(caso.numero);
-    return { titulo: TITULOS_ESTADO[estado]!, cuerpo: numero ? `Caso ${numero}` : CUERPO_SIN_NUMERO };
+    return {
+      titulo: TITULOS_ESTADO[estado]!,
+      cuerpo: numero ? `Caso ${numero}` : CUERPO_SIN_NUMERO,
+    };
   }
   if (mensaje.tipo === 'nota') {
     const texto = mensaje.texto;
-    return typeof texto === 'string' && texto !== '' ? { titulo: TITULO_NOTA, cuerpo: texto } : null;
+    return typeof texto === 'string' && texto !== ''
+      ? { titulo: TITULO_NOTA, cuerpo: texto }
+      : null;
   }
   return null;
 }

@@ -6,7 +6,10 @@ import { abrirCanal, direccionCanal } from './canalServicio';
 jest.mock('../base/config', () => ({ API_URL: 'https://corvia.example/api' }));
 jest.mock('../base/api', () => ({
   leerToken: jest.fn(),
-  cabecerasAuth: (token: string | null) => ({ authorization: 'Basic Zm9vOmJhcg==', ...(token ? { x: token } : {}) }),
+  cabecerasAuth: (token: string | null) => ({
+    authorization: 'Basic Zm9vOmJhcg==',
+    ...(token ? { x: token } : {}),
+  }),
 }));
 
 const creados: unknown[][] = [];
@@ -35,7 +38,9 @@ it.each([
 it('en el teléfono abre con la cabecera Basic y nunca con el token', () => {
   jest.replaceProperty(Platform, 'OS', 'android');
   abrirCanal('wss://h/ws?token=t');
-  expect(creados).toEqual([['wss://h/ws?token=t', null, { headers: { authorization: 'Basic Zm9vOmJhcg==' } }]]);
+  expect(creados).toEqual([
+    ['wss://h/ws?token=t', null, { headers: { authorization: 'Basic Zm9vOmJhcg==' } }],
+  ]);
 });
 
 it('en la vista web abre solo con la dirección', () => {

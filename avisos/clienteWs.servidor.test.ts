@@ -69,7 +69,9 @@ describe('cliente del canal contra un servidor real', () => {
     http.on('upgrade', (req, socket, cabeza) => {
       if (rechazos500 > 0) {
         rechazos500--;
-        socket.end('HTTP/1.1 500 Internal Server Error\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(
+          'HTTP/1.1 500 Internal Server Error\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        );
         return;
       }
       wss.handleUpgrade(req, socket, cabeza, (ws) => wss.emit('connection', ws, req));
@@ -137,7 +139,8 @@ describe('cliente del canal contra un servidor real', () => {
     function comprobar() {
       expect(conOyentes()).toBeLessThanOrEqual(1);
       const timers = reloj.pendientes();
-      if (cliente.estado === 'conectado' || cliente.estado === 'esperando') expect(timers).toHaveLength(1);
+      if (cliente.estado === 'conectado' || cliente.estado === 'esperando')
+        expect(timers).toHaveLength(1);
       else expect(timers).toHaveLength(0);
       if (cliente.estado === 'conectado') {
         const vivos = creados.filter((s) => s.onmessage);
@@ -206,7 +209,8 @@ describe('cliente del canal contra un servidor real', () => {
         cuenta.basura++;
         const antes = mensajes.length;
         const ws = actual();
-        for (const trama of ['null', '[1,2]', '{}', '{"tipo":5}', 'no json', '{"tipo":']) ws.send(trama);
+        for (const trama of ['null', '[1,2]', '{}', '{"tipo":5}', 'no json', '{"tipo":'])
+          ws.send(trama);
         ws.send(Buffer.from([0xff, 0x00, 0x7b]), { binary: true });
         ws.send(JSON.stringify({ tipo: 'nota', texto: `marca ${i}` }));
         await hasta(() => mensajes.length > antes, 'la marca tras la basura');

@@ -105,7 +105,10 @@ describe('interpretarMensaje', () => {
   });
 
   it('devuelve el objeto con sus campos', () => {
-    expect(interpretarMensaje('{"tipo":"nota","texto":"hola"}')).toEqual({ tipo: 'nota', texto: 'hola' });
+    expect(interpretarMensaje('{"tipo":"nota","texto":"hola"}')).toEqual({
+      tipo: 'nota',
+      texto: 'hola',
+    });
   });
 });
 
@@ -141,7 +144,8 @@ describe('crearClienteWs', () => {
   it('descarta tramas malformadas pero las cuenta como señal de vida', async () => {
     const m = await conectado();
     m.reloj.avanzar(60000);
-    for (const trama of ['null', '[1]', '{}', '{"tipo":7}', 'basura', new Uint8Array([1])]) m.ultimo().recibir(trama);
+    for (const trama of ['null', '[1]', '{}', '{"tipo":7}', 'basura', new Uint8Array([1])])
+      m.ultimo().recibir(trama);
     // Without those frames the tick at 100 s would give up; with them, silence counts from 60 s.
     m.reloj.avanzar(65000);
     expect(m.cliente.estado).toBe('conectado');

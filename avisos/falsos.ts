@@ -25,7 +25,8 @@ export function relojFalso(inicio = 0): RelojFalso {
   function proximo(): Programado | undefined {
     let mejor: Programado | undefined;
     for (const t of timers.values()) {
-      if (!mejor || t.cuando < mejor.cuando || (t.cuando === mejor.cuando && t.id < mejor.id)) mejor = t;
+      if (!mejor || t.cuando < mejor.cuando || (t.cuando === mejor.cuando && t.id < mejor.id))
+        mejor = t;
     }
     return mejor;
   }

@@ -10,7 +10,8 @@ function cargar() {
   jest.resetModules();
   const avisos: Modulo = require('./notificaciones');
   const { notificacionesFalsas: falso }: Falso = require('../plataforma/notificaciones.falso');
-  const { almacenFalso } = require('../plataforma/almacen.falso') as typeof import('../plataforma/almacen.falso');
+  const { almacenFalso } =
+    require('../plataforma/almacen.falso') as typeof import('../plataforma/almacen.falso');
   return { ...avisos, falso, almacenFalso };
 }
 
@@ -30,7 +31,13 @@ describe('prepararAvisos', () => {
         publico: true,
         saltarNoMolestar: true,
       },
-      { id: 'avisos', nombre: 'Avisos de Corvia', importancia: 'alta', sonido: 'default', vibracion: [0, 300, 200, 300] },
+      {
+        id: 'avisos',
+        nombre: 'Avisos de Corvia',
+        importancia: 'alta',
+        sonido: 'default',
+        vibracion: [0, 300, 200, 300],
+      },
       { id: 'ubicacion', nombre: 'Ubicación y batería', importancia: 'normal' },
     ]);
   });
@@ -59,7 +66,12 @@ describe('avisar', () => {
     ['canal inexistente', 'otro', 'alta', undefined],
   ])('%s', async (_caso, canal, prioridad, vibracion) => {
     const m = cargar();
-    await m.avisar('T', 'C', canal as string | null | undefined, canal === 'casos' ? { casoId: 'c1' } : undefined);
+    await m.avisar(
+      'T',
+      'C',
+      canal as string | null | undefined,
+      canal === 'casos' ? { casoId: 'c1' } : undefined,
+    );
     const [n] = m.falso.mostradas;
     expect(n).toStrictEqual({
       titulo: 'T',
@@ -94,7 +106,10 @@ describe('pedirPermisoAvisos y registrarPush', () => {
       'negado',
       false,
       false,
-      { ok: false, mensaje: 'Sin permiso para mostrar notificaciones. Actívalo en los ajustes del teléfono.' },
+      {
+        ok: false,
+        mensaje: 'Sin permiso para mostrar notificaciones. Actívalo en los ajustes del teléfono.',
+      },
       1,
     ],
   ])('%s', async (_caso, permiso, respuesta, resultado, preguntas) => {

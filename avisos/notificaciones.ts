@@ -31,13 +31,20 @@ export const CANALES: readonly CanalAndroid[] = [
     publico: true,
     saltarNoMolestar: true,
   },
-  { id: CANAL_AVISOS, nombre: 'Avisos de Corvia', importancia: 'alta', sonido: 'default', vibracion: VIBRACION_AVISOS },
+  {
+    id: CANAL_AVISOS,
+    nombre: 'Avisos de Corvia',
+    importancia: 'alta',
+    sonido: 'default',
+    vibracion: VIBRACION_AVISOS,
+  },
   { id: CANAL_UBICACION, nombre: 'Ubicación y batería', importancia: 'normal' },
 ];
 
 export const CLAVE_PUSH = 'corvia_push_activo';
 
-export const TEXTO_SIN_PERMISO = 'Sin permiso para mostrar notificaciones. Actívalo en los ajustes del teléfono.';
+export const TEXTO_SIN_PERMISO =
+  'Sin permiso para mostrar notificaciones. Actívalo en los ajustes del teléfono.';
 const TEXTO_NO_SE_PUDO = 'No se pudo activar.';
 
 export type ResultadoPermiso = { ok: true } | { ok: false; mensaje: string };
@@ -95,7 +102,8 @@ export async function avisar(
 }
 
 function mensajeDe(error: unknown): string {
-  const m = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+  const m =
+    error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : TEXTO_NO_SE_PUDO;
 }
 

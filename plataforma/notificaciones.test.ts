@@ -1,7 +1,13 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { crearCanal, fijarPresentacion, mostrar, pedirPermiso, permisoConcedido } from './notificaciones';
+import {
+  crearCanal,
+  fijarPresentacion,
+  mostrar,
+  pedirPermiso,
+  permisoConcedido,
+} from './notificaciones';
 
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
@@ -60,7 +66,14 @@ it('traduce un canal con todo a los valores de Android', async () => {
         bypassDnd: true,
       },
     ],
-    ['ubicacion', { name: 'Ubicación y batería', importance: Notifications.AndroidImportance.DEFAULT, sound: null }],
+    [
+      'ubicacion',
+      {
+        name: 'Ubicación y batería',
+        importance: Notifications.AndroidImportance.DEFAULT,
+        sound: null,
+      },
+    ],
   ]);
 });
 
@@ -84,10 +97,24 @@ it.each([
     prioridad: 'maxima',
     vibracion: [0, 600],
   });
-  await mostrar({ titulo: 'T', cuerpo: 'C', datos: {}, canal: 'casos', sonido: 'default', prioridad: 'alta' });
+  await mostrar({
+    titulo: 'T',
+    cuerpo: 'C',
+    datos: {},
+    canal: 'casos',
+    sonido: 'default',
+    prioridad: 'alta',
+  });
   expect(N.scheduleNotificationAsync.mock.calls.map(([p]) => p)).toEqual([
     {
-      content: { title: 'T', body: 'C', data: { casoId: 'c1' }, sound: 'default', priority: 'max', vibrate: [0, 600] },
+      content: {
+        title: 'T',
+        body: 'C',
+        data: { casoId: 'c1' },
+        sound: 'default',
+        priority: 'max',
+        vibrate: [0, 600],
+      },
       trigger,
     },
     { content: { title: 'T', body: 'C', data: {}, sound: 'default', priority: 'high' }, trigger },

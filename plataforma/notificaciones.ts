@@ -54,7 +54,9 @@ export async function crearCanal(canal: CanalAndroid): Promise<void> {
     importance: IMPORTANCIA[canal.importancia],
     sound: canal.sonido ?? null,
     ...(canal.vibracion ? { vibrationPattern: canal.vibracion, enableVibrate: true } : {}),
-    ...(canal.publico ? { lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC } : {}),
+    ...(canal.publico
+      ? { lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC }
+      : {}),
     ...(canal.saltarNoMolestar ? { bypassDnd: true } : {}),
   });
 }

@@ -1,6 +1,13 @@
 import { mostrar, pedirPermiso, permisoConcedido } from './notificaciones.web';
 
-const aviso = { titulo: 'T', cuerpo: 'C', datos: {}, canal: 'avisos', sonido: 'default', prioridad: 'alta' } as const;
+const aviso = {
+  titulo: 'T',
+  cuerpo: 'C',
+  datos: {},
+  canal: 'avisos',
+  sonido: 'default',
+  prioridad: 'alta',
+} as const;
 
 function navegador(permission: string, respuesta = permission, conCallback = false) {
   const creadas: unknown[][] = [];
