@@ -3,3 +3,6 @@ export * from './catalogo';
 export * from './errores';
 export * from './bluetooth';
 export * from './bluetoothLectores';
+export * from './lecturas';
+export * from './lecturasEtiquetas';
+export { textoFuente as textoFuenteCorto } from './lecturasFuente';
