@@ -39,7 +39,14 @@ module.exports = defineConfig([
     },
   },
   {
+    rules: {
+      // Screens load their data from effects; the state changes only after the awaits.
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
+    // Tests load modules afresh (jest.isolateModules) and print soak and crash counts.
     files: ['**/*.test.ts', '**/*.test.tsx', 'pruebas/**'],
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);
