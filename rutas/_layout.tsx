@@ -7,15 +7,19 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 
+import { useAvisosEnVivo } from '../avisos/avisosEnVivo';
+import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
 import { Cargando } from '../base/Cargando';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
+import { VARIANTE_AFILIADO } from '../base/variantes';
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
 // location task is already defined by the entry file. Failures here must not stop the app.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+prepararAvisos();
 
 export function ConFuentes({ children }: { children: ReactNode }) {
   const [cargadas, error] = useFonts({
@@ -39,6 +43,9 @@ export function Guardia() {
   const router = useRouter();
   const tema = useTema();
   const primero = segmentos[0];
+  // The member channel runs for every signed-in account of the member build, staff included;
+  // the crew build has its own connection.
+  useAvisosEnVivo(VARIANTE === VARIANTE_AFILIADO && inicio !== null);
 
   useEffect(() => {
     const destino = destinoGuardia(cargando, inicio !== null, primero);
