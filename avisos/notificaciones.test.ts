@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a fresh module per test: the prepared flag lives for the process */
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 
