@@ -23,9 +23,16 @@ export { Cargando } from './Cargando';
 
 export function Pantalla({ children, scroll = true }: { children?: ReactNode; scroll?: boolean }) {
   const tema = useTema();
-  if (!scroll) return <View style={{ flex: 1, backgroundColor: tema.fondo }}>{children}</View>;
+  // Each screen is the page's main landmark on the web preview; phones ignore the role.
+  if (!scroll)
+    return (
+      <View role="main" style={{ flex: 1, backgroundColor: tema.fondo }}>
+        {children}
+      </View>
+    );
   return (
     <ScrollView
+      role="main"
       style={{ flex: 1, backgroundColor: tema.fondo }}
       contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 40 }}
       // A tap on a button must act even while the keyboard is up.

@@ -44,7 +44,7 @@ function CampoClave({ ingreso }: { ingreso: Formulario }) {
       value={ingreso.estado.clave}
       onChangeText={(v) => ingreso.escribir('clave', v)}
       secureTextEntry
-      autoComplete="password"
+      autoComplete="current-password"
       textContentType="password"
       autoCapitalize="none"
       autoCorrect={false}
