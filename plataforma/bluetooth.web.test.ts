@@ -1,0 +1,111 @@
+// The web preview's central over a scripted navigator.bluetooth.
+import { BLE_NO_DISPONIBLE } from './bluetoothTipos';
+import { bluetoothDisponible, crearCentral } from './bluetooth.web';
+
+const SERVICIO = '0000180d-0000-1000-8000-00805f9b34fb';
+const PULSO = '00002a37-0000-1000-8000-00805f9b34fb';
+
+class CaracteristicaFalsa extends EventTarget {
+  value: DataView | null = null;
+  notificando = false;
+  async startNotifications() {
+    this.notificando = true;
+    return this;
+  }
+  async stopNotifications() {
+    this.notificando = false;
+    return this;
+  }
+  enviar(...bytes: number[]) {
+    this.value = new DataView(Uint8Array.from(bytes).buffer);
+    this.dispatchEvent(new Event('characteristicvaluechanged'));
+  }
+}
+
+function navegador(eleccion: 'elige' | 'cancela') {
+  const caracteristica = new CaracteristicaFalsa();
+  const gatt = {
+    connected: false,
+    desconectado: false,
+    async connect() {
+      gatt.connected = true;
+      return gatt;
+    },
+    disconnect() {
+      gatt.desconectado = true;
+    },
+    async getPrimaryService(uuid: string) {
+      if (uuid !== SERVICIO) throw Object.assign(new Error('no'), { name: 'NotFoundError' });
+      return {
+        getCharacteristics: async () => [caracteristica],
+        getCharacteristic: async (c: string) => {
+          if (c !== PULSO) throw Object.assign(new Error('no'), { name: 'NotFoundError' });
+          return caracteristica;
+        },
+      };
+    },
+  };
+  const requestDevice = jest.fn(async () => {
+    if (eleccion === 'cancela') throw Object.assign(new Error('User cancelled'), { name: 'NotFoundError' });
+    return { id: 'web-1', name: undefined, gatt };
+  });
+  Object.defineProperty(globalThis, 'navigator', { value: { bluetooth: { requestDevice } }, configurable: true });
+  return { caracteristica, gatt, requestDevice };
+}
+
+const esperar = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+});
+
+describe('web bluetooth', () => {
+  it('is not available where the browser lacks it', () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    expect(bluetoothDisponible()).toBe(false);
+    expect(() => crearCentral()).toThrow(BLE_NO_DISPONIBLE);
+  });
+
+  it('reports the chosen device, passes its values as base64 and disconnects at the end', async () => {
+    const { caracteristica, gatt, requestDevice } = navegador('elige');
+    expect(bluetoothDisponible()).toBe(true);
+    const central = crearCentral();
+    await central.preparar();
+    const alVer = jest.fn();
+    central.escanear(SERVICIO, alVer);
+    await esperar();
+    expect(requestDevice).toHaveBeenCalledWith({ filters: [{ services: [SERVICIO] }] });
+    expect(alVer).toHaveBeenCalledWith(null, { id: 'web-1', nombre: null });
+
+    await central.conectar('web-1');
+    const alRecibir = jest.fn();
+    central.suscribir('web-1', SERVICIO, PULSO, alRecibir);
+    await esperar();
+    caracteristica.enviar(0x00, 72);
+    expect(alRecibir).toHaveBeenCalledWith(null, 'AEg=');
+
+    await central.destruir();
+    expect(caracteristica.notificando).toBe(false);
+    expect(gatt.desconectado).toBe(true);
+  });
+
+  it('reports a missing characteristic as an update error', async () => {
+    navegador('elige');
+    const central = crearCentral();
+    central.escanear(SERVICIO, jest.fn());
+    await esperar();
+    await central.conectar('web-1');
+    const alRecibir = jest.fn();
+    central.suscribir('web-1', SERVICIO, '00002a5e-0000-1000-8000-00805f9b34fb', alRecibir);
+    await esperar();
+    expect(alRecibir).toHaveBeenCalledWith(expect.any(Error), null);
+  });
+
+  it('turns a closed chooser into a scan error', async () => {
+    navegador('cancela');
+    const alVer = jest.fn();
+    crearCentral().escanear(SERVICIO, alVer);
+    await esperar();
+    expect(alVer).toHaveBeenCalledWith(new Error('No se eligió ningún aparato.'), null);
+  });
+});
