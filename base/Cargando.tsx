@@ -7,6 +7,7 @@ export function Cargando() {
   return (
     <View
       style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: tema.fondo }}
+      accessible
       accessibilityLabel="Cargando"
       aria-label="Cargando"
       aria-busy

@@ -10,6 +10,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useAvisosEnVivo } from '../avisos/avisosEnVivo';
 import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
+import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
@@ -57,6 +58,7 @@ export function Guardia() {
   return (
     <>
       <StatusBar style={tema.oscuro ? 'light' : 'dark'} />
+      <RegionViva />
       <Stack
         screenOptions={{
           headerStyle: { backgroundColor: tema.tarjeta },
