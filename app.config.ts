@@ -33,12 +33,16 @@ export const VARIANTES: Record<Variante, DatosVariante> = {
 };
 
 // Native permissions and plugins, shared by both variants; each subsystem adds its own lines.
-const PERMISOS_ANDROID: string[] = [];
+const PERMISOS_ANDROID: string[] = [
+  // Notices
+  'android.permission.POST_NOTIFICATIONS',
+];
 const INFO_PLIST: Record<string, unknown> = {};
 const PLUGINS: Plugin[] = [
   ['expo-router', { root: './rutas' }],
   'expo-secure-store',
   'expo-font',
+  ['expo-notifications', { color: '#13A89E' }],
   ['expo-splash-screen', { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 }],
 ];
 

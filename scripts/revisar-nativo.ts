@@ -13,7 +13,7 @@ const ESPERADO = {
 } as const;
 
 // Permissions each subsystem needs on Android, and the iOS keys (usage texts, background modes).
-const PERMISOS_ANDROID: string[] = ['android.permission.INTERNET'];
+const PERMISOS_ANDROID: string[] = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
 const CLAVES_PLIST: string[] = [];
 const MODOS_FONDO_IOS: string[] = [];
 
