@@ -36,13 +36,33 @@ export const VARIANTES: Record<Variante, DatosVariante> = {
 const PERMISOS_ANDROID: string[] = [
   // Notices
   'android.permission.POST_NOTIFICATIONS',
+  // Bluetooth health devices: the old pair up to Android 11, scan and connect from Android 12
+  'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_ADMIN',
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
 ];
-const INFO_PLIST: Record<string, unknown> = {};
+const TEXTO_BLUETOOTH =
+  'Corvia usa Bluetooth para leer las mediciones de tu tensiómetro, oxímetro, termómetro, glucómetro o banda de pulso cuando tú lo pides.';
+const INFO_PLIST: Record<string, unknown> = {
+  NSBluetoothAlwaysUsageDescription: TEXTO_BLUETOOTH,
+};
 const PLUGINS: Plugin[] = [
   ['expo-router', { root: './rutas' }],
   'expo-secure-store',
   'expo-font',
   ['expo-notifications', { color: '#13A89E' }],
+  [
+    'react-native-ble-plx',
+    {
+      isBackgroundEnabled: false,
+      modes: [],
+      // "Never for location" would cap the location permission that the crew build needs.
+      neverForLocation: false,
+      bluetoothAlwaysPermission: TEXTO_BLUETOOTH,
+    },
+  ],
   ['expo-splash-screen', { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 }],
 ];
 

@@ -13,8 +13,14 @@ const ESPERADO = {
 } as const;
 
 // Permissions each subsystem needs on Android, and the iOS keys (usage texts, background modes).
-const PERMISOS_ANDROID: string[] = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
-const CLAVES_PLIST: string[] = [];
+const PERMISOS_ANDROID: string[] = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+const CLAVES_PLIST: string[] = ['NSBluetoothAlwaysUsageDescription'];
 const MODOS_FONDO_IOS: string[] = [];
 
 function copiarProyecto(destino: string): void {
@@ -52,6 +58,8 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
     exigir(proyecto.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${esperado.id}"`), `bundle id ${esperado.id}`);
     exigir(plist.includes(`<string>${esperado.nombre}</string>`), `nombre iOS ${esperado.nombre}`);
     exigir(plist.includes(`<string>${esperado.esquema}</string>`), `esquema iOS ${esperado.esquema}`);
+    // Scanning must not be declared "never for location".
+    exigir(!/BLUETOOTH_SCAN"[^>]*neverForLocation/.test(manifiesto), 'BLUETOOTH_SCAN sin neverForLocation');
     for (const permiso of PERMISOS_ANDROID) {
       exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso Android ${permiso}`);
     }
