@@ -1,0 +1,199 @@
+import type { Contexto, Despacho } from './contexto';
+import { cuentasDeFamilia, siguienteId } from './estado';
+import { ESTADOS_ACTIVOS, type Caso, type EstadoCaso, type Unidad } from './modelo';
+import { distanciaM, puntoEnTrayecto, trazarRuta, VELOCIDAD_MS } from './ruta';
+import { casoCampo } from './salida';
+
+// Simulated dispatch: an SOS waits a moment, goes to the nearest free unit, and, while no phone
+// of that unit's crew is connected, the crew is simulated too: it accepts, sets out, drives the
+// route and arrives. A connected crew phone takes over the steps and, with its uploads, the
+// unit's position.
+
+const TICK_MS = 2000;
+/** A crew fix newer than this keeps the simulation from moving the unit. */
+const POSICION_EQUIPO_VIGENTE_MS = 60_000;
+
+/** Notice titles of the member's list, as the app words its own notices. */
+const TITULO_AVISO: Partial<Record<EstadoCaso, string>> = {
+  asignado: 'Ya tienes una unidad asignada',
+  aceptado: 'La unidad aceptó tu caso',
+  en_camino: 'La unidad va en camino',
+  en_sitio: 'La unidad llegó',
+  atendido: 'Te están atendiendo',
+  traslado: 'Traslado en curso',
+  cerrado: 'Atención cerrada',
+  cancelado: 'Caso cancelado',
+};
+
+export function unidadLibre(ctx: Contexto, unidad: Unidad, salvoCaso?: string): boolean {
+  for (const c of ctx.datos.casos.values()) {
+    if (c.id !== salvoCaso && c.unidadId === unidad.id && ESTADOS_ACTIVOS.includes(c.estado)) return false;
+  }
+  return true;
+}
+
+export function posicionCaso(ctx: Contexto, caso: Caso): { lat: number; lng: number } | null {
+  const lat = Number(caso.lat);
+  const lng = Number(caso.lng);
+  if (caso.lat !== null && caso.lng !== null && Number.isFinite(lat) && Number.isFinite(lng)) return { lat, lng };
+  const d = typeof caso.direccion === 'object' && caso.direccion ? caso.direccion : ctx.datos.familias.get(caso.familiaId)?.direccion;
+  if (d && typeof d.lat === 'number' && typeof d.lng === 'number') return { lat: d.lat, lng: d.lng };
+  return null;
+}
+
+function elegirUnidad(ctx: Contexto, caso: Caso): Unidad | undefined {
+  const destino = posicionCaso(ctx, caso);
+  const candidatas = [...ctx.datos.unidades.values()].filter((u) => !caso.rechazadoPor.includes(u.id));
+  const distancia = (u: Unidad) => (destino ? distanciaM(u, destino) : 0);
+  const ordenadas = candidatas.sort((a, b) => distancia(a) - distancia(b));
+  return ordenadas.find((u) => unidadLibre(ctx, u, caso.id)) ?? ordenadas[0];
+}
+
+function equipoConectado(ctx: Contexto, unidad: Unidad): boolean {
+  return unidad.tripulacion.some((id) => ctx.vivo.conectado(id));
+}
+
+function avisarFamilia(ctx: Contexto, caso: Caso): void {
+  const resumen = { id: caso.id, numero: caso.numero, estado: caso.estado, tipo: caso.tipo };
+  for (const cuenta of cuentasDeFamilia(ctx.datos, caso.familiaId)) {
+    ctx.vivo.enviarA(cuenta.id, { tipo: 'caso_actualizado', caso: resumen });
+    const titulo = TITULO_AVISO[caso.estado];
+    if (titulo) {
+      ctx.datos.notificaciones.unshift({
+        id: siguienteId(ctx.datos, 'n'),
+        cuentaId: cuenta.id,
+        datos: { titulo, mensaje: `Caso ${caso.numero}`, leidaEn: null, creadoEn: ctx.iso(), casoId: caso.id },
+      });
+    }
+  }
+}
+
+function avisarPersonal(ctx: Contexto, caso: Caso, unidadId: string | null, tipo: string): void {
+  const mensaje = { tipo, caso: casoCampo(ctx.datos, caso) };
+  const destinatarios = new Set<string>();
+  const unidad = unidadId ? ctx.datos.unidades.get(unidadId) : undefined;
+  for (const id of unidad?.tripulacion ?? []) destinatarios.add(id);
+  for (const c of ctx.datos.cuentas.values()) if (c.rol === 'despacho') destinatarios.add(c.id);
+  for (const id of destinatarios) ctx.vivo.enviarA(id, mensaje);
+}
+
+/** Applies one status change: history with the actor's own time, then the live messages. */
+export function aplicarEstado(
+  ctx: Contexto,
+  caso: Caso,
+  estado: EstadoCaso,
+  opciones: { hora?: string; cuentaId?: string | null; horaAjustada?: boolean } = {},
+): void {
+  caso.estado = estado;
+  caso.historial.push({
+    estado,
+    hora: opciones.hora ?? ctx.iso(),
+    recibidoEn: ctx.iso(),
+    cuentaId: opciones.cuentaId ?? null,
+    ...(opciones.horaAjustada ? { horaAjustada: true } : {}),
+  });
+  if (estado !== 'en_camino') caso.trayecto = null;
+  avisarFamilia(ctx, caso);
+  avisarPersonal(ctx, caso, caso.unidadId, 'caso_actualizado');
+}
+
+export function crearDespacho(ctx: Contexto): Despacho {
+  const pendientes = new Set<ReturnType<typeof ctx.reloj.programar>>();
+  let tick: ReturnType<typeof ctx.reloj.programar> | null = null;
+
+  const luego = (fn: () => void, ms: number) => {
+    const t = ctx.reloj.programar(() => {
+      pendientes.delete(t);
+      fn();
+    }, ms);
+    pendientes.add(t);
+  };
+
+  const asignar = (casoId: string, unidadId?: string): boolean => {
+    const caso = ctx.datos.casos.get(casoId);
+    if (!caso || (caso.estado !== 'recibido' && caso.estado !== 'verificado' && !unidadId)) return false;
+    const unidad = unidadId ? ctx.datos.unidades.get(unidadId) : elegirUnidad(ctx, caso);
+    if (!unidad) return false;
+    caso.unidadId = unidad.id;
+    caso.estado = 'asignado';
+    caso.historial.push({ estado: 'asignado', hora: ctx.iso(), recibidoEn: ctx.iso(), cuentaId: null });
+    caso.trayecto = null;
+    if (caso.tipo === 'sos') caso.simular = true;
+    avisarPersonal(ctx, caso, unidad.id, 'caso_asignado');
+    avisarFamilia(ctx, caso);
+    return true;
+  };
+
+  const mover = (caso: Caso, unidad: Unidad, ahora: number): boolean => {
+    const destino = posicionCaso(ctx, caso);
+    if (!destino) return false;
+    if (!caso.trayecto) {
+      caso.trayecto = {
+        puntos: trazarRuta({ lat: unidad.lat, lng: unidad.lng }, destino),
+        salida: ahora,
+        velocidadMs: VELOCIDAD_MS[unidad.tipo] ?? VELOCIDAD_MS.moto!,
+      };
+    }
+    const t = caso.trayecto;
+    const { punto, llego } = puntoEnTrayecto(t.puntos, ((ahora - t.salida) / 1000) * t.velocidadMs);
+    unidad.lat = Math.round(punto.lat * 1e6) / 1e6;
+    unidad.lng = Math.round(punto.lng * 1e6) / 1e6;
+    unidad.posicionHora = new Date(ahora).toISOString();
+    return llego;
+  };
+
+  const simular = (): void => {
+    const ahora = ctx.reloj.ahora();
+    for (const caso of ctx.datos.casos.values()) {
+      if (!caso.simular || !caso.unidadId) continue;
+      if (caso.estado !== 'asignado' && caso.estado !== 'aceptado' && caso.estado !== 'en_camino') continue;
+      const unidad = ctx.datos.unidades.get(caso.unidadId);
+      if (!unidad) continue;
+      const conectado = equipoConectado(ctx, unidad);
+      const ultimo = caso.historial[caso.historial.length - 1];
+      const desdeUltimo = ahora - (ultimo ? Date.parse(ultimo.recibidoEn) : 0);
+      if (!conectado && caso.estado === 'asignado' && desdeUltimo >= ctx.ajustes.despachoMs) {
+        aplicarEstado(ctx, caso, 'aceptado');
+      } else if (!conectado && caso.estado === 'aceptado' && desdeUltimo >= ctx.ajustes.despachoMs) {
+        aplicarEstado(ctx, caso, 'en_camino');
+      } else if (caso.estado === 'en_camino' && !conectado) {
+        const fixReciente = unidad.ultimaPosicionEquipo !== null && ahora - unidad.ultimaPosicionEquipo < POSICION_EQUIPO_VIGENTE_MS;
+        if (!fixReciente && mover(caso, unidad, ahora)) aplicarEstado(ctx, caso, 'en_sitio');
+      }
+    }
+  };
+
+  const armarTick = () => {
+    tick = ctx.reloj.programar(() => {
+      simular();
+      armarTick();
+    }, TICK_MS);
+  };
+  armarTick();
+
+  return {
+    alCrearSos(casoId) {
+      luego(() => asignar(casoId), ctx.ajustes.despachoMs);
+    },
+    asignar,
+    alRechazar(casoId) {
+      luego(() => asignar(casoId), ctx.ajustes.despachoMs);
+    },
+    alPosicion(unidadId) {
+      // The crew's own fixes now lead; a route the simulation had drawn is dropped.
+      for (const c of ctx.datos.casos.values()) if (c.unidadId === unidadId) c.trayecto = null;
+    },
+    reiniciar() {
+      for (const t of pendientes) ctx.reloj.cancelar(t);
+      pendientes.clear();
+      ctx.reloj.cancelar(tick);
+      armarTick();
+    },
+    detener() {
+      for (const t of pendientes) ctx.reloj.cancelar(t);
+      pendientes.clear();
+      ctx.reloj.cancelar(tick);
+      tick = null;
+    },
+  };
+}

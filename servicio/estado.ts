@@ -1,0 +1,128 @@
+import {
+  casosIniciales,
+  CUENTAS_AFILIADOS,
+  CUENTAS_PERSONAL,
+  FAMILIAS,
+  lecturasIniciales,
+  notificacionesIniciales,
+  unidadesIniciales,
+} from './datos';
+import type {
+  CambioRecibido,
+  Caso,
+  Cuenta,
+  DispositivoRecibido,
+  Familia,
+  Lectura,
+  NotaRecibida,
+  Notificacion,
+  Persona,
+  PosicionRecibida,
+  Unidad,
+} from './modelo';
+
+export interface Sesion {
+  id: string;
+  cuentaId: string;
+  token: string;
+  refresco: string;
+  tokenVence: number;
+  refrescoVence: number;
+  creadaEn: number;
+}
+
+export interface CodigoPendiente {
+  codigo: string;
+  vence: number;
+  fallos: number;
+}
+
+/** Everything the stand-in holds. A reset builds a new one from the fixtures. */
+export interface Datos {
+  cuentas: Map<string, Cuenta>;
+  familias: Map<string, Familia>;
+  unidades: Map<string, Unidad>;
+  casos: Map<string, Caso>;
+  notificaciones: Notificacion[];
+  lecturas: Lectura[];
+  sesiones: Map<string, Sesion>;
+  porToken: Map<string, string>;
+  porRefresco: Map<string, string>;
+  codigos: Map<string, CodigoPendiente>;
+  fallosClave: Map<string, number[]>;
+  ultimoPasoTotp: Map<string, number>;
+  recibido: {
+    posiciones: PosicionRecibida[];
+    estados: CambioRecibido[];
+    notas: NotaRecibida[];
+    dispositivos: DispositivoRecibido[];
+    rechazos: { casoId: string; unidadId: string; cuentaId: string; motivo: string; hora: string }[];
+  };
+  secuencia: number;
+}
+
+export function sembrar(ahora: number): Datos {
+  const cuentas = [...CUENTAS_AFILIADOS, ...CUENTAS_PERSONAL].map((c) => structuredClone(c));
+  return {
+    cuentas: new Map(cuentas.map((c) => [c.id, c])),
+    familias: new Map(FAMILIAS.map((f) => [f.id, structuredClone(f)])),
+    unidades: new Map(unidadesIniciales(ahora).map((u) => [u.id, u])),
+    casos: new Map(casosIniciales(ahora).map((c) => [c.id, c])),
+    notificaciones: notificacionesIniciales(ahora),
+    lecturas: lecturasIniciales(ahora),
+    sesiones: new Map(),
+    porToken: new Map(),
+    porRefresco: new Map(),
+    codigos: new Map(),
+    fallosClave: new Map(),
+    ultimoPasoTotp: new Map(),
+    recibido: { posiciones: [], estados: [], notas: [], dispositivos: [], rechazos: [] },
+    secuencia: 6000,
+  };
+}
+
+export function siguienteId(datos: Datos, prefijo: string): string {
+  datos.secuencia += 1;
+  return `${prefijo}-${datos.secuencia}`;
+}
+
+/**
+ * Phones arrive as typed ("0414-123 45 67", "+58 414 1234567"); they are compared in the
+ * national form with the leading 0.
+ */
+export function normalizarTelefono(texto: string): string {
+  let d = texto.replace(/\D/g, '');
+  if (d.startsWith('58') && d.length === 12) d = `0${d.slice(2)}`;
+  else if (d.length === 10 && !d.startsWith('0')) d = `0${d}`;
+  return d;
+}
+
+export function cuentaPorTelefono(datos: Datos, telefono: string): Cuenta | undefined {
+  const buscado = normalizarTelefono(telefono);
+  if (!buscado) return undefined;
+  for (const c of datos.cuentas.values()) if (normalizarTelefono(c.telefono) === buscado) return c;
+  return undefined;
+}
+
+export function familiaDe(datos: Datos, cuenta: Cuenta): Familia | undefined {
+  return cuenta.familiaId ? datos.familias.get(cuenta.familiaId) : undefined;
+}
+
+export function personaEn(familia: Familia | undefined, id: unknown): Persona | undefined {
+  if (!familia || (typeof id !== 'string' && typeof id !== 'number')) return undefined;
+  return familia.personas.find((p) => String(p.id) === String(id));
+}
+
+/** The family a person belongs to, whoever asks. */
+export function familiaDePersona(datos: Datos, personaId: string | number): Familia | undefined {
+  for (const f of datos.familias.values()) if (personaEn(f, personaId)) return f;
+  return undefined;
+}
+
+export function unidadDe(datos: Datos, cuenta: Cuenta): Unidad | undefined {
+  return cuenta.unidadId ? datos.unidades.get(cuenta.unidadId) : undefined;
+}
+
+export function cuentasDeFamilia(datos: Datos, familiaId: string): Cuenta[] {
+  return [...datos.cuentas.values()].filter((c) => c.familiaId === familiaId);
+}

@@ -1,0 +1,60 @@
+import { crearReloj } from './reloj';
+
+describe('reloj controlable', () => {
+  it('al avanzar dispara en orden, con la hora de cada temporizador, también los que estos programan', () => {
+    const reloj = crearReloj({ congelado: true, inicio: 1000 });
+    const vistos: [string, number][] = [];
+    reloj.programar(() => {
+      vistos.push(['a', reloj.ahora()]);
+      reloj.programar(() => vistos.push(['a2', reloj.ahora()]), 4000);
+    }, 4000);
+    reloj.programar(() => vistos.push(['b', reloj.ahora()]), 6000);
+    reloj.programar(() => vistos.push(['lejos', reloj.ahora()]), 60_000);
+    reloj.avanzar(10_000);
+    expect(vistos).toEqual([
+      ['a', 5000],
+      ['b', 7000],
+      ['a2', 9000],
+    ]);
+    expect(reloj.ahora()).toBe(11_000);
+    expect(reloj.pendientes()).toBe(1);
+  });
+
+  it('cancelar quita el temporizador; fijar hacia atrás no dispara nada', () => {
+    const reloj = crearReloj({ congelado: true, inicio: 0 });
+    const fn = jest.fn();
+    const t = reloj.programar(fn, 100);
+    reloj.cancelar(t);
+    reloj.avanzar(1000);
+    expect(fn).not.toHaveBeenCalled();
+    reloj.programar(fn, 500);
+    reloj.fijar(0);
+    expect(fn).not.toHaveBeenCalled();
+    reloj.fijar(2000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('un temporizador que falla no detiene a los demás', () => {
+    const reloj = crearReloj({ congelado: true, inicio: 0 });
+    const fn = jest.fn();
+    reloj.programar(() => {
+      throw new Error('x');
+    }, 10);
+    reloj.programar(fn, 20);
+    reloj.avanzar(30);
+    expect(fn).toHaveBeenCalled();
+  });
+
+  it('sin congelar, los temporizadores corren con el tiempo real y además con el desfase', async () => {
+    const reloj = crearReloj();
+    const fn = jest.fn();
+    reloj.programar(fn, 20);
+    reloj.programar(fn, 60_000);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(fn).toHaveBeenCalledTimes(1);
+    reloj.avanzar(60_000);
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(reloj.ahora() - Date.now()).toBeGreaterThanOrEqual(59_900);
+    reloj.detener();
+  });
+});

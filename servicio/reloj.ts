@@ -1,0 +1,137 @@
+// The service's one clock. Every expiry, delay and simulated movement reads it, so tests and the
+// control interface can move time without waiting for it.
+
+export interface Temporizador {
+  readonly id: number;
+}
+
+export interface Reloj {
+  ahora(): number;
+  programar(fn: () => void, ms: number): Temporizador;
+  cancelar(t: Temporizador | null | undefined): void;
+}
+
+export interface RelojControlable extends Reloj {
+  /** Moves time forward, firing every timer that falls due on the way, in order. */
+  avanzar(ms: number): void;
+  /** Sets the time; forward behaves like `avanzar`, backward only moves the hands. */
+  fijar(ms: number): void;
+  /** Back to the wall clock (no offset); pending timers stay. */
+  reiniciar(): void;
+  /** Cancels every pending timer (used when the service closes). */
+  detener(): void;
+  pendientes(): number;
+}
+
+interface Entrada {
+  id: number;
+  vence: number;
+  orden: number;
+  fn: () => void;
+}
+
+const MAX_ESPERA_REAL = 2_147_483_647;
+
+export interface OpcionesReloj {
+  /** Start time in ms; the wall clock when absent. */
+  inicio?: number;
+  /** A frozen clock only moves through `avanzar`/`fijar`: for deterministic tests. */
+  congelado?: boolean;
+}
+
+export function crearReloj(opciones: OpcionesReloj = {}): RelojControlable {
+  const congelado = opciones.congelado === true;
+  let desfase = opciones.inicio === undefined ? 0 : opciones.inicio - Date.now();
+  let fijo = opciones.inicio ?? Date.now();
+  let siguienteId = 1;
+  let orden = 0;
+  let entradas: Entrada[] = [];
+  let temporizadorReal: ReturnType<typeof setTimeout> | null = null;
+  let disparando = false;
+
+  const ahora = (): number => (congelado ? fijo : Date.now() + desfase);
+  const ponerHora = (ms: number): void => {
+    if (congelado) fijo = ms;
+    else desfase = ms - Date.now();
+  };
+
+  const ordenar = (): void => {
+    entradas.sort((a, b) => a.vence - b.vence || a.orden - b.orden);
+  };
+
+  const armarReal = (): void => {
+    if (temporizadorReal) clearTimeout(temporizadorReal);
+    temporizadorReal = null;
+    if (congelado || disparando) return;
+    const primera = entradas[0];
+    if (!primera) return;
+    const espera = Math.min(MAX_ESPERA_REAL, Math.max(0, primera.vence - ahora()));
+    temporizadorReal = setTimeout(() => {
+      temporizadorReal = null;
+      dispararHasta(ahora(), false);
+    }, espera);
+  };
+
+  // Fires due timers one by one; while one runs, "now" is its own due time, so timers it
+  // schedules land where they would have landed in real time.
+  const dispararHasta = (objetivo: number, moverHora: boolean): void => {
+    disparando = true;
+    try {
+      for (;;) {
+        const primera = entradas[0];
+        if (!primera || primera.vence > objetivo) break;
+        entradas.shift();
+        if (moverHora && primera.vence > ahora()) ponerHora(primera.vence);
+        try {
+          primera.fn();
+        } catch {
+          // A failing simulation step must not stop the clock for everyone else.
+        }
+      }
+      if (moverHora && objetivo > ahora()) ponerHora(objetivo);
+    } finally {
+      disparando = false;
+    }
+    armarReal();
+  };
+
+  return {
+    ahora,
+    programar(fn, ms) {
+      const espera = Number.isFinite(ms) && ms > 0 ? ms : 0;
+      const entrada: Entrada = { id: siguienteId++, vence: ahora() + espera, orden: orden++, fn };
+      entradas.push(entrada);
+      ordenar();
+      armarReal();
+      return { id: entrada.id };
+    },
+    cancelar(t) {
+      if (!t) return;
+      const antes = entradas.length;
+      entradas = entradas.filter((e) => e.id !== t.id);
+      if (entradas.length !== antes) armarReal();
+    },
+    avanzar(ms) {
+      if (!Number.isFinite(ms) || ms < 0) return;
+      dispararHasta(ahora() + ms, true);
+    },
+    fijar(ms) {
+      if (!Number.isFinite(ms)) return;
+      if (ms > ahora()) dispararHasta(ms, true);
+      else {
+        ponerHora(ms);
+        armarReal();
+      }
+    },
+    reiniciar() {
+      if (congelado) fijo = Date.now();
+      else desfase = 0;
+      armarReal();
+    },
+    detener() {
+      entradas = [];
+      armarReal();
+    },
+    pendientes: () => entradas.length,
+  };
+}

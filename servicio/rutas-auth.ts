@@ -1,0 +1,159 @@
+import { randomInt } from 'node:crypto';
+
+import { Router } from 'express';
+
+import { tokenDe } from './acceso';
+import { verificarClave } from './claves';
+import type { Contexto } from './contexto';
+import { cuentaPorTelefono, normalizarTelefono } from './estado';
+import { ErrorServicio } from './errores';
+import { objetoCuerpo, textoRequerido, type Cuerpo } from './entrada';
+import type { Cuenta } from './modelo';
+import { abrirSesion, buscarToken, cerrarSesion, renovarSesion, type Credenciales } from './sesiones';
+import { verificarTotp } from './totp';
+
+const CODIGO_VIGENTE_MS = 10 * 60_000;
+const MAX_FALLOS_CODIGO = 5;
+const VENTANA_FALLOS_MS = 15 * 60_000;
+const MAX_FALLOS_CLAVE = 10;
+// Checked when the phone has no staff account, so both answers take as long.
+const HASH_SENUELO = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+const claveIncorrecta = () => new ErrorServicio(401, 'CLAVE_INCORRECTA', 'Teléfono o clave incorrectos.');
+
+function esPersonal(cuenta: Cuenta | undefined): cuenta is Cuenta & { claveHash: string } {
+  return !!cuenta && cuenta.rol !== 'afiliado' && typeof cuenta.claveHash === 'string';
+}
+
+/** A field the screen leaves out until it is asked for: absent, null or "" all mean "not given". */
+function opcional(c: Cuerpo, campo: string): string | null {
+  const v = c[campo];
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || v.length > 200) {
+    throw new ErrorServicio(400, 'DATOS_INVALIDOS', `El campo «${campo}» debe ser un texto.`, { campo });
+  }
+  return v;
+}
+
+export function rutasAuth(ctx: Contexto): Router {
+  const r = Router();
+
+  const respuestaSesion = (cuenta: Cuenta, cred: Credenciales) => ({
+    ...cred,
+    usuario: { id: cuenta.id, nombre: cuenta.nombre, telefono: cuenta.telefono, rol: cuenta.rol },
+  });
+
+  const fallosRecientes = (telefono: string): number[] => {
+    const desde = ctx.reloj.ahora() - VENTANA_FALLOS_MS;
+    const lista = (ctx.datos.fallosClave.get(telefono) ?? []).filter((t) => t > desde);
+    ctx.datos.fallosClave.set(telefono, lista);
+    return lista;
+  };
+  const anotarFallo = (telefono: string) => fallosRecientes(telefono).push(ctx.reloj.ahora());
+  const vigilarIntentos = (telefono: string) => {
+    if (fallosRecientes(telefono).length >= MAX_FALLOS_CLAVE) {
+      throw new ErrorServicio(429, 'DEMASIADOS_INTENTOS', 'Demasiados intentos. Espera 15 minutos e intenta de nuevo.');
+    }
+  };
+
+  const comprobarClave = async (cuenta: Cuenta | undefined, clave: string, telefono: string) => {
+    const ok = await verificarClave(clave, esPersonal(cuenta) ? cuenta.claveHash : HASH_SENUELO);
+    if (!ok || !esPersonal(cuenta)) {
+      anotarFallo(telefono);
+      throw claveIncorrecta();
+    }
+  };
+
+  r.post('/auth/codigo', (req, res) => {
+    const c = objetoCuerpo(req.body);
+    const telefono = textoRequerido(c, 'telefono', 40);
+    const cuenta = cuentaPorTelefono(ctx.datos, telefono);
+    if (!cuenta) {
+      throw new ErrorServicio(404, 'CUENTA_NO_ENCONTRADA', 'No encontramos una afiliación con ese teléfono. Escríbenos por WhatsApp para afiliarte.');
+    }
+    const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const vence = ctx.reloj.ahora() + CODIGO_VIGENTE_MS;
+    ctx.datos.codigos.set(normalizarTelefono(telefono), { codigo, vence, fallos: 0 });
+    // Nothing is sent anywhere: the code comes back in the reply, marked as a demo.
+    res.json({
+      ok: true,
+      mensaje: 'Generamos tu código de acceso. Vence en 10 minutos.',
+      codigoDemo: codigo,
+      venceEn: new Date(vence).toISOString(),
+    });
+  });
+
+  r.post('/auth/verificar', async (req, res) => {
+    const c = objetoCuerpo(req.body);
+    const telefono = textoRequerido(c, 'telefono', 40);
+    const codigo = textoRequerido(c, 'codigo', 12).trim();
+    const clave = opcional(c, 'clave');
+    const clavePhone = normalizarTelefono(telefono);
+    const cuenta = cuentaPorTelefono(ctx.datos, telefono);
+    const pendiente = ctx.datos.codigos.get(clavePhone);
+    if (!cuenta || !pendiente || ctx.reloj.ahora() >= pendiente.vence) {
+      throw new ErrorServicio(401, 'CODIGO_VENCIDO', 'El código venció o no existe. Pide uno nuevo.');
+    }
+    if (pendiente.codigo !== codigo) {
+      pendiente.fallos += 1;
+      if (pendiente.fallos >= MAX_FALLOS_CODIGO) {
+        ctx.datos.codigos.delete(clavePhone);
+        throw new ErrorServicio(401, 'CODIGO_VENCIDO', 'Demasiados intentos con ese código. Pide uno nuevo.');
+      }
+      throw new ErrorServicio(401, 'CODIGO_INCORRECTO', 'El código no es correcto.');
+    }
+    if (cuenta.rol !== 'afiliado') {
+      // The code proves the phone; staff add their password. The code stays valid meanwhile.
+      if (clave === null) throw new ErrorServicio(401, 'FALTA_CLAVE', 'Tu cuenta es de personal de corvia: escribe también tu clave.');
+      vigilarIntentos(clavePhone);
+      await comprobarClave(cuenta, clave, clavePhone);
+    }
+    ctx.datos.codigos.delete(clavePhone);
+    ctx.datos.fallosClave.delete(clavePhone);
+    res.json(respuestaSesion(cuenta, abrirSesion(ctx.datos, cuenta, ctx.reloj.ahora(), ctx.ajustes.tokenSegundos)));
+  });
+
+  r.post('/auth/clave-login', async (req, res) => {
+    const c = objetoCuerpo(req.body);
+    const telefono = textoRequerido(c, 'telefono', 40);
+    const clave = textoRequerido(c, 'clave', 200);
+    const totp = opcional(c, 'totp');
+    const clavePhone = normalizarTelefono(telefono);
+    vigilarIntentos(clavePhone);
+    const cuenta = cuentaPorTelefono(ctx.datos, telefono);
+    await comprobarClave(cuenta, clave, clavePhone);
+    const personal = cuenta as Cuenta;
+    if (personal.totpSecreto) {
+      if (totp === null) throw new ErrorServicio(401, 'FALTA_TOTP', 'Escribe el código de tu app autenticadora.');
+      const paso = verificarTotp(personal.totpSecreto, totp.trim(), ctx.reloj.ahora(), ctx.datos.ultimoPasoTotp.get(personal.id) ?? null);
+      if (paso === null) {
+        anotarFallo(clavePhone);
+        throw new ErrorServicio(401, 'TOTP_INCORRECTO', 'Código de verificación incorrecto.');
+      }
+      ctx.datos.ultimoPasoTotp.set(personal.id, paso);
+    }
+    ctx.datos.fallosClave.delete(clavePhone);
+    res.json(respuestaSesion(personal, abrirSesion(ctx.datos, personal, ctx.reloj.ahora(), ctx.ajustes.tokenSegundos)));
+  });
+
+  r.post('/auth/renovar', (req, res) => {
+    const c = objetoCuerpo(req.body);
+    const refresco = textoRequerido(c, 'refresco', 200);
+    const cred = renovarSesion(ctx.datos, refresco, ctx.reloj.ahora(), ctx.ajustes.tokenSegundos);
+    if (!cred) throw new ErrorServicio(401, 'REFRESCO_INVALIDO', 'Tu sesión venció. Vuelve a entrar.');
+    res.json(cred);
+  });
+
+  r.post('/auth/salir', (req, res) => {
+    // Idempotent: an expired or unknown token still gets "ok"; a known one loses its session.
+    const token = tokenDe(req);
+    const hallado = token ? buscarToken(ctx.datos, token, ctx.reloj.ahora()) : null;
+    if (hallado) {
+      cerrarSesion(ctx.datos, hallado.sesion.id);
+      ctx.vivo.cortarSesion(hallado.sesion.id);
+    }
+    res.json({ ok: true });
+  });
+
+  return r;
+}

@@ -1,0 +1,213 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import express, { type Request, type RequestHandler, type Response } from 'express';
+
+import { requerirSesion } from './acceso';
+import { prepararApps as prepararAppsReal, servirApp } from './apps';
+import type { Ajustes, Contexto, Despacho } from './contexto';
+import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
+import { crearDespacho } from './despacho';
+import { manejarErrores, responderError } from './errores';
+import { sembrar } from './estado';
+import { rutasPaginas } from './paginas';
+import { crearReloj, type RelojControlable } from './reloj';
+import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
+import { rutasAuth } from './rutas-auth';
+import { rutasCampo } from './rutas-campo';
+import { rutasVitales } from './rutas-vitales';
+import { buscarToken } from './sesiones';
+import { crearCanalVivo } from './vivo';
+
+export const PUERTO_POR_DEFECTO = 8781;
+export const HOST = '127.0.0.1';
+const LIMITE_CUERPO = '256kb';
+
+export interface OpcionesServicio {
+  /** 0 picks a free port (tests). Default: env PORT, else 8781. */
+  puerto?: number;
+  /** Also serve the member web build on this port and the crew build on the next one. */
+  conApp?: boolean;
+  /** Mount /__control. Default: env CORVIA_CONTROL=1. */
+  control?: boolean;
+  reloj?: RelojControlable;
+  /** Delay before an SOS is assigned, and between simulated crew steps. Env CORVIA_DESPACHO_MS. */
+  despachoMs?: number;
+  /** Life of an access token. Env CORVIA_TOKEN_SEGUNDOS. */
+  tokenSegundos?: number;
+  /** Repository root, for the dist-* folders and scripts/. */
+  raiz?: string;
+  prepararApps?: typeof prepararAppsReal;
+  avisar?: (texto: string) => void;
+}
+
+export interface Servicio {
+  /** Root of the member port, e.g. http://127.0.0.1:8781 */
+  url: string;
+  /** REST base, e.g. http://127.0.0.1:8781/api */
+  urlApi: string;
+  /** Crew web build, with `conApp`. */
+  urlEquipo: string | null;
+  puerto: number;
+  reloj: RelojControlable;
+  contexto: Contexto;
+  cerrar(): Promise<void>;
+}
+
+function numeroDeEntorno(v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+const ORIGEN_LOCAL = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+// The crew build lives on another port, and the Expo dev server on yet another: the API answers
+// browsers on loopback origins only.
+const cors: RequestHandler = (req, res, next) => {
+  const origen = req.get('origin');
+  if (origen && ORIGEN_LOCAL.test(origen)) {
+    res.set('access-control-allow-origin', origen);
+    res.set('vary', 'Origin');
+    res.set('access-control-allow-headers', 'authorization, content-type, accept, x-corvia-token');
+    res.set('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    res.set('access-control-max-age', '600');
+  }
+  if (req.method === 'OPTIONS') {
+    res.status(204).end();
+    return;
+  }
+  next();
+};
+
+const noHay = (req: Request, res: Response) => responderError(res, 404, 'NO_ENCONTRADO', `No existe ${req.method} ${req.path}.`);
+
+function escuchar(servidor: http.Server, puerto: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    servidor.once('error', reject);
+    servidor.listen(puerto, HOST, () => {
+      servidor.off('error', reject);
+      resolve((servidor.address() as AddressInfo).port);
+    });
+  });
+}
+
+function cerrarServidor(servidor: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!servidor.listening) return resolve();
+    servidor.close(() => resolve());
+    servidor.closeAllConnections();
+  });
+}
+
+export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<Servicio> {
+  const reloj = opciones.reloj ?? crearReloj();
+  const ajustes: Ajustes = {
+    tokenSegundos: opciones.tokenSegundos ?? numeroDeEntorno(process.env.CORVIA_TOKEN_SEGUNDOS) ?? 300,
+    despachoMs: opciones.despachoMs ?? numeroDeEntorno(process.env.CORVIA_DESPACHO_MS) ?? 4000,
+    control: opciones.control ?? process.env.CORVIA_CONTROL === '1',
+  };
+  const raiz = opciones.raiz ?? path.resolve(__dirname, '..');
+  const avisar = opciones.avisar ?? (() => {});
+
+  const ctx: Contexto = {
+    datos: sembrar(reloj.ahora()),
+    reloj,
+    ajustes,
+    control: { fallos: [], latencias: [] },
+    iso: () => new Date(reloj.ahora()).toISOString(),
+    vivo: crearCanalVivo({
+      reloj,
+      ruta: '/api/ws',
+      autorizar: (token) => {
+        const hallado = token ? buscarToken(ctx.datos, token, reloj.ahora()) : null;
+        return hallado && !hallado.vencido ? { cuentaId: hallado.sesion.cuentaId, sesionId: hallado.sesion.id } : null;
+      },
+      interceptar: (req, socket) => falloEnUpgrade(ctx, req, socket),
+    }),
+    despacho: null as unknown as Despacho,
+  };
+  ctx.despacho = crearDespacho(ctx);
+
+  const reiniciar = () => {
+    ctx.vivo.cortarTodas();
+    ctx.vivo.silenciar(false);
+    ctx.reloj.reiniciar();
+    ctx.datos = sembrar(reloj.ahora());
+    ctx.control.fallos = [];
+    ctx.control.latencias = [];
+    ctx.despacho.reiniciar();
+  };
+
+  const api = express.Router();
+  api.use(fallosInyectados(ctx));
+  api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
+  api.use(rutasAuth(ctx));
+  api.use(rutasPublicas());
+  api.use(requerirSesion(ctx));
+  api.use(rutasAfiliado(ctx));
+  api.use(rutasCampo(ctx));
+  api.use(rutasVitales(ctx));
+  api.use(noHay);
+  api.use(manejarErrores);
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use(cors);
+  app.use('/api', api);
+  if (ajustes.control) {
+    const control = express.Router();
+    control.use(express.json({ limit: LIMITE_CUERPO }));
+    control.use(rutasControl(ctx, { reiniciar }));
+    control.use(noHay);
+    control.use(manejarErrores);
+    app.use('/__control', control);
+  }
+  app.use(rutasPaginas());
+  const carpetaAfiliado = path.join(raiz, 'dist-afiliado');
+  const carpetaEquipo = path.join(raiz, 'dist-equipo');
+  if (opciones.conApp) app.use(servirApp(carpetaAfiliado, 'afiliado'));
+  app.use(noHay);
+  app.use(manejarErrores);
+
+  const servidor = http.createServer(app);
+  ctx.vivo.adjuntar(servidor);
+  const puerto = await escuchar(servidor, opciones.puerto ?? numeroDeEntorno(process.env.PORT) ?? PUERTO_POR_DEFECTO);
+  const url = `http://${HOST}:${puerto}`;
+  const urlApi = `${url}/api`;
+
+  let servidorEquipo: http.Server | null = null;
+  let urlEquipo: string | null = null;
+  try {
+    if (opciones.conApp) {
+      const appEquipo = express();
+      appEquipo.disable('x-powered-by');
+      appEquipo.use(servirApp(carpetaEquipo, 'equipo'));
+      appEquipo.use(noHay);
+      servidorEquipo = http.createServer(appEquipo);
+      const puertoEquipo = await escuchar(servidorEquipo, puerto === 0 ? 0 : puerto + 1);
+      urlEquipo = `http://${HOST}:${puertoEquipo}`;
+      await (opciones.prepararApps ?? prepararAppsReal)({ raiz, puerto, urlApi, avisar });
+    }
+  } catch (e) {
+    await cerrarServidor(servidor);
+    throw e;
+  }
+
+  return {
+    url,
+    urlApi,
+    urlEquipo,
+    puerto,
+    reloj,
+    contexto: ctx,
+    async cerrar() {
+      ctx.vivo.cerrar();
+      ctx.despacho.detener();
+      reloj.detener();
+      await Promise.all([cerrarServidor(servidor), servidorEquipo ? cerrarServidor(servidorEquipo) : Promise.resolve()]);
+    },
+  };
+}
