@@ -1,0 +1,565 @@
+// The crew heartbeat: background location into the outbox, the shared flush to the server, case
+// status changes that survive a lost connection, the crew's live channel and its notices, and the
+// small live state the screens show. Everything here lives for the app process only.
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { api, ErrorApi, leerToken } from '../base/api';
+import { abrirCanal, direccionCanal } from '../avisos/canalServicio';
+import {
+  crearClienteWs,
+  type ClienteWs,
+  type EstadoCanal,
+  type MensajeVivo,
+} from '../avisos/clienteWs';
+import { avisar, CANAL_CASOS, CANAL_UBICACION } from '../avisos/notificaciones';
+import { leerBateria } from '../plataforma/bateria';
+import {
+  actualizacionesIniciadas,
+  detenerActualizaciones,
+  iniciarActualizaciones,
+  pedirPermisoPrimerPlano,
+  pedirPermisoSegundoPlano,
+  permisoSegundoPlanoConcedido,
+  respetaIntervalo,
+  type EntregaUbicacion,
+  type FijoUbicacion,
+  type OpcionesActualizaciones,
+} from '../plataforma/ubicacion';
+
+import { cambiarCola, cambiarEstado, leerCola, leerEstado } from './almacenCampo';
+import { BATERIA_AVISO, intervaloUbicacion, textoDireccion } from './casos';
+import {
+  agregarEstado,
+  agregarPosicion,
+  colaVacia,
+  descartarViejas,
+  pendientes,
+  posicionValida,
+  TAM_LOTE,
+  vaciarCola,
+  type CambioEstado,
+  type EnviadorCampo,
+  type PosicionCampo,
+  type RespuestaEnvio,
+} from './cola';
+
+export const TAREA_UBICACION = 'corvia-ubicacion-equipo';
+export const TEXTO_SERVICIO = 'Corvia está compartiendo tu ubicación (turno activo)';
+export const TITULO_SERVICIO = 'Corvia Equipo';
+export const COLOR_SERVICIO = '#13A89E';
+/** The background task starts at most one flush per this many milliseconds. */
+export const ESPACIO_VACIADO_MS = 5000;
+/** iOS fixes closer together than this share of the interval are thinned out. */
+const TOLERANCIA_INTERVALO = 0.9;
+
+export const TEXTO_RECHAZADO = 'El servidor no aceptó el cambio. Actualiza la lista de casos.';
+export const TEXTO_SIN_PERMISO_UBICACION =
+  'Sin permiso de ubicación no podemos compartir tu posición con despacho.';
+export const TEXTO_SIN_SEGUNDO_PLANO =
+  'Elige «Permitir todo el tiempo» para que la ubicación siga con la pantalla apagada.';
+export const TITULO_BATERIA = 'Conecta el cargador';
+
+export interface EstadoVivo {
+  conexion: EstadoCanal;
+  pendientes: number;
+  compartiendo: boolean;
+  intervalo: number | null;
+  ultimoEnvio: string | null;
+  descartados: number;
+}
+
+export type ResultadoMarcar = 'enviado' | 'en_cola';
+export type ResultadoPermisos = { ok: true } | { ok: false; mensaje: string; ajustes: boolean };
+
+const ESTADO_VIVO_INICIAL: EstadoVivo = {
+  conexion: 'detenido',
+  pendientes: 0,
+  compartiendo: false,
+  intervalo: null,
+  ultimoEnvio: null,
+  descartados: 0,
+};
+
+let vivo: EstadoVivo = ESTADO_VIVO_INICIAL;
+const suscriptores = new Set<() => void>();
+const oyentes = new Set<(mensaje: MensajeVivo) => void>();
+let cliente: ClienteWs | null = null;
+let vaciadoEnCurso: Promise<void> | null = null;
+let bateriaAvisada = false;
+let ultimoVaciadoTarea = Number.NEGATIVE_INFINITY;
+let ultimoFijoGuardado = Number.NEGATIVE_INFINITY;
+// An adjustment that had to wait for the app to come to the front (see ajustarUbicacion).
+let ajustePendiente = false;
+
+// Live state
+
+export function estadoVivo(): EstadoVivo {
+  return vivo;
+}
+
+export function suscribir(oyente: () => void): () => void {
+  suscriptores.add(oyente);
+  return () => {
+    suscriptores.delete(oyente);
+  };
+}
+
+function actualizar(cambios: Partial<EstadoVivo>): void {
+  // A new record on every change, so that screens can tell a change by identity.
+  vivo = { ...vivo, ...cambios };
+  for (const oyente of [...suscriptores]) {
+    try {
+      oyente();
+    } catch {
+      // One broken screen must not keep the others from hearing the change.
+    }
+  }
+}
+
+// The sender that talks to the server
+
+export function clasificar(error: unknown): RespuestaEnvio {
+  if (error instanceof ErrorApi && [400, 403, 409, 422].includes(error.status)) return 'rechazo';
+  return 'red';
+}
+
+function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
+  return {
+    estado: cambio.estado,
+    ...(cambio.detalle !== undefined ? { detalle: cambio.detalle } : {}),
+    hora: cambio.hora,
+  };
+}
+
+export const enviador: EnviadorCampo = {
+  async estado(cambio) {
+    try {
+      await api(`/campo/casos/${encodeURIComponent(cambio.casoId)}/estado`, cuerpoEstado(cambio));
+      return 'ok';
+    } catch (error) {
+      return clasificar(error);
+    }
+  },
+  async posiciones(lote) {
+    try {
+      await api('/campo/posiciones', lote);
+      return 'ok';
+    } catch (error) {
+      return clasificar(error);
+    }
+  },
+};
+
+// The flush
+
+/** Flushes the outbox; whoever asks while a flush runs shares that one. */
+export function vaciarPendientes(): Promise<void> {
+  if (vaciadoEnCurso) return vaciadoEnCurso;
+  const vaciado = (async () => {
+    if (!(await leerToken())) return;
+    let descartados = 0;
+    let entregados = 0;
+    const cola = await cambiarCola(async (actual) => {
+      const r = await vaciarCola(descartarViejas(actual, Date.now()), enviador, TAM_LOTE);
+      descartados = r.descartados.length;
+      entregados = r.estadosEnviados + r.posicionesEnviadas;
+      return r.cola;
+    });
+    actualizar({
+      pendientes: pendientes(cola),
+      descartados: vivo.descartados + descartados,
+      ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
+    });
+  })();
+  vaciadoEnCurso = vaciado.finally(() => {
+    vaciadoEnCurso = null;
+  });
+  return vaciadoEnCurso;
+}
+
+export async function refrescarPendientes(): Promise<void> {
+  actualizar({ pendientes: pendientes(await leerCola()) });
+}
+
+// Status changes
+
+function cambioRechazado(): ErrorApi {
+  return new ErrorApi(409, 'RECHAZADO', TEXTO_RECHAZADO);
+}
+
+/**
+ * Sends a status change at once; without a connection it waits in the outbox with its own time.
+ * When older changes are still waiting, it goes behind them and they are sent first, so that
+ * dispatch receives the steps in the order they were made.
+ */
+export async function marcarEstado(
+  casoId: string,
+  estado: string,
+  detalle?: unknown,
+): Promise<ResultadoMarcar> {
+  const ms = Date.now();
+  const cambio: CambioEstado = {
+    id: `${casoId}-${estado}-${ms}`,
+    casoId,
+    estado,
+    hora: new Date(ms).toISOString(),
+    ...(detalle ? { detalle } : {}),
+  };
+
+  const enEspera = (await leerCola()).estados.length > 0;
+  if (!enEspera) {
+    const respuesta = await enviador.estado(cambio);
+    if (respuesta === 'ok') return 'enviado';
+    if (respuesta === 'rechazo') throw cambioRechazado();
+    const cola = await cambiarCola((actual) => agregarEstado(actual, cambio));
+    actualizar({ pendientes: pendientes(cola) });
+    return 'en_cola';
+  }
+
+  let respuesta = 'red' as RespuestaEnvio;
+  let descartados = 0;
+  let entregados = 0;
+  const cola = await cambiarCola(async (actual) => {
+    // Only the status changes go now; the positions follow on the next flush.
+    const estados = agregarEstado(actual, cambio).estados;
+    const r = await vaciarCola({ ...colaVacia(), estados }, enviador);
+    const propio = r.descartados.some((d) => d.id === cambio.id);
+    respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
+    // The caller hears about its own refusal; the older ones count as refused by a flush.
+    descartados = r.descartados.length - (propio ? 1 : 0);
+    entregados = r.estadosEnviados;
+    return { ...actual, estados: r.cola.estados };
+  });
+  actualizar({
+    pendientes: pendientes(cola),
+    descartados: vivo.descartados + descartados,
+    ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
+  });
+  if (respuesta === 'rechazo') throw cambioRechazado();
+  return respuesta === 'ok' ? 'enviado' : 'en_cola';
+}
+
+// Battery
+
+export interface LecturaBateria {
+  nivel: number | null;
+  cargando: boolean;
+}
+
+export async function bateria(): Promise<LecturaBateria> {
+  try {
+    const { fraccion, cargando } = await leerBateria();
+    const nivel = typeof fraccion === 'number' && fraccion >= 0 ? Math.round(fraccion * 100) : null;
+    return { nivel, cargando };
+  } catch {
+    // An unreadable battery is reported as unknown, never as a failure of the delivery.
+    return { nivel: null, cargando: false };
+  }
+}
+
+async function avisoBateria({ nivel, cargando }: LecturaBateria): Promise<void> {
+  if (nivel !== null && nivel <= BATERIA_AVISO && !cargando) {
+    if (bateriaAvisada) return;
+    bateriaAvisada = true;
+    await avisar(
+      TITULO_BATERIA,
+      `Batería al ${nivel} %. Conecta el cargador para seguir compartiendo tu ubicación.`,
+      CANAL_UBICACION,
+    );
+    return;
+  }
+  // Risen above the threshold, charging, or unknown: the next low spell warns again.
+  bateriaAvisada = false;
+}
+
+// The background location task
+
+function aPosicion(
+  fijo: FijoUbicacion,
+  nivel: number | null,
+  casoId: string | null,
+): PosicionCampo {
+  const hora =
+    typeof fijo.hora === 'number' && Number.isFinite(fijo.hora) ? new Date(fijo.hora) : null;
+  return {
+    lat: fijo.lat,
+    lng: fijo.lng,
+    precision:
+      typeof fijo.precision === 'number' && Number.isFinite(fijo.precision) ? fijo.precision : null,
+    bateria: nivel,
+    // A fix without a usable time gets an empty hora, which agregarPosicion then refuses.
+    hora: hora !== null && !Number.isNaN(hora.getTime()) ? hora.toISOString() : '',
+    casoId,
+  };
+}
+
+/**
+ * iOS ignores the time between updates and expo-location's deferral only batches them, so a
+ * delivery may hold a fix every second. Keep the cadence by taking a fix only once the interval
+ * (less a small tolerance for timestamp jitter) has passed since the last one kept.
+ */
+function ralear(fijos: FijoUbicacion[], intervalo: number | null): FijoUbicacion[] {
+  if (intervalo === null) return fijos;
+  const elegidos: FijoUbicacion[] = [];
+  for (const fijo of fijos) {
+    if (
+      fijo.hora - ultimoFijoGuardado >= intervalo * TOLERANCIA_INTERVALO ||
+      fijo.hora < ultimoFijoGuardado
+    ) {
+      elegidos.push(fijo);
+      ultimoFijoGuardado = fijo.hora;
+    }
+  }
+  return elegidos;
+}
+
+async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void> {
+  if (error || !Array.isArray(fijos) || fijos.length === 0) return;
+
+  // A store that cannot be read is not a sign-out: keep the positions and let the flush decide.
+  const token = await leerToken().catch(() => undefined);
+  if (token === null || token === '') {
+    try {
+      await detenerActualizaciones(TAREA_UBICACION);
+    } catch {
+      // Stopping is retried on the next delivery.
+    }
+    return;
+  }
+
+  const [campo, lectura] = await Promise.all([leerEstado(), bateria()]);
+  const elegidos = respetaIntervalo() ? fijos : ralear(fijos, campo.intervaloActual);
+  const nuevas = elegidos.map((f) => aPosicion(f, lectura.nivel, campo.casoActivoId));
+  const cola = await cambiarCola((actual) =>
+    nuevas.reduce((c, p) => agregarPosicion(c, p), actual),
+  );
+
+  const ultima = fijos
+    .map((f) => aPosicion(f, null, null))
+    .reverse()
+    .find(posicionValida);
+  if (ultima)
+    await cambiarEstado({
+      ultimaPosicion: { lat: ultima.lat, lng: ultima.lng, hora: ultima.hora },
+    });
+
+  actualizar({ pendientes: pendientes(cola) });
+  await avisoBateria(lectura);
+
+  const ahora = Date.now();
+  if (ahora - ultimoVaciadoTarea >= ESPACIO_VACIADO_MS) {
+    ultimoVaciadoTarea = ahora;
+    await vaciarPendientes();
+  }
+}
+
+/** The handler of the background location task (defined in tarea.ts). */
+export async function manejarEntrega(entrega: EntregaUbicacion): Promise<void> {
+  try {
+    await procesarEntrega(entrega);
+  } catch {
+    // Background work absorbs its failures: what was not written is tried on the next delivery.
+  }
+}
+
+// Location updates
+
+export function opcionesUbicacion(intervaloMs: number): OpcionesActualizaciones {
+  return {
+    precision: intervaloMs <= 10000 ? 'alta' : 'equilibrada',
+    intervaloMs,
+    distanciaMinimaM: 0,
+    diferidoMs: intervaloMs,
+    pausaAutomatica: false,
+    indicadorSegundoPlano: true,
+    servicio: {
+      titulo: TITULO_SERVICIO,
+      cuerpo: TEXTO_SERVICIO,
+      color: COLOR_SERVICIO,
+      seguirAlCerrarLaApp: true,
+    },
+  };
+}
+
+function enPrimerPlano(): boolean {
+  return AppState.currentState === 'active';
+}
+
+async function detenerSiCorren(corren: boolean): Promise<void> {
+  if (!corren) return;
+  try {
+    await detenerActualizaciones(TAREA_UBICACION);
+  } catch {
+    // Stopped updates that keep running are stopped again by the next adjustment.
+  }
+}
+
+/** Brings the background location updates in line with the field state. */
+export async function ajustarUbicacion(): Promise<void> {
+  const campo = await leerEstado();
+  const deseado = campo.consentimiento
+    ? intervaloUbicacion({ turnoActivo: campo.turnoActivo, casoActivo: !!campo.casoActivoId })
+    : null;
+  const corren = await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false);
+
+  if (deseado === null) {
+    ajustePendiente = false;
+    await detenerSiCorren(corren);
+    await cambiarEstado({ intervaloActual: null });
+    actualizar({ compartiendo: false, intervalo: null });
+    return;
+  }
+  if (corren && campo.intervaloActual === deseado) {
+    ajustePendiente = false;
+    actualizar({ compartiendo: true, intervalo: deseado });
+    return;
+  }
+  if (!enPrimerPlano()) {
+    // Android refuses to start a foreground service from the background, so stopping now would
+    // leave nothing running. Keep what runs and adjust when the app returns to the front.
+    ajustePendiente = true;
+    actualizar(
+      corren
+        ? { compartiendo: true, intervalo: campo.intervaloActual }
+        : { compartiendo: false, intervalo: null },
+    );
+    return;
+  }
+  ajustePendiente = false;
+  await detenerSiCorren(corren);
+  const permitido = await permisoSegundoPlanoConcedido().catch(() => false);
+  if (!permitido) {
+    actualizar({ compartiendo: false, intervalo: null });
+    return;
+  }
+  await iniciarActualizaciones(TAREA_UBICACION, opcionesUbicacion(deseado));
+  await cambiarEstado({ intervaloActual: deseado });
+  actualizar({ compartiendo: true, intervalo: deseado });
+}
+
+/** Sign-out: the live channel and the location updates stop, and the shift is cleared. */
+export async function detenerTodo(): Promise<void> {
+  ajustePendiente = false;
+  detenerConexion();
+  await cambiarEstado({ turnoActivo: false, casoActivoId: null, intervaloActual: null });
+  await detenerSiCorren(await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false));
+  actualizar({ compartiendo: false, intervalo: null, conexion: 'detenido' });
+}
+
+export async function pedirPermisosUbicacion(): Promise<ResultadoPermisos> {
+  const frente = await pedirPermisoPrimerPlano().catch(() => ({
+    concedido: false,
+    puedePreguntar: true,
+  }));
+  if (!frente.concedido)
+    return { ok: false, mensaje: TEXTO_SIN_PERMISO_UBICACION, ajustes: !frente.puedePreguntar };
+  const fondo = await pedirPermisoSegundoPlano().catch(() => ({
+    concedido: false,
+    puedePreguntar: true,
+  }));
+  if (!fondo.concedido) return { ok: false, mensaje: TEXTO_SIN_SEGUNDO_PLANO, ajustes: true };
+  return { ok: true };
+}
+
+// The crew live channel
+
+function textoDe(valor: unknown): string {
+  return typeof valor === 'string' ? valor : '';
+}
+
+/** The phone notice for a server message, or null when the message raises none. */
+export function avisoDeMensaje(
+  mensaje: MensajeVivo,
+): { titulo: string; cuerpo: string; canal?: string; datos?: Record<string, unknown> } | null {
+  if (mensaje.tipo === 'caso_asignado') {
+    const caso =
+      typeof mensaje.caso === 'object' && mensaje.caso !== null && !Array.isArray(mensaje.caso)
+        ? (mensaje.caso as Record<string, unknown>)
+        : {};
+    const tipo = textoDe(caso.tipo);
+    const palabra = tipo === 'sos' ? 'SOS' : tipo !== '' ? tipo : 'caso';
+    const prioridad = textoDe(caso.prioridad);
+    const lugar = textoDireccion(caso.direccion) ?? textoDe(caso.zona);
+    const cuerpo = [textoDe(caso.numero), lugar].filter((t) => t !== '').join(' · ');
+    const id = typeof caso.id === 'string' || typeof caso.id === 'number' ? caso.id : null;
+    return {
+      titulo: `Nuevo ${palabra} asignado` + (prioridad !== '' ? ` · ${prioridad}` : ''),
+      cuerpo: cuerpo !== '' ? cuerpo : 'Abre Corvia Equipo para aceptarlo.',
+      canal: CANAL_CASOS,
+      datos: { casoId: id },
+    };
+  }
+  if (mensaje.tipo === 'nota') {
+    const de = textoDe(mensaje.de);
+    return { titulo: `Nota de ${de !== '' ? de : 'despacho'}`, cuerpo: textoDe(mensaje.texto) };
+  }
+  return null;
+}
+
+export async function manejarMensaje(mensaje: MensajeVivo): Promise<void> {
+  const aviso = avisoDeMensaje(mensaje);
+  if (aviso) await avisar(aviso.titulo, aviso.cuerpo, aviso.canal, aviso.datos);
+}
+
+export function alMensajeServidor(oyente: (mensaje: MensajeVivo) => void): () => void {
+  oyentes.add(oyente);
+  return () => {
+    oyentes.delete(oyente);
+  };
+}
+
+function recibir(mensaje: MensajeVivo): void {
+  manejarMensaje(mensaje).catch(() => {
+    // avisar never fails; nothing else can.
+  });
+  for (const oyente of [...oyentes]) {
+    try {
+      oyente(mensaje);
+    } catch {
+      // A listener's failure stays with that screen.
+    }
+  }
+}
+
+function vaciarSinEsperar(): void {
+  vaciarPendientes().catch(() => {
+    // A failed flush is tried again on the next connection, delivery or return to the front.
+  });
+}
+
+export function iniciarConexion(): void {
+  if (!cliente) {
+    cliente = crearClienteWs({
+      url: direccionCanal,
+      crearSocket: abrirCanal,
+      alMensaje: recibir,
+      alEstado: (estado) => actualizar({ conexion: estado }),
+      alConectar: vaciarSinEsperar,
+    });
+  }
+  cliente.iniciar();
+}
+
+export function detenerConexion(): void {
+  cliente?.detener();
+}
+
+export function reconectarYa(): void {
+  cliente?.reconectarYa();
+}
+
+/** Back in front: reconnect at once, flush, and finish an adjustment the background could not make. */
+export function alCambiarEstadoApp(estado: AppStateStatus): void {
+  if (estado !== 'active') return;
+  if (cliente) {
+    cliente.reconectarYa();
+    vaciarSinEsperar();
+  }
+  if (ajustePendiente) {
+    ajustarUbicacion().catch(() => {
+      // Tried again on the next return to the front or screen change.
+    });
+  }
+}
+
+AppState.addEventListener('change', alCambiarEstadoApp);

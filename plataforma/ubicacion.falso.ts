@@ -1,0 +1,98 @@
+// Scripted location for tests:
+// jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso')).
+import type {
+  EntregaUbicacion,
+  FijoUbicacion,
+  ManejadorUbicacion,
+  OpcionesActualizaciones,
+  RespuestaPermiso,
+} from './ubicacion.tipos';
+
+export type * from './ubicacion.tipos';
+
+export const ubicacionFalsa = {
+  manejadores: new Map<string, ManejadorUbicacion>(),
+  /** Running updates by task name, with the options they were started with. */
+  activas: new Map<string, OpcionesActualizaciones>(),
+  /** Every start and stop, in order: "iniciar:{task}:{ms}" or "detener:{task}". */
+  registro: [] as string[],
+  permisoSegundoPlano: true,
+  primerPlano: { concedido: true, puedePreguntar: true } as RespuestaPermiso,
+  segundoPlano: { concedido: true, puedePreguntar: true } as RespuestaPermiso,
+  encendida: true,
+  posicion: null as FijoUbicacion | null,
+  respetaIntervalo: true,
+  /** When set, starting updates fails with it. */
+  falloAlIniciar: null as Error | null,
+};
+
+export function reiniciarUbicacionFalsa(): void {
+  ubicacionFalsa.activas.clear();
+  ubicacionFalsa.registro.length = 0;
+  Object.assign(ubicacionFalsa, {
+    permisoSegundoPlano: true,
+    primerPlano: { concedido: true, puedePreguntar: true },
+    segundoPlano: { concedido: true, puedePreguntar: true },
+    encendida: true,
+    posicion: null,
+    respetaIntervalo: true,
+    falloAlIniciar: null,
+  });
+}
+
+/** Hands a delivery to the task as the platform would. */
+export async function entregar(nombre: string, entrega: EntregaUbicacion): Promise<void> {
+  const manejador = ubicacionFalsa.manejadores.get(nombre);
+  if (!manejador) throw new Error(`No task named ${nombre}`);
+  await manejador(entrega);
+}
+
+export function respetaIntervalo(): boolean {
+  return ubicacionFalsa.respetaIntervalo;
+}
+
+export function definirTareaUbicacion(nombre: string, manejador: ManejadorUbicacion): void {
+  ubicacionFalsa.manejadores.set(nombre, manejador);
+}
+
+export async function actualizacionesIniciadas(nombre: string): Promise<boolean> {
+  return ubicacionFalsa.activas.has(nombre);
+}
+
+export async function iniciarActualizaciones(
+  nombre: string,
+  opciones: OpcionesActualizaciones,
+): Promise<void> {
+  if (ubicacionFalsa.falloAlIniciar) throw ubicacionFalsa.falloAlIniciar;
+  ubicacionFalsa.registro.push(`iniciar:${nombre}:${opciones.intervaloMs}`);
+  ubicacionFalsa.activas.set(nombre, opciones);
+}
+
+export async function detenerActualizaciones(nombre: string): Promise<void> {
+  ubicacionFalsa.registro.push(`detener:${nombre}`);
+  ubicacionFalsa.activas.delete(nombre);
+}
+
+export async function permisoSegundoPlanoConcedido(): Promise<boolean> {
+  return ubicacionFalsa.permisoSegundoPlano;
+}
+
+export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
+  return ubicacionFalsa.primerPlano;
+}
+
+export async function pedirPermisoSegundoPlano(): Promise<RespuestaPermiso> {
+  return ubicacionFalsa.segundoPlano;
+}
+
+export async function ubicacionEncendida(): Promise<boolean> {
+  return ubicacionFalsa.encendida;
+}
+
+export async function posicionActual(): Promise<FijoUbicacion | null> {
+  return ubicacionFalsa.posicion;
+}
+
+export async function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
+  return ubicacionFalsa.posicion;
+}

@@ -1,0 +1,134 @@
+// Web preview: no background task exists in a browser. While the page is open, a
+// navigator.geolocation watch stands in for the location updates and feeds the same task handler.
+import type {
+  FijoUbicacion,
+  ManejadorUbicacion,
+  OpcionesActualizaciones,
+  RespuestaPermiso,
+} from './ubicacion.tipos';
+
+export type * from './ubicacion.tipos';
+
+/** A watch reports on every change; the task thins the fixes to the interval. */
+export function respetaIntervalo(): boolean {
+  return false;
+}
+
+const manejadores = new Map<string, ManejadorUbicacion>();
+const vigilancias = new Map<string, number>();
+
+function geo(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function aFijo(p: GeolocationPosition): FijoUbicacion {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    precision: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+    hora: p.timestamp,
+  };
+}
+
+export function definirTareaUbicacion(nombre: string, manejador: ManejadorUbicacion): void {
+  manejadores.set(nombre, manejador);
+}
+
+export async function actualizacionesIniciadas(nombre: string): Promise<boolean> {
+  return vigilancias.has(nombre);
+}
+
+export async function iniciarActualizaciones(
+  nombre: string,
+  opciones: OpcionesActualizaciones,
+): Promise<void> {
+  const g = geo();
+  if (g === null) throw new Error('Este navegador no da la ubicación.');
+  await detenerActualizaciones(nombre);
+  const entregar = (entrega: Parameters<ManejadorUbicacion>[0]) => {
+    manejadores
+      .get(nombre)?.(entrega)
+      .catch(() => {
+        // The handler absorbs its own failures; nothing more to do for a preview.
+      });
+  };
+  const id = g.watchPosition(
+    (p) => entregar({ error: null, fijos: [aFijo(p)] }),
+    (error) => entregar({ error, fijos: [] }),
+    { enableHighAccuracy: opciones.precision === 'alta', maximumAge: opciones.intervaloMs },
+  );
+  vigilancias.set(nombre, id);
+}
+
+export async function detenerActualizaciones(nombre: string): Promise<void> {
+  const id = vigilancias.get(nombre);
+  if (id === undefined) return;
+  vigilancias.delete(nombre);
+  geo()?.clearWatch(id);
+}
+
+async function estadoPermiso(): Promise<PermissionState | null> {
+  try {
+    const r = await navigator.permissions.query({ name: 'geolocation' });
+    return r.state;
+  } catch {
+    // Browsers without the Permissions API: the answer comes from asking.
+    return null;
+  }
+}
+
+/** In a browser the page's permission is all there is: "all the time" means while it is open. */
+export async function permisoSegundoPlanoConcedido(): Promise<boolean> {
+  return (await estadoPermiso()) === 'granted';
+}
+
+function preguntar(): Promise<RespuestaPermiso> {
+  const g = geo();
+  if (g === null) return Promise.resolve({ concedido: false, puedePreguntar: false });
+  return new Promise((resolver) => {
+    g.getCurrentPosition(
+      () => resolver({ concedido: true, puedePreguntar: true }),
+      (error) =>
+        resolver({ concedido: false, puedePreguntar: error.code !== error.PERMISSION_DENIED }),
+      { maximumAge: Infinity, timeout: 30000 },
+    );
+  });
+}
+
+export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
+  if ((await estadoPermiso()) === 'granted') return { concedido: true, puedePreguntar: true };
+  return preguntar();
+}
+
+export const pedirPermisoSegundoPlano = pedirPermisoPrimerPlano;
+
+export async function ubicacionEncendida(): Promise<boolean> {
+  return geo() !== null;
+}
+
+export function posicionActual(opciones: {
+  alta: boolean;
+  esperaMaxMs: number;
+}): Promise<FijoUbicacion | null> {
+  const g = geo();
+  if (g === null) return Promise.resolve(null);
+  return new Promise((resolver) => {
+    g.getCurrentPosition(
+      (p) => resolver(aFijo(p)),
+      () => resolver(null),
+      { enableHighAccuracy: opciones.alta, timeout: opciones.esperaMaxMs, maximumAge: 0 },
+    );
+  });
+}
+
+export function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
+  const g = geo();
+  if (g === null) return Promise.resolve(null);
+  return new Promise((resolver) => {
+    g.getCurrentPosition(
+      (p) => resolver(aFijo(p)),
+      () => resolver(null),
+      { maximumAge: Infinity, timeout: 2000 },
+    );
+  });
+}
