@@ -1,0 +1,144 @@
+// Crew outbox: the cost of queuing one fix into a full outbox through the store on a real file
+// system, and the requests a flush of a day's backlog takes.
+// Run: npx tsx bench/cola.ts
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { ARCHIVO_COLA, crearAlmacen } from '../campo/almacen';
+import {
+  agregarEstado,
+  agregarPosicion,
+  colaVacia,
+  deserializar,
+  MAX_POSICIONES,
+  serializar,
+  vaciarCola,
+  type ColaCampo,
+  type EnviadorCampo,
+  type PosicionCampo,
+} from '../campo/cola';
+import { crearArchivosNode } from '../plataforma/archivos.node';
+
+const T0 = Date.parse('2025-03-10T12:00:00.000Z');
+
+function fijo(i: number): PosicionCampo {
+  return {
+    lat: 10.48 + (i % 1000) / 1e5,
+    lng: -66.9 - (i % 997) / 1e5,
+    precision: 5 + (i % 20),
+    bateria: 100 - (i % 80),
+    hora: new Date(T0 + i * 7000).toISOString(),
+    casoId: i % 3 === 0 ? 'caso-2031' : null,
+  };
+}
+
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  const medio = Math.floor(orden.length / 2);
+  return orden.length % 2 ? orden[medio]! : (orden[medio - 1]! + orden[medio]!) / 2;
+}
+
+function percentil(valores: number[], p: number): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.min(orden.length - 1, Math.floor(orden.length * p))]!;
+}
+
+export interface FigurasCola {
+  agregarMedianaMs: number;
+  agregarP95Ms: number;
+  /** The same read-change-write in memory only: the rest of the append is file work. */
+  agregarSinArchivoMs: number;
+  archivoLlenoBytes: number;
+  peticionesVaciado: number;
+  peticionesEstados: number;
+  peticionesPosiciones: number;
+  vaciadoMs: number;
+}
+
+export async function medirCola(vueltas = 200): Promise<FigurasCola> {
+  const raiz = mkdtempSync(path.join(tmpdir(), 'corvia-bench-cola-'));
+  try {
+    const almacen = crearAlmacen(crearArchivosNode(raiz));
+    let llena: ColaCampo = colaVacia();
+    for (let i = 0; i < MAX_POSICIONES; i++) llena = agregarPosicion(llena, fijo(i));
+    await almacen.cambiarCola(() => llena);
+    const archivoLlenoBytes = statSync(path.join(raiz, ARCHIVO_COLA)).size;
+
+    const calentamiento = 20;
+    const tiempos: number[] = [];
+    for (let i = 0; i < calentamiento + vueltas; i++) {
+      const nuevo = fijo(MAX_POSICIONES + i);
+      const t0 = performance.now();
+      await almacen.cambiarCola((c) => agregarPosicion(c, nuevo));
+      if (i >= calentamiento) tiempos.push(performance.now() - t0);
+    }
+
+    const texto = serializar(llena);
+    const enMemoria: number[] = [];
+    for (let i = 0; i < calentamiento + vueltas; i++) {
+      const t0 = performance.now();
+      serializar(agregarPosicion(deserializar(texto), fijo(i)));
+      if (i >= calentamiento) enMemoria.push(performance.now() - t0);
+    }
+
+    // A day's backlog: a full outbox of positions behind 50 status changes.
+    await almacen.cambiarCola(() => {
+      let c = llena;
+      for (let i = 0; i < 50; i++) {
+        c = agregarEstado(c, {
+          id: `caso-2031-paso${i}-${T0 + i}`,
+          casoId: 'caso-2031',
+          estado: 'en_camino',
+          hora: new Date(T0 + i).toISOString(),
+        });
+      }
+      return c;
+    });
+    const cuenta = { estados: 0, posiciones: 0 };
+    const enviador: EnviadorCampo = {
+      estado: async () => {
+        cuenta.estados += 1;
+        return 'ok';
+      },
+      posiciones: async () => {
+        cuenta.posiciones += 1;
+        return 'ok';
+      },
+    };
+    const t0 = performance.now();
+    const final = await almacen.cambiarCola(async (c) => (await vaciarCola(c, enviador)).cola);
+    const vaciadoMs = performance.now() - t0;
+    if (final.posiciones.length + final.estados.length !== 0)
+      throw new Error('the flush left items behind');
+
+    const redondo = (v: number) => Math.round(v * 1000) / 1000;
+    return {
+      agregarMedianaMs: redondo(mediana(tiempos)),
+      agregarP95Ms: redondo(percentil(tiempos, 0.95)),
+      agregarSinArchivoMs: redondo(mediana(enMemoria)),
+      archivoLlenoBytes,
+      peticionesVaciado: cuenta.estados + cuenta.posiciones,
+      peticionesEstados: cuenta.estados,
+      peticionesPosiciones: cuenta.posiciones,
+      vaciadoMs: redondo(vaciadoMs),
+    };
+  } finally {
+    rmSync(raiz, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  medirCola().then((f) => {
+    console.log('Cola de campo (almacén sobre archivos reales)');
+    console.log(
+      `  agregar un fijo a una cola de ${MAX_POSICIONES}: mediana ${f.agregarMedianaMs} ms, p95 ${f.agregarP95Ms} ms ` +
+        `(${f.agregarSinArchivoMs} ms sin archivo, ${Math.round((f.agregarSinArchivoMs / f.agregarMedianaMs) * 100)} % del total); ` +
+        `archivo de ${Math.round(f.archivoLlenoBytes / 1024)} KB`,
+    );
+    console.log(
+      `  vaciar ${MAX_POSICIONES} posiciones y 50 cambios de estado: ${f.peticionesVaciado} peticiones ` +
+        `(${f.peticionesEstados} de estado + ${f.peticionesPosiciones} lotes), ${f.vaciadoMs} ms con un servidor inmediato`,
+    );
+  });
+}
