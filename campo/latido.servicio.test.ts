@@ -1,0 +1,144 @@
+// No loss offline, end to end: the real heartbeat, store and API client against the stand-in
+// service, whose control interface makes the crew routes fail and then recover.
+import * as http from 'node:http';
+
+import type { Banco } from '../servicio/ayudas-prueba';
+
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../base/config', () => {
+  const real = jest.requireActual('../base/config');
+  // The stand-in listens on a free port, known only once it has started.
+  return {
+    ...real,
+    get API_URL() {
+      return (globalThis as { __apiPrueba?: string }).__apiPrueba;
+    },
+  };
+});
+
+/** Node's own HTTP under the app's fetch (jest-expo replaces the global one), logging each path. */
+function fetchPorHttp(rutas: string[]): typeof fetch {
+  return ((url: string, init: RequestInit = {}) =>
+    new Promise((resolver, rechazar) => {
+      const u = new URL(url);
+      rutas.push(u.pathname.replace(/^\/api/, ''));
+      const pedido = http.request(
+        {
+          hostname: u.hostname,
+          port: u.port,
+          path: u.pathname + u.search,
+          method: init.method ?? 'GET',
+          headers: init.headers as http.OutgoingHttpHeaders,
+        },
+        (respuesta) => {
+          const trozos: Buffer[] = [];
+          respuesta.on('data', (t: Buffer) => trozos.push(t));
+          respuesta.on('end', () => {
+            const texto = Buffer.concat(trozos).toString('utf8');
+            resolver({ status: respuesta.statusCode ?? 0, text: async () => texto } as Response);
+          });
+        },
+      );
+      pedido.on('error', () => rechazar(new TypeError('Network request failed')));
+      if (init.body) pedido.write(String(init.body));
+      pedido.end();
+    })) as typeof fetch;
+}
+
+interface Recibido {
+  casoId: string;
+  estado: string;
+  hora: string | null;
+  resultado: number;
+}
+
+let b: Banco | null = null;
+afterEach(async () => {
+  await b?.cerrar();
+  b = null;
+  jest.restoreAllMocks();
+});
+
+it.each([
+  ['the connection cut (status 0)', 0],
+  ['server trouble (503)', 503],
+])(
+  'status changes made during %s all arrive after recovery, in order, with their own times, before any position',
+  async (_caso, status) => {
+    jest.resetModules();
+    const { arrancar, TEL, INICIO_PRUEBA } =
+      require('../servicio/ayudas-prueba') as typeof import('../servicio/ayudas-prueba');
+    b = await arrancar();
+    (globalThis as { __apiPrueba?: string }).__apiPrueba = b.s.urlApi;
+    const rutas: string[] = [];
+    global.fetch = fetchPorHttp(rutas);
+
+    const { token } = await b.entrar(TEL.carlos);
+    expect(
+      (await b.pedir('POST', '/campo/casos/c-5001/aceptar', { cuerpo: {}, token })).status,
+    ).toBe(200);
+    (require('../plataforma/almacen.falso').almacenFalso as Map<string, string>).set(
+      'corvia_token',
+      token,
+    );
+
+    const latido = require('./latido') as typeof import('./latido');
+    require('./tarea');
+    const { leerCola } = require('./almacenCampo') as typeof import('./almacenCampo');
+    const { entregar } = require('../plataforma/ubicacion.falso');
+
+    // The phone's clock runs a little behind the service's, as clocks do.
+    let ahora = INICIO_PRUEBA - 30 * 60_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+
+    expect(
+      (
+        await b.pedir('POST', '/__control/fallar', {
+          cuerpo: { ruta: '/campo/*', veces: 1000, status },
+        })
+      ).status,
+    ).toBe(200);
+
+    const pasos = ['en_camino', 'en_sitio', 'volando', 'atendido', 'en_camino'];
+    const horas: string[] = [];
+    for (const paso of pasos) {
+      horas.push(new Date(ahora).toISOString());
+      expect(await latido.marcarEstado('c-5001', paso)).toBe('en_cola');
+      await entregar('corvia-ubicacion-equipo', {
+        error: null,
+        fijos: [{ lat: 10.49, lng: -66.85, precision: 9, hora: ahora }],
+      });
+      ahora += 60_000;
+    }
+    expect((await leerCola()).estados.map((e) => e.estado)).toEqual(pasos);
+    expect(latido.estadoVivo().pendientes).toBe(10);
+
+    await b.pedir('DELETE', '/__control/fallar');
+    rutas.length = 0;
+    await latido.vaciarPendientes();
+    // One flush: the five status changes one by one, then the five positions in one batch.
+    expect(rutas).toEqual([...pasos.map(() => '/campo/casos/c-5001/estado'), '/campo/posiciones']);
+
+    const recibidos = (await b.pedir('GET', '/__control/recibido')).cuerpo.estados as Recibido[];
+    expect(
+      recibidos.map(({ casoId, estado, hora, resultado }) => ({ casoId, estado, hora, resultado })),
+    ).toEqual([
+      { casoId: 'c-5001', estado: 'en_camino', hora: horas[0], resultado: 200 },
+      { casoId: 'c-5001', estado: 'en_sitio', hora: horas[1], resultado: 200 },
+      { casoId: 'c-5001', estado: 'volando', hora: horas[2], resultado: 422 },
+      { casoId: 'c-5001', estado: 'atendido', hora: horas[3], resultado: 200 },
+      { casoId: 'c-5001', estado: 'en_camino', hora: horas[4], resultado: 409 },
+    ]);
+    expect((await b.pedir('GET', '/__control/recibido')).cuerpo.posiciones).toHaveLength(5);
+    expect(await leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect(latido.estadoVivo()).toMatchObject({ pendientes: 0, descartados: 2 });
+    const caso = (await b.pedir('GET', '/__control/casos')).cuerpo.find(
+      (c: { id: string }) => c.id === 'c-5001',
+    );
+    expect(caso.estado).toBe('atendido');
+  },
+);
