@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 // Evaluated by Node at build time, so it cannot import the app's TypeScript modules.
 type Variante = 'afiliado' | 'equipo';
@@ -43,6 +44,31 @@ const PERMISOS_ANDROID: string[] = [
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.ACCESS_FINE_LOCATION',
 ];
+// Phone health import (member build only): read-only, the metrics the app imports.
+const PERMISOS_SALUD = [
+  'android.permission.health.READ_HEART_RATE',
+  'android.permission.health.READ_BLOOD_PRESSURE',
+  'android.permission.health.READ_OXYGEN_SATURATION',
+  'android.permission.health.READ_BODY_TEMPERATURE',
+  'android.permission.health.READ_STEPS',
+];
+const TEXTO_SALUD =
+  'Corvia lee, solo con tu permiso, tu pulso, presión arterial, oxígeno en sangre, temperatura y pasos de Salud para guardarlos en tus mediciones. Nunca escribe en Salud.';
+const PLUGINS_SALUD: Plugin[] = [
+  'react-native-health-connect',
+  [
+    '@kingstinct/react-native-healthkit',
+    { NSHealthShareUsageDescription: TEXTO_SALUD, NSHealthUpdateUsageDescription: false, background: false },
+  ],
+];
+// Health Connect's client needs Android 8 (API 26); the SDK's default minimum is lower.
+const conMinSdkSalud: ConfigPlugin = (config) =>
+  withGradleProperties(config, (c) => {
+    c.modResults = c.modResults.filter((p) => !(p.type === 'property' && p.key === 'android.minSdkVersion'));
+    c.modResults.push({ type: 'property', key: 'android.minSdkVersion', value: '26' });
+    return c;
+  });
+
 const TEXTO_BLUETOOTH =
   'Corvia usa Bluetooth para leer las mediciones de tu tensiómetro, oxímetro, termómetro, glucómetro o banda de pulso cuando tú lo pides.';
 const INFO_PLIST: Record<string, unknown> = {
@@ -69,7 +95,8 @@ const PLUGINS: Plugin[] = [
 export default ({ config }: ConfigContext): ExpoConfig => {
   const variante: Variante = process.env.CORVIA_VARIANTE === 'equipo' ? 'equipo' : 'afiliado';
   const datos = VARIANTES[variante];
-  return {
+  const afiliado = variante === 'afiliado';
+  const resultado: ExpoConfig = {
     ...config,
     name: datos.nombre,
     slug: datos.slug,
@@ -79,13 +106,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: datos.icono,
     userInterfaceStyle: 'automatic',
     ios: { bundleIdentifier: datos.bundleId, supportsTablet: false, infoPlist: INFO_PLIST },
-    android: { package: datos.paquete, permissions: PERMISOS_ANDROID },
+    android: {
+      package: datos.paquete,
+      permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD] : PERMISOS_ANDROID,
+    },
     web: { bundler: 'metro', output: 'single' },
-    plugins: PLUGINS,
+    plugins: afiliado ? [...PLUGINS, ...PLUGINS_SALUD] : PLUGINS,
     extra: {
       apiUrl: process.env.CORVIA_API_URL ?? '',
       variante,
       basicAuth: process.env.CORVIA_BASIC_AUTH ?? '',
     },
   };
+  return afiliado ? conMinSdkSalud(resultado) : resultado;
 };

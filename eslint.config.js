@@ -19,6 +19,7 @@ const LIBRERIAS_DEL_TELEFONO = [
   'react-native-webview',
   'react-native-health-connect',
   '@kingstinct/react-native-healthkit',
+  'react-native-nitro-modules',
 ];
 
 module.exports = defineConfig([

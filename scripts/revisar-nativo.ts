@@ -21,6 +21,17 @@ const PERMISOS_ANDROID: string[] = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 const CLAVES_PLIST: string[] = ['NSBluetoothAlwaysUsageDescription'];
+// Only the member build reads the phone's health store.
+const SOLO_AFILIADO = {
+  android: [
+    'android.permission.health.READ_HEART_RATE',
+    'android.permission.health.READ_BLOOD_PRESSURE',
+    'android.permission.health.READ_OXYGEN_SATURATION',
+    'android.permission.health.READ_BODY_TEMPERATURE',
+    'android.permission.health.READ_STEPS',
+  ],
+  plist: ['NSHealthShareUsageDescription'],
+};
 const MODOS_FONDO_IOS: string[] = [];
 
 function copiarProyecto(destino: string): void {
@@ -64,6 +75,15 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
       exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso Android ${permiso}`);
     }
     for (const clave of CLAVES_PLIST) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
+    const propiedades = fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
+    const conSalud = variante === 'afiliado';
+    for (const permiso of SOLO_AFILIADO.android) {
+      exigir(manifiesto.includes(`android:name="${permiso}"`) === conSalud, `permiso ${permiso} solo en afiliado`);
+    }
+    for (const clave of SOLO_AFILIADO.plist) {
+      exigir(plist.includes(`<key>${clave}</key>`) === conSalud, `clave iOS ${clave} solo en afiliado`);
+    }
+    if (conSalud) exigir(/^android\.minSdkVersion=26$/m.test(propiedades), 'minSdkVersion 26 para Health Connect');
     for (const modo of MODOS_FONDO_IOS) exigir(plist.includes(`<string>${modo}</string>`), `modo de fondo iOS ${modo}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
