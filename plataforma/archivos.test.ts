@@ -16,11 +16,38 @@ function enCarpetaTemporal(): Archivos {
   return crearArchivosNode(raiz);
 }
 
+/** A bare Storage, as a browser's localStorage behaves. */
+function instalarLocalStorage(): void {
+  const datos = new Map<string, string>();
+  const almacen = {
+    get length() {
+      return datos.size;
+    },
+    key: (i: number) => [...datos.keys()][i] ?? null,
+    getItem: (k: string) => datos.get(k) ?? null,
+    setItem: (k: string, v: string) => void datos.set(k, String(v)),
+    removeItem: (k: string) => void datos.delete(k),
+    clear: () => datos.clear(),
+  };
+  (globalThis as { localStorage?: unknown }).localStorage = almacen;
+}
+
+afterAll(() => {
+  delete (globalThis as { localStorage?: unknown }).localStorage;
+});
+
 // Every implementation behind the store keeps the same contract.
 describe.each([
   ['memoria', () => crearArchivosFalsos(new Map())],
   ['node', enCarpetaTemporal],
-  ['web', () => archivosWeb],
+  ['web, memory only', () => archivosWeb],
+  [
+    'web over localStorage',
+    () => {
+      instalarLocalStorage();
+      return archivosWeb;
+    },
+  ],
 ])('Archivos (%s)', (_nombre, crear) => {
   let a: Archivos;
   beforeEach(async () => {
