@@ -68,7 +68,7 @@ export function servirApp(carpeta: string, nombre: string): Router {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     if (req.path.startsWith('/api/') || req.path.startsWith('/__control/')) return next();
     // A missing asset (a path with an extension) is a plain 404, not the app's page.
-    if (path.extname(req.path)) return next();
+    if (path.extname(req.path) || req.path.split('/').some((p) => p.startsWith('.'))) return next();
     const indice = path.join(carpeta, 'index.html');
     if (!existsSync(indice)) {
       res

@@ -16,7 +16,7 @@ export interface RelojControlable extends Reloj {
   avanzar(ms: number): void;
   /** Sets the time; forward behaves like `avanzar`, backward only moves the hands. */
   fijar(ms: number): void;
-  /** Back to the wall clock (no offset); pending timers stay. */
+  /** Back to the starting time (the wall clock when none was given); pending timers stay. */
   reiniciar(): void;
   /** Cancels every pending timer (used when the service closes). */
   detener(): void;
@@ -41,8 +41,10 @@ export interface OpcionesReloj {
 
 export function crearReloj(opciones: OpcionesReloj = {}): RelojControlable {
   const congelado = opciones.congelado === true;
-  let desfase = opciones.inicio === undefined ? 0 : opciones.inicio - Date.now();
-  let fijo = opciones.inicio ?? Date.now();
+  const desfaseInicial = opciones.inicio === undefined ? 0 : opciones.inicio - Date.now();
+  const fijoInicial = opciones.inicio ?? Date.now();
+  let desfase = desfaseInicial;
+  let fijo = fijoInicial;
   let siguienteId = 1;
   let orden = 0;
   let entradas: Entrada[] = [];
@@ -124,8 +126,8 @@ export function crearReloj(opciones: OpcionesReloj = {}): RelojControlable {
       }
     },
     reiniciar() {
-      if (congelado) fijo = Date.now();
-      else desfase = 0;
+      if (congelado) fijo = fijoInicial;
+      else desfase = desfaseInicial;
       armarReal();
     },
     detener() {

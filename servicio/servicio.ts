@@ -172,9 +172,22 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   app.use(noHay);
   app.use(manejarErrores);
 
+  const pedido = opciones.puerto ?? numeroDeEntorno(process.env.PORT) ?? PUERTO_POR_DEFECTO;
+  const preparar = (puerto: number) =>
+    (opciones.prepararApps ?? prepararAppsReal)({ raiz, puerto, urlApi: `http://${HOST}:${puerto}/api`, avisar });
+  // Build before listening: whoever waits for the API to answer then finds the apps ready too.
+  if (opciones.conApp && pedido !== 0) await preparar(pedido);
+
   const servidor = http.createServer(app);
   ctx.vivo.adjuntar(servidor);
-  const puerto = await escuchar(servidor, opciones.puerto ?? numeroDeEntorno(process.env.PORT) ?? PUERTO_POR_DEFECTO);
+  let puerto: number;
+  try {
+    puerto = await escuchar(servidor, pedido);
+  } catch (e) {
+    ctx.vivo.cerrar();
+    ctx.despacho.detener();
+    throw e;
+  }
   const url = `http://${HOST}:${puerto}`;
   const urlApi = `${url}/api`;
 
@@ -189,10 +202,12 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
       servidorEquipo = http.createServer(appEquipo);
       const puertoEquipo = await escuchar(servidorEquipo, puerto === 0 ? 0 : puerto + 1);
       urlEquipo = `http://${HOST}:${puertoEquipo}`;
-      await (opciones.prepararApps ?? prepararAppsReal)({ raiz, puerto, urlApi, avisar });
+      if (pedido === 0) await preparar(puerto);
     }
   } catch (e) {
-    await cerrarServidor(servidor);
+    ctx.vivo.cerrar();
+    ctx.despacho.detener();
+    await Promise.all([cerrarServidor(servidor), servidorEquipo ? cerrarServidor(servidorEquipo) : Promise.resolve()]);
     throw e;
   }
 

@@ -1,0 +1,40 @@
+import { arrancar, type Banco } from './ayudas-prueba';
+import { escaparHtml } from './paginas';
+
+let b: Banco;
+beforeAll(async () => {
+  b = await arrancar();
+});
+afterAll(() => b.cerrar());
+
+const pagina = async (ruta: string) => {
+  const r = await fetch(`${b.s.url}${ruta}`);
+  return { status: r.status, html: await r.text(), tipo: r.headers.get('content-type'), csp: r.headers.get('content-security-policy') };
+};
+
+describe('páginas del servicio', () => {
+  it.each([
+    ['/legal/privacidad', 'Política de privacidad'],
+    ['/app/vitales/medir?p=101', 'Medir con la cámara'],
+    ['/sala/abc123', 'Sala de videoconsulta'],
+    ['/verificar-recipe?c=RX-7F3K-29QD', 'Récipe verificado'],
+  ])('%s responde una página en español', async (ruta, titulo) => {
+    const p = await pagina(ruta);
+    expect(p.status).toBe(200);
+    expect(p.tipo).toMatch(/text\/html/);
+    expect(p.html).toContain('lang="es"');
+    expect(p.html).toContain(titulo);
+    expect(p.csp).toContain("script-src 'nonce-");
+  });
+
+  it('un récipe desconocido se dice, y lo escrito no se inyecta', async () => {
+    const p = await pagina(`/verificar-recipe?c=${encodeURIComponent('<script>x</script>')}`);
+    expect(p.html).toContain('No encontramos un récipe');
+    expect(p.html).not.toContain('<script>x</script>');
+    expect(p.html).toContain('&lt;script&gt;');
+  });
+
+  it('escapa los caracteres de HTML', () => {
+    expect(escaparHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+  });
+});
