@@ -69,6 +69,39 @@ const conMinSdkSalud: ConfigPlugin = (config) =>
     return c;
   });
 
+// Location: the member build asks only while in use (SOS); the crew build shares the position
+// in the background on shift, under a foreground service on Android.
+const UBICACION_AFILIADO =
+  'Corvia usa tu ubicación para enviar la ambulancia o la moto a donde estás y mostrarla en el mapa.';
+const UBICACION_EQUIPO_USO = 'Corvia Equipo usa tu ubicación para que despacho sepa dónde está tu unidad.';
+const UBICACION_EQUIPO_SIEMPRE =
+  'Corvia Equipo comparte tu ubicación con despacho durante tu turno y mientras atiendes un caso, también con la pantalla apagada.';
+function pluginUbicacion(equipo: boolean): Plugin {
+  return [
+    'expo-location',
+    equipo
+      ? {
+          locationWhenInUsePermission: UBICACION_EQUIPO_USO,
+          locationAlwaysAndWhenInUsePermission: UBICACION_EQUIPO_SIEMPRE,
+          locationAlwaysPermission: UBICACION_EQUIPO_SIEMPRE,
+          isIosBackgroundLocationEnabled: true,
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+          motionUsagePermission: false,
+        }
+      : {
+          locationWhenInUsePermission: UBICACION_AFILIADO,
+          // false leaves the key out: the member app never asks for location in the background.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+  ];
+}
+
 const TEXTO_BLUETOOTH =
   'Corvia usa Bluetooth para leer las mediciones de tu tensiómetro, oxímetro, termómetro, glucómetro o banda de pulso cuando tú lo pides.';
 const INFO_PLIST: Record<string, unknown> = {
@@ -111,7 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD] : PERMISOS_ANDROID,
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: afiliado ? [...PLUGINS, ...PLUGINS_SALUD] : PLUGINS,
+    plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD] : [...PLUGINS, pluginUbicacion(true)],
     extra: {
       apiUrl: process.env.CORVIA_API_URL ?? '',
       variante,

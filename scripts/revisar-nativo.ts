@@ -21,6 +21,12 @@ const PERMISOS_ANDROID: string[] = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 const CLAVES_PLIST: string[] = ['NSBluetoothAlwaysUsageDescription'];
+// Only the crew build shares the position in the background.
+const SOLO_EQUIPO = {
+  android: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.FOREGROUND_SERVICE_LOCATION'],
+  plist: ['NSLocationAlwaysAndWhenInUseUsageDescription'],
+  modosFondo: ['location'],
+};
 // Only the member build reads the phone's health store.
 const SOLO_AFILIADO = {
   android: [
@@ -32,7 +38,6 @@ const SOLO_AFILIADO = {
   ],
   plist: ['NSHealthShareUsageDescription'],
 };
-const MODOS_FONDO_IOS: string[] = [];
 
 function copiarProyecto(destino: string): void {
   const omitir = new Set(['node_modules', '.git', 'android', 'ios', 'test-results', 'playwright-report']);
@@ -83,8 +88,19 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
     for (const clave of SOLO_AFILIADO.plist) {
       exigir(plist.includes(`<key>${clave}</key>`) === conSalud, `clave iOS ${clave} solo en afiliado`);
     }
+    const enEquipo = variante === 'equipo';
+    for (const permiso of SOLO_EQUIPO.android) {
+      exigir(manifiesto.includes(`android:name="${permiso}"`) === enEquipo, `permiso ${permiso} solo en equipo`);
+    }
+    for (const clave of SOLO_EQUIPO.plist) {
+      exigir(plist.includes(`<key>${clave}</key>`) === enEquipo, `clave iOS ${clave} solo en equipo`);
+    }
+    const modos = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    for (const modo of SOLO_EQUIPO.modosFondo) {
+      exigir(modos.includes(`<string>${modo}</string>`) === enEquipo, `modo de fondo iOS ${modo} solo en equipo`);
+    }
+    exigir(plist.includes('<key>NSLocationWhenInUseUsageDescription</key>'), 'texto de ubicación en uso');
     if (conSalud) exigir(/^android\.minSdkVersion=26$/m.test(propiedades), 'minSdkVersion 26 para Health Connect');
-    for (const modo of MODOS_FONDO_IOS) exigir(plist.includes(`<string>${modo}</string>`), `modo de fondo iOS ${modo}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
