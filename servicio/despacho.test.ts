@@ -39,7 +39,8 @@ describe('despacho simulado con la tripulación conectada', () => {
 
     const asignado = await carlos.vivo.esperar((m) => m.tipo === 'caso_asignado');
     expect(asignado.caso).toMatchObject({ id, tipo: 'sos', estado: 'asignado', prioridad: 'alta', numero: expect.any(String), zona: 'Los Palos Grandes' });
-    expect(asignado.caso.direccion).toMatchObject({ calle: '3ra Transversal' });
+    // One line for the notification; the list has the full record.
+    expect(asignado.caso.direccion).toBe('Los Palos Grandes, 3ra Transversal, Edif. Residencias Ávila, Torre B, Piso 7, Apto 7-C, Chacao, Chacao');
     await jose.vivo.esperar((m) => m.tipo === 'caso_asignado');
     const aviso = await maria.vivo.esperar((m) => m.tipo === 'caso_actualizado');
     expect(aviso.caso).toEqual({ id, numero: asignado.caso.numero, estado: 'asignado', tipo: 'sos' });
@@ -80,9 +81,9 @@ describe('despacho simulado con la tripulación conectada', () => {
     const visto = await b.pedir('GET', `/sos/${id}`, { token: maria.token });
     expect(visto.cuerpo).toMatchObject({ unidad_lat: 10.4999, unidad_lng: -66.848 });
 
-    // The avisos list grows with each step the member was told about.
+    // Updates travel over the live channel only: the notices list stays as seeded.
     const avisos = await b.pedir('GET', '/mi/notificaciones', { token: maria.token });
-    expect(avisos.cuerpo.notificaciones[0]).toMatchObject({ titulo: 'La unidad va en camino', leidaEn: null });
+    expect(avisos.cuerpo.notificaciones.map((n: any) => n.id)).toEqual(['n-1', 'n-2', 'n-3', 'n-4']);
   });
 
   it('las notas van de la tripulación a despacho y de despacho a la tripulación', async () => {

@@ -1,8 +1,8 @@
 import type { Contexto, Despacho } from './contexto';
-import { cuentasDeFamilia, siguienteId } from './estado';
+import { cuentasDeFamilia } from './estado';
 import { ESTADOS_ACTIVOS, type Caso, type EstadoCaso, type Unidad } from './modelo';
 import { distanciaM, puntoEnTrayecto, trazarRuta, VELOCIDAD_MS } from './ruta';
-import { casoCampo } from './salida';
+import { casoCampo, lineaDireccion } from './salida';
 
 // Simulated dispatch: an SOS waits a moment, goes to the nearest free unit, and, while no phone
 // of that unit's crew is connected, the crew is simulated too: it accepts, sets out, drives the
@@ -12,18 +12,6 @@ import { casoCampo } from './salida';
 const TICK_MS = 2000;
 /** A crew fix newer than this keeps the simulation from moving the unit. */
 const POSICION_EQUIPO_VIGENTE_MS = 60_000;
-
-/** Notice titles of the member's list, as the app words its own notices. */
-const TITULO_AVISO: Partial<Record<EstadoCaso, string>> = {
-  asignado: 'Ya tienes una unidad asignada',
-  aceptado: 'La unidad aceptó tu caso',
-  en_camino: 'La unidad va en camino',
-  en_sitio: 'La unidad llegó',
-  atendido: 'Te están atendiendo',
-  traslado: 'Traslado en curso',
-  cerrado: 'Atención cerrada',
-  cancelado: 'Caso cancelado',
-};
 
 export function unidadLibre(ctx: Contexto, unidad: Unidad, salvoCaso?: string): boolean {
   for (const c of ctx.datos.casos.values()) {
@@ -53,23 +41,20 @@ function equipoConectado(ctx: Contexto, unidad: Unidad): boolean {
   return unidad.tripulacion.some((id) => ctx.vivo.conectado(id));
 }
 
+// Case updates reach the member over the live channel only; the notices list keeps the
+// service's own notices, so it stays as seeded (and Ana's stays empty: 404).
 function avisarFamilia(ctx: Contexto, caso: Caso): void {
   const resumen = { id: caso.id, numero: caso.numero, estado: caso.estado, tipo: caso.tipo };
   for (const cuenta of cuentasDeFamilia(ctx.datos, caso.familiaId)) {
     ctx.vivo.enviarA(cuenta.id, { tipo: 'caso_actualizado', caso: resumen });
-    const titulo = TITULO_AVISO[caso.estado];
-    if (titulo) {
-      ctx.datos.notificaciones.unshift({
-        id: siguienteId(ctx.datos, 'n'),
-        cuentaId: cuenta.id,
-        datos: { titulo, mensaje: `Caso ${caso.numero}`, leidaEn: null, creadoEn: ctx.iso(), casoId: caso.id },
-      });
-    }
   }
 }
 
 function avisarPersonal(ctx: Contexto, caso: Caso, unidadId: string | null, tipo: string): void {
-  const mensaje = { tipo, caso: casoCampo(ctx.datos, caso) };
+  const registro = casoCampo(ctx.datos, caso);
+  // The assignment notice shows the address as one line; the case list reads the full record.
+  if (tipo === 'caso_asignado') registro.direccion = lineaDireccion(registro.direccion) ?? undefined;
+  const mensaje = { tipo, caso: registro };
   const destinatarios = new Set<string>();
   const unidad = unidadId ? ctx.datos.unidades.get(unidadId) : undefined;
   for (const id of unidad?.tripulacion ?? []) destinatarios.add(id);

@@ -39,6 +39,30 @@ function quitarVacios<T extends Record<string, unknown>>(o: T): T {
   return o;
 }
 
+/** An address record as one line, the way the crew app writes it. */
+export function lineaDireccion(d: unknown): string | null {
+  if (d === undefined || d === null || d === '') return null;
+  if (typeof d === 'string') return d;
+  if (typeof d !== 'object') return null;
+  const r = d as Record<string, unknown>;
+  const hay = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+  const partes: string[] = [];
+  const poner = (clave: string, prefijo = '') => {
+    if (hay(r[clave])) partes.push(`${prefijo}${String(r[clave])}`);
+  };
+  poner('urbanizacion');
+  poner('calle');
+  poner('edificio', 'Edif. ');
+  poner('torre', 'Torre ');
+  poner('piso', 'Piso ');
+  poner('apartamento', 'Apto ');
+  poner('casa', 'Casa ');
+  poner('parroquia');
+  poner('municipio');
+  if (partes.length) return partes.join(', ');
+  return hay(r.texto) ? String(r.texto) : null;
+}
+
 /** A case as the crew screens read it. */
 export function casoCampo(datos: Datos, caso: Caso): Record<string, unknown> {
   const snake = caso.formatoSnake === true;
