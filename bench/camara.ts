@@ -15,7 +15,12 @@ function mediana(valores: number[]): number {
 }
 
 /** Median milliseconds per call, after a warm-up so that the JIT has compiled the hot loops. */
-function cronometrar(medir: Medidor, muestras: MuestraRgb[], opciones: OpcionesRgb, vueltas: number): number {
+function cronometrar(
+  medir: Medidor,
+  muestras: MuestraRgb[],
+  opciones: OpcionesRgb,
+  vueltas: number,
+): number {
   const calentamiento = Math.max(3, Math.floor(vueltas / 4));
   for (let i = 0; i < calentamiento; i++) medir(muestras, opciones);
   const tiempos: number[] = [];
@@ -37,7 +42,13 @@ export interface FigurasCamara {
 }
 
 export function medirCamara(): FigurasCamara {
-  const comun = { ruido: 0.3, variabilidad: 0.04, respiracionHz: 0.25, amplitudRespiracion: 0.01, temblor: 0.2 };
+  const comun = {
+    ruido: 0.3,
+    variabilidad: 0.04,
+    respiracionHz: 0.25,
+    amplitudRespiracion: 0.01,
+    temblor: 0.2,
+  };
   const ventana = grabacion({ ...comun, segundos: 10, semilla: 3 });
   const larga = grabacion({ ...comun, segundos: 60, semilla: 8 });
   const vivo = { minSegundos: 6 };
@@ -59,6 +70,10 @@ export function medirCamara(): FigurasCamara {
 if (require.main === module) {
   const f = medirCamara();
   console.log('Algoritmo de cámara (mediana por llamada)');
-  console.log(`  ventana de 10 s:  rápida ${f.ventana10sRapidaMs} ms, literal ${f.ventana10sLiteralMs} ms, ${f.ventana10sRazon}×`);
-  console.log(`  grabación de 60 s: rápida ${f.grabacion60sRapidaMs} ms, literal ${f.grabacion60sLiteralMs} ms, ${f.grabacion60sRazon}×`);
+  console.log(
+    `  ventana de 10 s:  rápida ${f.ventana10sRapidaMs} ms, literal ${f.ventana10sLiteralMs} ms, ${f.ventana10sRazon}×`,
+  );
+  console.log(
+    `  grabación de 60 s: rápida ${f.grabacion60sRapidaMs} ms, literal ${f.grabacion60sLiteralMs} ms, ${f.grabacion60sRazon}×`,
+  );
 }

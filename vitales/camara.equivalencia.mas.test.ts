@@ -12,7 +12,9 @@ describe('fast camera algorithm against the literal one', () => {
     (_, __, caso) => {
       const muestras = grabacion(caso.grabacion);
       const opciones = { minSegundos: caso.minSegundos };
-      expect(diferencias(medirDesdeRgb(muestras, opciones), medirDesdeRgbReferencia(muestras, opciones))).toEqual([]);
+      expect(
+        diferencias(medirDesdeRgb(muestras, opciones), medirDesdeRgbReferencia(muestras, opciones)),
+      ).toEqual([]);
     },
   );
 });

@@ -12,7 +12,9 @@ describe('fast camera algorithm against the literal one', () => {
     (_, __, caso) => {
       const muestras = grabacion(caso.grabacion);
       const opciones = { minSegundos: caso.minSegundos };
-      expect(diferencias(medirDesdeRgb(muestras, opciones), medirDesdeRgbReferencia(muestras, opciones))).toEqual([]);
+      expect(
+        diferencias(medirDesdeRgb(muestras, opciones), medirDesdeRgbReferencia(muestras, opciones)),
+      ).toEqual([]);
     },
   );
 
@@ -37,12 +39,36 @@ describe('fast camera algorithm against the literal one', () => {
   });
 
   it.each([
-    ['the live window of a long capture', { segundos: 10, ruido: 0.3, semilla: 3 }, { minSegundos: 6 }],
-    ['a lighting step mid-pulse', { segundos: 45, ruido: 0.2, escalones: [{ segundo: 20, factor: 1.4 }] }, {}],
-    ['a 90-s recording', { segundos: 90, ruido: 0.5, variabilidad: 0.05, respiracionHz: 0.2, amplitudRespiracion: 0.01 }, {}],
-    ['another target rate and POS window', { segundos: 40, ruido: 0.3 }, { fpsObjetivo: 25, ventanaPOS: 2 }],
+    [
+      'the live window of a long capture',
+      { segundos: 10, ruido: 0.3, semilla: 3 },
+      { minSegundos: 6 },
+    ],
+    [
+      'a lighting step mid-pulse',
+      { segundos: 45, ruido: 0.2, escalones: [{ segundo: 20, factor: 1.4 }] },
+      {},
+    ],
+    [
+      'a 90-s recording',
+      {
+        segundos: 90,
+        ruido: 0.5,
+        variabilidad: 0.05,
+        respiracionHz: 0.2,
+        amplitudRespiracion: 0.01,
+      },
+      {},
+    ],
+    [
+      'another target rate and POS window',
+      { segundos: 40, ruido: 0.3 },
+      { fpsObjetivo: 25, ventanaPOS: 2 },
+    ],
   ])('%s', (_, g, opciones) => {
     const muestras = grabacion(g);
-    expect(diferencias(medirDesdeRgb(muestras, opciones), medirDesdeRgbReferencia(muestras, opciones))).toEqual([]);
+    expect(
+      diferencias(medirDesdeRgb(muestras, opciones), medirDesdeRgbReferencia(muestras, opciones)),
+    ).toEqual([]);
   });
 });

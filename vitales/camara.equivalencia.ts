@@ -14,7 +14,10 @@ export function variada(semilla: number): CasoVariado {
   const segundos = Math.round(7 * Math.exp(Math.log(90 / 7) * azar()) * 10) / 10;
   const escalones =
     azar() < 0.4
-      ? Array.from({ length: 1 + Math.floor(azar() * 3) }, () => ({ segundo: entre(2, segundos), factor: entre(0.6, 1.5) }))
+      ? Array.from({ length: 1 + Math.floor(azar() * 3) }, () => ({
+          segundo: entre(2, segundos),
+          factor: entre(0.6, 1.5),
+        }))
       : [];
   return {
     grabacion: {
@@ -41,17 +44,22 @@ export function variada(semilla: number): CasoVariado {
 /** What the fast result reports differently from the literal one; empty when they agree. */
 export function diferencias(rapido: ResultadoRgb, literal: ResultadoRgb): string[] {
   const fuera: string[] = [];
-  const sinCalidad = (r: ResultadoRgb) => JSON.stringify(r.observaciones.map(({ calidad: _, ...resto }) => resto));
+  const sinCalidad = (r: ResultadoRgb) =>
+    JSON.stringify(r.observaciones.map(({ calidad: _, ...resto }) => resto));
   if (rapido.ok !== literal.ok) fuera.push(`ok ${rapido.ok} / ${literal.ok}`);
   if (rapido.motivo !== literal.motivo) fuera.push(`motivo ${rapido.motivo} / ${literal.motivo}`);
   if (JSON.stringify(rapido.debug) !== JSON.stringify(literal.debug)) fuera.push('debug');
-  if (sinCalidad(rapido) !== sinCalidad(literal)) fuera.push(`valores ${sinCalidad(rapido)} / ${sinCalidad(literal)}`);
+  if (sinCalidad(rapido) !== sinCalidad(literal))
+    fuera.push(`valores ${sinCalidad(rapido)} / ${sinCalidad(literal)}`);
   rapido.observaciones.forEach((o, i) => {
     const otra = literal.observaciones[i]?.calidad ?? NaN;
-    if (!(Math.abs(o.calidad - otra) < 1e-9)) fuera.push(`calidad de ${o.metrica} ${o.calidad} / ${otra}`);
+    if (!(Math.abs(o.calidad - otra) < 1e-9))
+      fuera.push(`calidad de ${o.metrica} ${o.calidad} / ${otra}`);
   });
   return fuera;
 }
 
 /** The seeded recordings both test files share: 56, split in halves to keep each file short. */
-export const CASOS_VARIADOS: CasoVariado[] = Array.from({ length: 56 }, (_, i) => variada(1000 + i));
+export const CASOS_VARIADOS: CasoVariado[] = Array.from({ length: 56 }, (_, i) =>
+  variada(1000 + i),
+);

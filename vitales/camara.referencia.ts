@@ -34,7 +34,10 @@ function std(x: readonly number[]): number {
   return Math.sqrt(s / (x.length - 1));
 }
 
-function resample(muestras: readonly MuestraRgb[], rate: number): { r: number[]; g: number[]; b: number[] } {
+function resample(
+  muestras: readonly MuestraRgb[],
+  rate: number,
+): { r: number[]; g: number[]; b: number[] } {
   const t0 = muestras[0]!.t;
   const tN = muestras[muestras.length - 1]!.t;
   const n = Math.floor(((tN - t0) / 1000) * rate) + 1;
@@ -61,7 +64,13 @@ function biquadLow(corte: number, rate: number, q: number): Coeficientes {
   const c = Math.cos(w);
   const alfa = Math.sin(w) / (2 * q);
   const k = 1 + alfa;
-  return { b0: (1 - c) / 2 / k, b1: (1 - c) / k, b2: (1 - c) / 2 / k, a1: (-2 * c) / k, a2: (1 - alfa) / k };
+  return {
+    b0: (1 - c) / 2 / k,
+    b1: (1 - c) / k,
+    b2: (1 - c) / 2 / k,
+    a1: (-2 * c) / k,
+    a2: (1 - alfa) / k,
+  };
 }
 
 function biquadHigh(corte: number, rate: number, q: number): Coeficientes {
@@ -69,7 +78,13 @@ function biquadHigh(corte: number, rate: number, q: number): Coeficientes {
   const c = Math.cos(w);
   const alfa = Math.sin(w) / (2 * q);
   const k = 1 + alfa;
-  return { b0: (1 + c) / 2 / k, b1: -(1 + c) / k, b2: (1 + c) / 2 / k, a1: (-2 * c) / k, a2: (1 - alfa) / k };
+  return {
+    b0: (1 + c) / 2 / k,
+    b1: -(1 + c) / k,
+    b2: (1 + c) / 2 / k,
+    a1: (-2 * c) / k,
+    a2: (1 - alfa) / k,
+  };
 }
 
 function runBiquad(x: readonly number[], k: Coeficientes): number[] {
@@ -128,7 +143,9 @@ function espectro(
   const m = mean(x);
   const n = x.length;
   // One sample minus its mean is 0: the window's 0/0 must not turn that into NaN.
-  const xv = x.map((v, i) => (v - m) * (n > 1 ? 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1)) : 1));
+  const xv = x.map(
+    (v, i) => (v - m) * (n > 1 ? 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1)) : 1),
+  );
   const frecuencias: number[] = [];
   const potencias: number[] = [];
   for (let f = fMin; f <= fMax + 1e-9; f += paso) {
@@ -160,7 +177,8 @@ function picoEspectral(
   if (total === 0) total = 1;
   const cerca = (centro: number): number => {
     let s = 0;
-    for (let i = 0; i < frecuencias.length; i++) if (Math.abs(frecuencias[i]! - centro) <= 0.12) s += potencias[i]!;
+    for (let i = 0; i < frecuencias.length; i++)
+      if (Math.abs(frecuencias[i]! - centro) <= 0.12) s += potencias[i]!;
     return s;
   };
   let senal = cerca(pico);
@@ -168,7 +186,13 @@ function picoEspectral(
   return { frecuencia: pico, calidad: Math.min(1, senal / total) };
 }
 
-function pos(r: readonly number[], g: readonly number[], b: readonly number[], rate: number, ventana: number): number[] {
+function pos(
+  r: readonly number[],
+  g: readonly number[],
+  b: readonly number[],
+  rate: number,
+  ventana: number,
+): number[] {
   const n = r.length;
   const L = Math.max(8, Math.round(rate * ventana));
   const salida = new Array<number>(n).fill(0);
@@ -232,7 +256,10 @@ function opcionesCompletas(opciones?: OpcionesRgb): Required<OpcionesRgb> {
   return o;
 }
 
-export function medirDesdeRgbReferencia(muestras: readonly MuestraRgb[], opciones?: OpcionesRgb): ResultadoRgb {
+export function medirDesdeRgbReferencia(
+  muestras: readonly MuestraRgb[],
+  opciones?: OpcionesRgb,
+): ResultadoRgb {
   const o = opcionesCompletas(opciones);
   const rate = o.fpsObjetivo;
   const n = muestras.length;
@@ -268,16 +295,28 @@ export function medirDesdeRgbReferencia(muestras: readonly MuestraRgb[], opcione
   if (Q < 0.3 || coinciden < 3) return rechazo('SENAL_DEBIL', fps, brillo);
 
   const observaciones: ObservacionRgb[] = [];
-  const comun = { metodo: 'POS', fuente: 'OwnRppg', experimental: true, ventanaSegundos: redondear(span, 0) } as const;
+  const comun = {
+    metodo: 'POS',
+    fuente: 'OwnRppg',
+    experimental: true,
+    ventanaSegundos: redondear(span, 0),
+  } as const;
   const Qp = Math.min(1, 1.25 * Q);
   if (Qp >= Math.max(o.umbralCalidad, 0.55)) {
-    observaciones.push({ ...comun, metrica: 'pulso', valor: redondear(F * 60, 1), unidad: 'lpm', calidad: Qp });
+    observaciones.push({
+      ...comun,
+      metrica: 'pulso',
+      valor: redondear(F * 60, 1),
+      unidad: 'lpm',
+      calidad: Qp,
+    });
   }
 
   if (Qp >= 0.6 && span >= 30) {
     const latidos = picos(pulso, rate).map((i) => picoSubmuestra(pulso, i));
     const intervalos: number[] = [];
-    for (let i = 1; i < latidos.length; i++) intervalos.push(((latidos[i]! - latidos[i - 1]!) / rate) * 1000);
+    for (let i = 1; i < latidos.length; i++)
+      intervalos.push(((latidos[i]! - latidos[i - 1]!) / rate) * 1000);
     const ordenados = [...intervalos].sort((x, y) => x - y);
     const mediana = ordenados[Math.floor(ordenados.length / 2)] ?? 0;
     const retenidos = intervalos.filter((v) => Math.abs(v - mediana) < 0.3 * mediana);
@@ -287,21 +326,46 @@ export function medirDesdeRgbReferencia(muestras: readonly MuestraRgb[], opcione
       const rmssd = Math.sqrt(suma / (retenidos.length - 1));
       const sdnn = std(retenidos);
       const calidad = 0.7 * Qp;
-      observaciones.push({ ...comun, metrica: 'variabilidad_rmssd', valor: redondear(rmssd, 0), unidad: 'ms', calidad });
-      observaciones.push({ ...comun, metrica: 'variabilidad_sdnn', valor: redondear(sdnn, 0), unidad: 'ms', calidad });
+      observaciones.push({
+        ...comun,
+        metrica: 'variabilidad_rmssd',
+        valor: redondear(rmssd, 0),
+        unidad: 'ms',
+        calidad,
+      });
+      observaciones.push({
+        ...comun,
+        metrica: 'variabilidad_sdnn',
+        valor: redondear(sdnn, 0),
+        unidad: 'ms',
+        calidad,
+      });
     }
   }
 
   const mg = mean(g) || 1;
   const verde = g.map((v) => v / mg);
-  const lento = recortar(bandpass(detrend(verde, Math.round(rate * 20)), 0.1, 0.5, rate), 2 * borde);
+  const lento = recortar(
+    bandpass(detrend(verde, Math.round(rate * 20)), 0.1, 0.5, rate),
+    2 * borde,
+  );
   if (lento.length > 15 * rate) {
     const { frecuencia: B, calidad: R } = picoEspectral(lento, rate, 0.1, 0.5);
     const calidad = Math.min(1, 1.4 * R) * 0.8;
     if (calidad >= o.umbralCalidad) {
-      observaciones.push({ ...comun, metrica: 'respiracion', valor: redondear(B * 60, 1), unidad: 'rpm', calidad });
+      observaciones.push({
+        ...comun,
+        metrica: 'respiracion',
+        valor: redondear(B * 60, 1),
+        unidad: 'rpm',
+        calidad,
+      });
     }
   }
 
-  return { ok: observaciones.length > 0, observaciones, debug: { fps, muestras: n, brilloMedio: brillo } };
+  return {
+    ok: observaciones.length > 0,
+    observaciones,
+    debug: { fps, muestras: n, brilloMedio: brillo },
+  };
 }

@@ -71,7 +71,8 @@ export function grabacion(opciones: Grabacion): MuestraRgb[] {
   let tPrevio = 0;
   for (let i = 0; i <= total; i++) {
     const tNominal = (i * 1000) / fps;
-    const t = i === 0 || i === total ? tNominal : tNominal + (azar() - 0.5) * temblor * (1000 / fps);
+    const t =
+      i === 0 || i === total ? tNominal : tNominal + (azar() - 0.5) * temblor * (1000 / fps);
     const s = t / 1000;
     const dt = s - tPrevio;
     tPrevio = s;
@@ -84,10 +85,12 @@ export function grabacion(opciones: Grabacion): MuestraRgb[] {
       }
     }
     // A pulse wave with a sharp rise and a slower fall, as skin blood volume behaves.
-    const onda = pulsoHz > 0 ? Math.sin(2 * Math.PI * fase) + 0.35 * Math.sin(4 * Math.PI * fase + 0.8) : 0;
+    const onda =
+      pulsoHz > 0 ? Math.sin(2 * Math.PI * fase) + 0.35 * Math.sin(4 * Math.PI * fase + 0.8) : 0;
     let luz = 1 + (deriva * s) / 60;
     for (const e of escalones) if (s >= e.segundo) luz *= e.factor;
-    const resp = respiracionHz > 0 ? amplitudRespiracion * Math.sin(2 * Math.PI * respiracionHz * s) : 0;
+    const resp =
+      respiracionHz > 0 ? amplitudRespiracion * Math.sin(2 * Math.PI * respiracionHz * s) : 0;
     const p = amplitud * onda;
     muestras.push({
       t,

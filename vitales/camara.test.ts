@@ -4,25 +4,44 @@ import { grabacion, type Grabacion } from './camara.sintetica';
 
 /** Frames of one steady colour at a fixed rate. */
 function fija(n: number, segundos: number, color = { r: 150, g: 110, b: 90 }): MuestraRgb[] {
-  return Array.from({ length: n }, (_, i) => ({ t: n > 1 ? (i * segundos * 1000) / (n - 1) : 0, ...color }));
+  return Array.from({ length: n }, (_, i) => ({
+    t: n > 1 ? (i * segundos * 1000) / (n - 1) : 0,
+    ...color,
+  }));
 }
 
 /** Two recordings back to back, the second one's clock continuing the first's. */
 function seguidas(a: Grabacion, b: Grabacion): MuestraRgb[] {
   const primera = grabacion(a);
   const fin = primera[primera.length - 1]!.t;
-  return [...primera, ...grabacion(b).slice(1).map((m) => ({ ...m, t: m.t + fin }))];
+  return [
+    ...primera,
+    ...grabacion(b)
+      .slice(1)
+      .map((m) => ({ ...m, t: m.t + fin })),
+  ];
 }
 
 const metricas = (r: ResultadoRgb) => r.observaciones.map((o) => o.metrica);
-const valor = (r: ResultadoRgb, metrica: string) => r.observaciones.find((o) => o.metrica === metrica)?.valor;
+const valor = (r: ResultadoRgb, metrica: string) =>
+  r.observaciones.find((o) => o.metrica === metrica)?.valor;
 
 describe('medirDesdeRgb gates', () => {
   it.each<[string, ResultadoRgb['motivo'], MuestraRgb[], ResultadoRgb['debug']]>([
     ['9 samples', 'POCOS_FOTOGRAMAS', fija(9, 30), { fps: 0, muestras: 9, brilloMedio: 0 }],
     ['19.9 s', 'POCA_DURACION', fija(598, 19.9), { fps: 0, muestras: 598, brilloMedio: 0 }],
-    ['286 samples over 20 s', 'FRECUENCIA_IRREGULAR_DE_MUESTREO', fija(286, 20), { fps: 14.25, muestras: 286, brilloMedio: 0 }],
-    ['a dark face', 'LUZ_INSUFICIENTE', fija(601, 20, { r: 45, g: 35, b: 30 }), { fps: 30, muestras: 601, brilloMedio: 110 / 3 }],
+    [
+      '286 samples over 20 s',
+      'FRECUENCIA_IRREGULAR_DE_MUESTREO',
+      fija(286, 20),
+      { fps: 14.25, muestras: 286, brilloMedio: 0 },
+    ],
+    [
+      'a dark face',
+      'LUZ_INSUFICIENTE',
+      fija(601, 20, { r: 45, g: 35, b: 30 }),
+      { fps: 30, muestras: 601, brilloMedio: 110 / 3 },
+    ],
   ])('%s → %s', (_, motivo, muestras, debug) => {
     const r = medirDesdeRgb(muestras);
     expect(r).toEqual({ ok: false, motivo, observaciones: [], debug: expect.any(Object) });
@@ -62,7 +81,10 @@ describe('medirDesdeRgb gates', () => {
   });
 
   it('a steady colour has no pulse at all', () => {
-    for (const color of [{ r: 150, g: 110, b: 90 }, { r: 171.13, g: 119.37, b: 95.71 }]) {
+    for (const color of [
+      { r: 150, g: 110, b: 90 },
+      { r: 171.13, g: 119.37, b: 95.71 },
+    ]) {
       expect(medirDesdeRgb(fija(901, 30, color)).motivo).toBe('SENAL_DEBIL');
       expect(medirDesdeRgbReferencia(fija(901, 30, color)).motivo).toBe('SENAL_DEBIL');
     }
@@ -72,7 +94,9 @@ describe('medirDesdeRgb gates', () => {
     // 26 s at 72 lpm, then 14 s at 96 lpm: the whole signal peaks clearly at 72, the end window at 96.
     const antes = { segundos: 26, pulsoHz: 1.2, ruido: 0.1 };
     expect(valor(medirDesdeRgb(grabacion(antes)), 'pulso')).toBe(72);
-    const r = medirDesdeRgb(seguidas(antes, { segundos: 14, pulsoHz: 1.6, ruido: 0.1, semilla: 2 }));
+    const r = medirDesdeRgb(
+      seguidas(antes, { segundos: 14, pulsoHz: 1.6, ruido: 0.1, semilla: 2 }),
+    );
     expect(r).toMatchObject({ ok: false, motivo: 'SENAL_DEBIL', observaciones: [] });
     expect(r.debug.brilloMedio).toBeGreaterThan(0);
   });
@@ -94,14 +118,27 @@ describe('medirDesdeRgb values', () => {
       calidad: 1,
     });
     // 1.23 Hz lies between grid points 73.5 and 73.8 lpm.
-    expect([73.5, 73.8]).toContain(valor(medirDesdeRgb(grabacion({ segundos: 30, pulsoHz: 1.23 })), 'pulso'));
+    expect([73.5, 73.8]).toContain(
+      valor(medirDesdeRgb(grabacion({ segundos: 30, pulsoHz: 1.23 })), 'pulso'),
+    );
   });
 
   it('reports pulse, RMSSD, SDNN and breathing in that order', () => {
     const r = medirDesdeRgb(
-      grabacion({ segundos: 60, ruido: 0.2, variabilidad: 0.03, respiracionHz: 0.25, amplitudRespiracion: 0.01 }),
+      grabacion({
+        segundos: 60,
+        ruido: 0.2,
+        variabilidad: 0.03,
+        respiracionHz: 0.25,
+        amplitudRespiracion: 0.01,
+      }),
     );
-    expect(metricas(r)).toEqual(['pulso', 'variabilidad_rmssd', 'variabilidad_sdnn', 'respiracion']);
+    expect(metricas(r)).toEqual([
+      'pulso',
+      'variabilidad_rmssd',
+      'variabilidad_sdnn',
+      'respiracion',
+    ]);
     const [pulso, rmssd, sdnn, resp] = r.observaciones;
     expect(rmssd).toMatchObject({ unidad: 'ms', calidad: 0.7 * pulso!.calidad });
     expect(Number.isInteger(rmssd!.valor) && Number.isInteger(sdnn!.valor)).toBe(true);
@@ -123,15 +160,21 @@ describe('medirDesdeRgb values', () => {
     [20.9, false],
     [21, true],
   ])('breathing needs 21 s: %p s reports it: %p', (segundos, hay) => {
-    const r = medirDesdeRgb(grabacion({ segundos, respiracionHz: 0.25, amplitudRespiracion: 0.01 }), { minSegundos: 20 });
+    const r = medirDesdeRgb(
+      grabacion({ segundos, respiracionHz: 0.25, amplitudRespiracion: 0.01 }),
+      { minSegundos: 20 },
+    );
     expect(r.motivo).toBeUndefined();
     expect(metricas(r).includes('respiracion')).toBe(hay);
   });
 
   it('a threshold above every quality leaves ok false without a reason', () => {
-    const r = medirDesdeRgb(grabacion({ segundos: 25, respiracionHz: 0.25, amplitudRespiracion: 0.01 }), {
-      umbralCalidad: 1.01,
-    });
+    const r = medirDesdeRgb(
+      grabacion({ segundos: 25, respiracionHz: 0.25, amplitudRespiracion: 0.01 }),
+      {
+        umbralCalidad: 1.01,
+      },
+    );
     expect(r).toEqual({ ok: false, observaciones: [], debug: expect.any(Object) });
     expect(r).not.toHaveProperty('motivo');
   });
@@ -155,8 +198,16 @@ describe('medirDesdeRgb odd input', () => {
     ['a single time stamp', fija(50, 0), { minSegundos: 0 }],
     ['a trimmed pulse of one sample', grabacion({ segundos: 3 }), { minSegundos: 3 }],
     ['a clock going backwards', fija(600, 20).reverse(), {}],
-    ['an unreadable time stamp', fija(600, 20).map((m, i) => (i === 599 ? { ...m, t: NaN } : m)), {}],
-    ['an unreadable colour', grabacion({ segundos: 30 }).map((m, i) => (i === 5 ? { ...m, g: NaN } : m)), {}],
+    [
+      'an unreadable time stamp',
+      fija(600, 20).map((m, i) => (i === 599 ? { ...m, t: NaN } : m)),
+      {},
+    ],
+    [
+      'an unreadable colour',
+      grabacion({ segundos: 30 }).map((m, i) => (i === 5 ? { ...m, g: NaN } : m)),
+      {},
+    ],
   ])('%s gives a rejection, never an exception', (_, muestras, opciones) => {
     for (const medir of [medirDesdeRgb, medirDesdeRgbReferencia]) {
       const r = medir(muestras, opciones);

@@ -15,7 +15,14 @@ import {
   type ResultadoRgb,
 } from './camara.tipos';
 
-export type { MetricaRgb, MotivoRgb, MuestraRgb, ObservacionRgb, OpcionesRgb, ResultadoRgb } from './camara.tipos';
+export type {
+  MetricaRgb,
+  MotivoRgb,
+  MuestraRgb,
+  ObservacionRgb,
+  OpcionesRgb,
+  ResultadoRgb,
+} from './camara.tipos';
 
 interface Coeficientes {
   b0: number;
@@ -48,7 +55,10 @@ function std(x: ArrayLike<number>): number {
   return Math.sqrt(s / (n - 1));
 }
 
-function resample(muestras: readonly MuestraRgb[], rate: number): { r: Float64Array; g: Float64Array; b: Float64Array } {
+function resample(
+  muestras: readonly MuestraRgb[],
+  rate: number,
+): { r: Float64Array; g: Float64Array; b: Float64Array } {
   const t0 = muestras[0]!.t;
   const tN = muestras[muestras.length - 1]!.t;
   const n = Math.floor(((tN - t0) / 1000) * rate) + 1;
@@ -77,7 +87,13 @@ function biquadLow(corte: number, rate: number, q: number): Coeficientes {
   const c = Math.cos(w);
   const alfa = Math.sin(w) / (2 * q);
   const k = 1 + alfa;
-  return { b0: (1 - c) / 2 / k, b1: (1 - c) / k, b2: (1 - c) / 2 / k, a1: (-2 * c) / k, a2: (1 - alfa) / k };
+  return {
+    b0: (1 - c) / 2 / k,
+    b1: (1 - c) / k,
+    b2: (1 - c) / 2 / k,
+    a1: (-2 * c) / k,
+    a2: (1 - alfa) / k,
+  };
 }
 
 function biquadHigh(corte: number, rate: number, q: number): Coeficientes {
@@ -85,7 +101,13 @@ function biquadHigh(corte: number, rate: number, q: number): Coeficientes {
   const c = Math.cos(w);
   const alfa = Math.sin(w) / (2 * q);
   const k = 1 + alfa;
-  return { b0: (1 + c) / 2 / k, b1: -(1 + c) / k, b2: (1 + c) / 2 / k, a1: (-2 * c) / k, a2: (1 - alfa) / k };
+  return {
+    b0: (1 + c) / 2 / k,
+    b1: -(1 + c) / k,
+    b2: (1 + c) / 2 / k,
+    a1: (-2 * c) / k,
+    a2: (1 - alfa) / k,
+  };
 }
 
 /** Forward then backward pass in place; the same arithmetic as reversing, filtering and reversing back. */
@@ -168,7 +190,13 @@ function rejilla(rate: number, fMin: number, fMax: number, paso = 0.005): Rejill
  * Power at every grid frequency of the mean-removed, Hann-windowed x[desde, hasta). Goertzel's
  * recurrence, four frequencies per sweep so that their independent chains overlap in the CPU.
  */
-function espectro(x: Float64Array, desde: number, hasta: number, red: Rejilla, xv: Float64Array): Float64Array {
+function espectro(
+  x: Float64Array,
+  desde: number,
+  hasta: number,
+  red: Rejilla,
+  xv: Float64Array,
+): Float64Array {
   const n = hasta - desde;
   const m = mean(x, desde, hasta);
   for (let i = 0; i < n; i++) {
@@ -189,7 +217,14 @@ function espectro(x: Float64Array, desde: number, hasta: number, red: Rejilla, x
     const c1 = 2 * cosenos[f + 1]!;
     const c2 = 2 * cosenos[f + 2]!;
     const c3 = 2 * cosenos[f + 3]!;
-    let p0 = 0, q0 = 0, p1 = 0, q1 = 0, p2 = 0, q2 = 0, p3 = 0, q3 = 0; // prettier-ignore
+    let p0 = 0,
+      q0 = 0,
+      p1 = 0,
+      q1 = 0,
+      p2 = 0,
+      q2 = 0,
+      p3 = 0,
+      q3 = 0;
     for (let k = 0; k < n; k++) {
       const v = xv[k]!;
       const t0 = v + c0 * p0 - q0;
@@ -258,7 +293,13 @@ function picoEspectral(
  * Window statistics are taken on deviations from the window means, which keeps them free of the
  * cancellation of raw sums of squares.
  */
-function pos(r: Float64Array, g: Float64Array, b: Float64Array, rate: number, ventana: number): Float64Array {
+function pos(
+  r: Float64Array,
+  g: Float64Array,
+  b: Float64Array,
+  rate: number,
+  ventana: number,
+): Float64Array {
   const n = r.length;
   const L = Math.max(8, Math.round(rate * ventana));
   const salida = new Float64Array(n);
@@ -304,7 +345,14 @@ function pos(r: Float64Array, g: Float64Array, b: Float64Array, rate: number, ve
     const ig = 1 / (mg || 1);
     const ib = 1 / (mb || 1);
     // Two interleaved sets of sums: the additions of neighbouring samples do not wait on each other.
-    let u1 = 0, v1 = 0, u2 = 0, v2 = 0, u1b = 0, v1b = 0, u2b = 0, v2b = 0; // prettier-ignore
+    let u1 = 0,
+      v1 = 0,
+      u2 = 0,
+      v2 = 0,
+      u1b = 0,
+      v1b = 0,
+      u2b = 0,
+      v2b = 0;
     let k = i;
     const fin = i + L;
     for (; k + 1 < fin; k += 2) {
@@ -417,7 +465,10 @@ function opcionesCompletas(opciones?: OpcionesRgb): Required<OpcionesRgb> {
 }
 
 /** Pulse, variability and breathing from per-frame face colour means; never throws. */
-export function medirDesdeRgb(muestras: readonly MuestraRgb[], opciones?: OpcionesRgb): ResultadoRgb {
+export function medirDesdeRgb(
+  muestras: readonly MuestraRgb[],
+  opciones?: OpcionesRgb,
+): ResultadoRgb {
   const o = opcionesCompletas(opciones);
   const rate = o.fpsObjetivo;
   const n = muestras.length;
@@ -463,16 +514,28 @@ export function medirDesdeRgb(muestras: readonly MuestraRgb[], opciones?: Opcion
   if (!estable) return rechazo('SENAL_DEBIL', fps, brillo);
 
   const observaciones: ObservacionRgb[] = [];
-  const comun = { metodo: 'POS', fuente: 'OwnRppg', experimental: true, ventanaSegundos: redondear(span, 0) } as const;
+  const comun = {
+    metodo: 'POS',
+    fuente: 'OwnRppg',
+    experimental: true,
+    ventanaSegundos: redondear(span, 0),
+  } as const;
   const Qp = Math.min(1, 1.25 * Q);
   if (Qp >= Math.max(o.umbralCalidad, 0.55)) {
-    observaciones.push({ ...comun, metrica: 'pulso', valor: redondear(F * 60, 1), unidad: 'lpm', calidad: Qp });
+    observaciones.push({
+      ...comun,
+      metrica: 'pulso',
+      valor: redondear(F * 60, 1),
+      unidad: 'lpm',
+      calidad: Qp,
+    });
   }
 
   if (Qp >= 0.6 && span >= 30) {
     const latidos = picos(pulso, rate).map((i) => picoSubmuestra(pulso, i));
     const intervalos: number[] = [];
-    for (let i = 1; i < latidos.length; i++) intervalos.push(((latidos[i]! - latidos[i - 1]!) / rate) * 1000);
+    for (let i = 1; i < latidos.length; i++)
+      intervalos.push(((latidos[i]! - latidos[i - 1]!) / rate) * 1000);
     const ordenados = [...intervalos].sort((x, y) => x - y);
     const mediana = ordenados[Math.floor(ordenados.length / 2)] ?? 0;
     // An interval far from the median is a missed or doubled beat, not variability.
@@ -483,22 +546,55 @@ export function medirDesdeRgb(muestras: readonly MuestraRgb[], opciones?: Opcion
       const rmssd = Math.sqrt(suma / (retenidos.length - 1));
       const sdnn = std(retenidos);
       const calidad = 0.7 * Qp;
-      observaciones.push({ ...comun, metrica: 'variabilidad_rmssd', valor: redondear(rmssd, 0), unidad: 'ms', calidad });
-      observaciones.push({ ...comun, metrica: 'variabilidad_sdnn', valor: redondear(sdnn, 0), unidad: 'ms', calidad });
+      observaciones.push({
+        ...comun,
+        metrica: 'variabilidad_rmssd',
+        valor: redondear(rmssd, 0),
+        unidad: 'ms',
+        calidad,
+      });
+      observaciones.push({
+        ...comun,
+        metrica: 'variabilidad_sdnn',
+        valor: redondear(sdnn, 0),
+        unidad: 'ms',
+        calidad,
+      });
     }
   }
 
   const mg = mean(g) || 1;
   const verde = new Float64Array(g.length);
   for (let i = 0; i < g.length; i++) verde[i] = g[i]! / mg;
-  const lento = recortar(bandpass(detrend(verde, Math.round(rate * 20)), 0.1, 0.5, rate), 2 * borde);
+  const lento = recortar(
+    bandpass(detrend(verde, Math.round(rate * 20)), 0.1, 0.5, rate),
+    2 * borde,
+  );
   if (lento.length > 15 * rate) {
-    const { frecuencia: B, calidad: R } = picoEspectral(lento, 0, lento.length, rejilla(rate, 0.1, 0.5), 0.1, 0.5, xv);
+    const { frecuencia: B, calidad: R } = picoEspectral(
+      lento,
+      0,
+      lento.length,
+      rejilla(rate, 0.1, 0.5),
+      0.1,
+      0.5,
+      xv,
+    );
     const calidad = Math.min(1, 1.4 * R) * 0.8;
     if (calidad >= o.umbralCalidad) {
-      observaciones.push({ ...comun, metrica: 'respiracion', valor: redondear(B * 60, 1), unidad: 'rpm', calidad });
+      observaciones.push({
+        ...comun,
+        metrica: 'respiracion',
+        valor: redondear(B * 60, 1),
+        unidad: 'rpm',
+        calidad,
+      });
     }
   }
 
-  return { ok: observaciones.length > 0, observaciones, debug: { fps, muestras: n, brilloMedio: brillo } };
+  return {
+    ok: observaciones.length > 0,
+    observaciones,
+    debug: { fps, muestras: n, brilloMedio: brillo },
+  };
 }

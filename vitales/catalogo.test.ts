@@ -42,7 +42,12 @@ describe('validarValor', () => {
     ['pulso', '72' as unknown as number, 'lpm', 'El valor debe ser un número.'],
     ['temperatura', 37, 'lpm', 'Unidad «lpm» no válida para esta medición. Usa: °C, °F.'],
     ['pulso', 72, 'latidos', 'Unidad «latidos» no válida para esta medición. Usa: lpm, bpm.'],
-    ['pulso', 72, 'constructor', 'Unidad «constructor» no válida para esta medición. Usa: lpm, bpm.'],
+    [
+      'pulso',
+      72,
+      'constructor',
+      'Unidad «constructor» no válida para esta medición. Usa: lpm, bpm.',
+    ],
     ['peso', 70, 'kg', 'Unidad «kg» no válida para esta medición. Usa: .'],
     ['peso', 70, 'lpm', 'Unidad «lpm» no válida para esta medición. Usa: .'],
     // Bounds are tested before rounding.
@@ -87,7 +92,10 @@ describe('validarPresion', () => {
   ])('%p / %p passes: %p', (sis, dia, pasa) => {
     const llamar = () => validarPresion(sis, dia);
     if (pasa) expect(llamar).not.toThrow();
-    else expect(llamar).toThrow(new RangeError('La diastólica debe ser menor que la sistólica. Revisa los valores.'));
+    else
+      expect(llamar).toThrow(
+        new RangeError('La diastólica debe ser menor que la sistólica. Revisa los valores.'),
+      );
   });
 });
 
@@ -136,7 +144,10 @@ describe('activation', () => {
   });
 
   it('a country without entry nor _otros gets pulse and breathing', () => {
-    expect(metricasPorPais({ porPais: { VE: { todas: true } } }, 'MX')).toEqual(['pulso', 'respiracion']);
+    expect(metricasPorPais({ porPais: { VE: { todas: true } } }, 'MX')).toEqual([
+      'pulso',
+      'respiracion',
+    ]);
     expect(metricasPorPais({}, 'MX')).toEqual(['pulso', 'respiracion']);
   });
 
@@ -163,6 +174,8 @@ describe('ErrorVitales', () => {
     const e = new ErrorVitales('POCA_LUZ', 'oscuro');
     expect(e).toBeInstanceOf(Error);
     expect(e).toMatchObject({ name: 'ErrorVitales', codigo: 'POCA_LUZ', message: 'oscuro' });
-    expect(MOTIVOS_RECHAZO[e.codigo as keyof typeof MOTIVOS_RECHAZO]).toBe('Hay poca luz. Busca luz blanca de frente.');
+    expect(MOTIVOS_RECHAZO[e.codigo as keyof typeof MOTIVOS_RECHAZO]).toBe(
+      'Hay poca luz. Busca luz blanca de frente.',
+    );
   });
 });

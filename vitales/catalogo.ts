@@ -85,7 +85,8 @@ export const CONVERSIONES: Readonly<Record<string, Conversion>> = {
   'mmol/L': { metricas: ['glucosa'], aCanonica: (v) => v * 18.016 },
 };
 
-const propia = (objeto: object, clave: string): boolean => Object.prototype.hasOwnProperty.call(objeto, clave);
+const propia = (objeto: object, clave: string): boolean =>
+  Object.prototype.hasOwnProperty.call(objeto, clave);
 
 export function esMetrica(id: unknown): id is Metrica {
   return typeof id === 'string' && (METRICAS as readonly string[]).includes(id);
@@ -102,7 +103,9 @@ export function redondear(valor: number, decimales: number): number {
 }
 
 export function unidadesAceptadas(metrica: string): string[] {
-  return Object.keys(CONVERSIONES).filter((u) => (CONVERSIONES[u]!.metricas as readonly string[]).includes(metrica));
+  return Object.keys(CONVERSIONES).filter((u) =>
+    (CONVERSIONES[u]!.metricas as readonly string[]).includes(metrica),
+  );
 }
 
 export interface ValorValidado {
@@ -117,7 +120,8 @@ export function validarValor(
   unidad: string,
   rangos?: Partial<Record<string, Rango>>,
 ): ValorValidado {
-  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new RangeError('El valor debe ser un número.');
+  if (typeof valor !== 'number' || !Number.isFinite(valor))
+    throw new RangeError('El valor debe ser un número.');
   const conversion = propia(CONVERSIONES, unidad) ? CONVERSIONES[unidad] : undefined;
   if (!conversion || !esMetrica(metrica) || !conversion.metricas.includes(metrica)) {
     throw new RangeError(
@@ -164,7 +168,11 @@ const PAIS_SIN_ENTRADA: EntradaPais = { metricas: ['pulso', 'respiracion'] };
 export function metricasPorPais(config: ConfigActivacion, pais: string): Metrica[] {
   const porPais = config.porPais ?? {};
   const clave = String(pais ?? '').toUpperCase();
-  const entrada = propia(porPais, clave) ? porPais[clave] : propia(porPais, '_otros') ? porPais._otros : undefined;
+  const entrada = propia(porPais, clave)
+    ? porPais[clave]
+    : propia(porPais, '_otros')
+      ? porPais._otros
+      : undefined;
   const elegida = entrada ?? PAIS_SIN_ENTRADA;
   if (elegida.todas === true) return [...METRICAS];
   const lista = Array.isArray(elegida.metricas) ? elegida.metricas : [];
@@ -180,6 +188,11 @@ export function metricasActivas(config: ConfigActivacion, pais: string, tienda: 
   return metricasPorPais(config, pais).filter((m) => !apagadas.includes(m));
 }
 
-export function metricaActiva(config: ConfigActivacion, pais: string, tienda: string, metrica: string): boolean {
+export function metricaActiva(
+  config: ConfigActivacion,
+  pais: string,
+  tienda: string,
+  metrica: string,
+): boolean {
   return (metricasActivas(config, pais, tienda) as string[]).includes(metrica);
 }
