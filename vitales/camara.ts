@@ -1,9 +1,9 @@
 // Camera pulse estimate (rPPG, POS projection) from the mean colour of the face in each frame.
 // The own provider runs this once a second on the last 10 s inside the handling of one frame, on
 // phones several times slower than a desktop, so the two costly steps are rewritten: the spectrum
-// uses Goertzel's recurrence per grid frequency instead of direct cosine/sine sums, and the POS
-// overlap-add slides per-window coefficients instead of adding every window sample by sample.
-// Both are exact in arithmetic; only the last bits of rounding differ from the literal steps.
+// uses Goertzel's recurrence per grid frequency instead of direct cosine/sine sums (exact in
+// arithmetic; only the last bits of rounding differ), and every other step works in place on
+// typed arrays with exactly the arithmetic of the plain description.
 import { redondear } from './catalogo';
 import {
   OPCIONES_RGB,
@@ -171,7 +171,7 @@ function detrend(x: Float64Array, ventana: number): Float64Array {
   return salida;
 }
 
-function rejilla(rate: number, fMin: number, fMax: number, paso = 0.005): Rejilla {
+function construirRejilla(rate: number, fMin: number, fMax: number, paso: number): Rejilla {
   const lista: number[] = [];
   // Repeated addition, as the grid has always been built: peaks land on these exact values.
   for (let f = fMin; f <= fMax + 1e-9; f += paso) lista.push(f);
@@ -184,6 +184,20 @@ function rejilla(rate: number, fMin: number, fMax: number, paso = 0.005): Rejill
     senos[i] = Math.sin(w);
   }
   return { frecuencias, cosenos, senos };
+}
+
+// The live figure asks for the same two bands every second: their grids are built once.
+const rejillas = new Map<string, Rejilla>();
+
+function rejilla(rate: number, fMin: number, fMax: number, paso = 0.005): Rejilla {
+  const clave = `${rate}|${fMin}|${fMax}|${paso}`;
+  let red = rejillas.get(clave);
+  if (!red) {
+    if (rejillas.size >= 8) rejillas.clear();
+    red = construirRejilla(rate, fMin, fMax, paso);
+    rejillas.set(clave, red);
+  }
+  return red;
 }
 
 /**
@@ -287,12 +301,154 @@ function picoEspectral(
   return { frecuencia: pico, calidad: Math.min(1, senal / total) };
 }
 
+/** Scratch of one POS window: its two projections and the weight of the second. */
+interface VentanaPos {
+  s1: Float64Array;
+  s2: Float64Array;
+  alfa: number;
+  mh: number;
+}
+
 /**
- * POS with overlap-add. Each window contributes A·g + B·b + C·r + D to every sample it covers, so
- * the output is those four coefficients summed over the windows covering a sample, slid along.
- * Window statistics are taken on deviations from the window means, which keeps them free of the
- * cancellation of raw sums of squares.
+ * One POS window from sample i, with the very arithmetic of the plain description: fresh sums,
+ * divisions, two-pass deviations. Sliding sums would be cheaper but not equal to the last bit, and
+ * a colour that is flat, or the same in every channel, leaves a signal made of nothing but that
+ * rounding, which the spectrum then reads as if it were a pulse: there the verdict depends on the
+ * rounding itself, so it is kept exact.
  */
+function ventanaPos(
+  r: Float64Array,
+  g: Float64Array,
+  b: Float64Array,
+  i: number,
+  L: number,
+  v: VentanaPos,
+): void {
+  const { s1, s2 } = v;
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  for (let k = i; k < i + L; k++) {
+    sr += r[k]!;
+    sg += g[k]!;
+    sb += b[k]!;
+  }
+  const mr = sr / L || 1;
+  const mg = sg / L || 1;
+  const mb = sb / L || 1;
+  let suma1 = 0;
+  let suma2 = 0;
+  for (let k = 0; k < L; k++) {
+    const gn = g[i + k]! / mg;
+    const bn = b[i + k]! / mb;
+    const a = gn - bn;
+    const c = gn + bn - 2 * (r[i + k]! / mr);
+    s1[k] = a;
+    s2[k] = c;
+    suma1 += a;
+    suma2 += c;
+  }
+  const m1 = suma1 / L;
+  const m2 = suma2 / L;
+  let d1 = 0;
+  let d2 = 0;
+  for (let k = 0; k < L; k++) {
+    d1 += (s1[k]! - m1) * (s1[k]! - m1);
+    d2 += (s2[k]! - m2) * (s2[k]! - m2);
+  }
+  const alfa = Math.sqrt(d1 / (L - 1)) / (Math.sqrt(d2 / (L - 1)) || 1e-9);
+  let sumaH = 0;
+  for (let k = 0; k < L; k++) sumaH += s1[k]! + alfa * s2[k]!;
+  v.alfa = alfa;
+  v.mh = sumaH / L;
+}
+
+/**
+ * Windows i and i + 1 together, each with exactly the arithmetic of ventanaPos: their sums do not
+ * depend on each other, so in one loop the processor overlaps them instead of waiting on each.
+ */
+function dosVentanasPos(
+  r: Float64Array,
+  g: Float64Array,
+  b: Float64Array,
+  i: number,
+  L: number,
+  u: VentanaPos,
+  v: VentanaPos,
+): void {
+  const { s1: a1, s2: a2 } = u;
+  const { s1: b1, s2: b2 } = v;
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  let tr = 0;
+  let tg = 0;
+  let tb = 0;
+  for (let k = i; k < i + L; k++) {
+    sr += r[k]!;
+    sg += g[k]!;
+    sb += b[k]!;
+    tr += r[k + 1]!;
+    tg += g[k + 1]!;
+    tb += b[k + 1]!;
+  }
+  const mr = sr / L || 1;
+  const mg = sg / L || 1;
+  const mb = sb / L || 1;
+  const nr = tr / L || 1;
+  const ng = tg / L || 1;
+  const nb = tb / L || 1;
+  let sumaA1 = 0;
+  let sumaA2 = 0;
+  let sumaB1 = 0;
+  let sumaB2 = 0;
+  for (let k = 0; k < L; k++) {
+    const gn = g[i + k]! / mg;
+    const bn = b[i + k]! / mb;
+    const x = gn - bn;
+    const y = gn + bn - 2 * (r[i + k]! / mr);
+    a1[k] = x;
+    a2[k] = y;
+    sumaA1 += x;
+    sumaA2 += y;
+    const gm = g[i + 1 + k]! / ng;
+    const bm = b[i + 1 + k]! / nb;
+    const z = gm - bm;
+    const w = gm + bm - 2 * (r[i + 1 + k]! / nr);
+    b1[k] = z;
+    b2[k] = w;
+    sumaB1 += z;
+    sumaB2 += w;
+  }
+  const mA1 = sumaA1 / L;
+  const mA2 = sumaA2 / L;
+  const mB1 = sumaB1 / L;
+  const mB2 = sumaB2 / L;
+  let dA1 = 0;
+  let dA2 = 0;
+  let dB1 = 0;
+  let dB2 = 0;
+  for (let k = 0; k < L; k++) {
+    dA1 += (a1[k]! - mA1) * (a1[k]! - mA1);
+    dA2 += (a2[k]! - mA2) * (a2[k]! - mA2);
+    dB1 += (b1[k]! - mB1) * (b1[k]! - mB1);
+    dB2 += (b2[k]! - mB2) * (b2[k]! - mB2);
+  }
+  const au = Math.sqrt(dA1 / (L - 1)) / (Math.sqrt(dA2 / (L - 1)) || 1e-9);
+  const av = Math.sqrt(dB1 / (L - 1)) / (Math.sqrt(dB2 / (L - 1)) || 1e-9);
+  let hA = 0;
+  let hB = 0;
+  for (let k = 0; k < L; k++) {
+    hA += a1[k]! + au * a2[k]!;
+    hB += b1[k]! + av * b2[k]!;
+  }
+  u.alfa = au;
+  u.mh = hA / L;
+  v.alfa = av;
+  v.mh = hB / L;
+}
+
+/** POS with overlap-add; each output sample receives window i before window i + 1, as in order. */
 function pos(
   r: Float64Array,
   g: Float64Array,
@@ -303,123 +459,30 @@ function pos(
   const n = r.length;
   const L = Math.max(8, Math.round(rate * ventana));
   const salida = new Float64Array(n);
-  if (n < L) return salida;
   const W = n - L + 1;
-  const A = new Float64Array(W);
-  const B = new Float64Array(W);
-  const C = new Float64Array(W);
-  const D = new Float64Array(W);
-  // Length of the run of identical colours ending at each sample: a window of one steady colour
-  // contributes exactly nothing, and must not contribute the rounding left by the coefficients.
-  const igual = new Int32Array(n);
-  igual[0] = 1;
-  for (let k = 1; k < n; k++) {
-    igual[k] = r[k] === r[k - 1] && g[k] === g[k - 1] && b[k] === b[k - 1] ? igual[k - 1]! + 1 : 1;
+  const nueva = (): VentanaPos => ({
+    s1: new Float64Array(L),
+    s2: new Float64Array(L),
+    alfa: 0,
+    mh: 0,
+  });
+  const u = nueva();
+  const v = nueva();
+  let i = 0;
+  for (; i + 1 < W; i += 2) {
+    dosVentanasPos(r, g, b, i, L, u, v);
+    const { s1: a1, s2: a2, alfa: au, mh: mu } = u;
+    const { s1: b1, s2: b2, alfa: av, mh: mv } = v;
+    salida[i]! += a1[0]! + au * a2[0]! - mu;
+    for (let k = 1; k < L; k++) {
+      salida[i + k]! += a1[k]! + au * a2[k]! - mu;
+      salida[i + k]! += b1[k - 1]! + av * b2[k - 1]! - mv;
+    }
+    salida[i + L]! += b1[L - 1]! + av * b2[L - 1]! - mv;
   }
-  let sr = 0;
-  let sg = 0;
-  let sb = 0;
-  for (let i = 0; i < W; i++) {
-    // Running window sums, summed afresh now and then so that rounding cannot creep.
-    if (i % 256 === 0) {
-      sr = 0;
-      sg = 0;
-      sb = 0;
-      for (let k = i; k < i + L; k++) {
-        sr += r[k]!;
-        sg += g[k]!;
-        sb += b[k]!;
-      }
-    } else {
-      const sale = i - 1;
-      const entra = i + L - 1;
-      sr += r[entra]! - r[sale]!;
-      sg += g[entra]! - g[sale]!;
-      sb += b[entra]! - b[sale]!;
-    }
-    if (igual[i + L - 1]! >= L) continue;
-    const mr = sr / L;
-    const mg = sg / L;
-    const mb = sb / L;
-    const ir = 1 / (mr || 1);
-    const ig = 1 / (mg || 1);
-    const ib = 1 / (mb || 1);
-    // Two interleaved sets of sums: the additions of neighbouring samples do not wait on each other.
-    let u1 = 0,
-      v1 = 0,
-      u2 = 0,
-      v2 = 0,
-      u1b = 0,
-      v1b = 0,
-      u2b = 0,
-      v2b = 0;
-    let k = i;
-    const fin = i + L;
-    for (; k + 1 < fin; k += 2) {
-      const dg = (g[k]! - mg) * ig;
-      const db = (b[k]! - mb) * ib;
-      const dr = (r[k]! - mr) * ir;
-      const s1 = dg - db;
-      const s2 = dg + db - 2 * dr;
-      u1 += s1;
-      v1 += s1 * s1;
-      u2 += s2;
-      v2 += s2 * s2;
-      const eg = (g[k + 1]! - mg) * ig;
-      const eb = (b[k + 1]! - mb) * ib;
-      const er = (r[k + 1]! - mr) * ir;
-      const t1 = eg - eb;
-      const t2 = eg + eb - 2 * er;
-      u1b += t1;
-      v1b += t1 * t1;
-      u2b += t2;
-      v2b += t2 * t2;
-    }
-    if (k < fin) {
-      const dg = (g[k]! - mg) * ig;
-      const db = (b[k]! - mb) * ib;
-      const dr = (r[k]! - mr) * ir;
-      const s1 = dg - db;
-      const s2 = dg + db - 2 * dr;
-      u1 += s1;
-      v1 += s1 * s1;
-      u2 += s2;
-      v2 += s2 * s2;
-    }
-    u1 += u1b;
-    v1 += v1b;
-    u2 += u2b;
-    v2 += v2b;
-    const std1 = Math.sqrt(Math.max(0, (v1 - (u1 * u1) / L) / (L - 1)));
-    const std2 = Math.sqrt(Math.max(0, (v2 - (u2 * u2) / L) / (L - 1)));
-    const alfa = std1 / (std2 || 1e-9);
-    const a = (1 + alfa) * ig;
-    const bb = (alfa - 1) * ib;
-    const c = -2 * alfa * ir;
-    A[i] = a;
-    B[i] = bb;
-    C[i] = c;
-    D[i] = -(a * mg + bb * mb + c * mr) - (u1 + alfa * u2) / L;
-  }
-  let sA = 0;
-  let sB = 0;
-  let sC = 0;
-  let sD = 0;
-  for (let k = 0; k < n; k++) {
-    if (k < W) {
-      sA += A[k]!;
-      sB += B[k]!;
-      sC += C[k]!;
-      sD += D[k]!;
-    }
-    const fuera = k - L;
-    if (fuera >= 0) {
-      sA -= A[fuera]!;
-      sB -= B[fuera]!;
-      sC -= C[fuera]!;
-      sD -= D[fuera]!;
-    }
-    salida[k] = g[k]! * sA + b[k]! * sB + r[k]! * sC + sD;
+  for (; i < W; i++) {
+    ventanaPos(r, g, b, i, L, u);
+    for (let k = 0; k < L; k++) salida[i + k]! += u.s1[k]! + u.alfa * u.s2[k]! - u.mh;
   }
   return salida;
 }
