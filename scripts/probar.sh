@@ -10,7 +10,9 @@ paso() { printf '\n== %s\n' "$1"; }
 paso "lint"; npx eslint . --max-warnings=0
 paso "tipos"; npx tsc --noEmit
 paso "jest"; npx jest --ci
-paso "exportación web"; FORZAR=1 bash scripts/exportar-web.sh
+paso "exportación web"
+# Built for the journeys' port, so the stand-in serves these same bundles.
+FORZAR=1 PUERTO_API="${E2E_PUERTO:-18781}" bash scripts/exportar-web.sh
 paso "paquetes de teléfono"
 rm -rf /tmp/corvia-export-telefono
 npx expo export --platform android --platform ios --output-dir /tmp/corvia-export-telefono > /tmp/corvia-export-telefono.log 2>&1 \
