@@ -39,6 +39,9 @@ export interface FigurasCamara {
   grabacion60sRapidaMs: number;
   grabacion60sLiteralMs: number;
   grabacion60sRazon: number;
+  /** What the fast module reads on each recording: both pass every gate, so the whole path is timed. */
+  ventana10sPulsoLpm: number | null;
+  grabacion60sPulsoLpm: number | null;
 }
 
 export function medirCamara(): FigurasCamara {
@@ -57,6 +60,8 @@ export function medirCamara(): FigurasCamara {
   const r60 = cronometrar(medirDesdeRgb, larga, {}, 60);
   const l60 = cronometrar(medirDesdeRgbReferencia, larga, {}, 8);
   const redondo = (v: number): number => Math.round(v * 1000) / 1000;
+  const pulso = (r: ResultadoRgb): number | null =>
+    r.observaciones.find((o) => o.metrica === 'pulso')?.valor ?? null;
   return {
     ventana10sRapidaMs: redondo(r10),
     ventana10sLiteralMs: redondo(l10),
@@ -64,12 +69,17 @@ export function medirCamara(): FigurasCamara {
     grabacion60sRapidaMs: redondo(r60),
     grabacion60sLiteralMs: redondo(l60),
     grabacion60sRazon: Math.round((l60 / r60) * 10) / 10,
+    ventana10sPulsoLpm: pulso(medirDesdeRgb(ventana, vivo)),
+    grabacion60sPulsoLpm: pulso(medirDesdeRgb(larga)),
   };
 }
 
 if (require.main === module) {
   const f = medirCamara();
   console.log('Algoritmo de cámara (mediana por llamada)');
+  console.log(
+    `  pulso leído: ${f.ventana10sPulsoLpm} lpm (10 s), ${f.grabacion60sPulsoLpm} lpm (60 s)`,
+  );
   console.log(
     `  ventana de 10 s:  rápida ${f.ventana10sRapidaMs} ms, literal ${f.ventana10sLiteralMs} ms, ${f.ventana10sRazon}×`,
   );
