@@ -11,4 +11,5 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     exit 1
   fi
 fi
+export E2E_PUERTO="${E2E_PUERTO:-$(node scripts/puerto-libre.js)}"
 npx playwright test "$@"

@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+# The journeys run the stand-in on a free pair of ports; the web bundles are built for it.
+export E2E_PUERTO="${E2E_PUERTO:-$(node scripts/puerto-libre.js)}"
 
 paso() { printf '\n== %s\n' "$1"; }
 
@@ -12,7 +14,7 @@ paso "tipos"; npx tsc --noEmit
 paso "jest"; npx jest --ci
 paso "exportación web"
 # Built for the journeys' port, so the stand-in serves these same bundles.
-FORZAR=1 PUERTO_API="${E2E_PUERTO:-18781}" bash scripts/exportar-web.sh
+FORZAR=1 PUERTO_API="${E2E_PUERTO}" bash scripts/exportar-web.sh
 paso "paquetes de teléfono"
 rm -rf /tmp/corvia-export-telefono
 npx expo export --platform android --platform ios --output-dir /tmp/corvia-export-telefono > /tmp/corvia-export-telefono.log 2>&1 \
