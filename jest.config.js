@@ -1,4 +1,12 @@
 // Two worlds: the app (jest-expo, React Native) and the stand-in service (plain Node).
+const fs = require('node:fs');
+const path = require('node:path');
+
+// Folders of the app that exist so far (git keeps no empty folder).
+const carpetasApp = ['base', 'avisos', 'campo', 'personal', 'vitales', 'salud', 'plataforma', 'rutas', 'pruebas']
+  .filter((c) => fs.existsSync(path.join(__dirname, c)))
+  .map((c) => `<rootDir>/${c}`);
+
 const ignorados = ['/node_modules/', '/dist', '/e2e/', '/.prebuild-'];
 
 module.exports = {
@@ -6,7 +14,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/base', '<rootDir>/avisos', '<rootDir>/campo', '<rootDir>/personal', '<rootDir>/vitales', '<rootDir>/salud', '<rootDir>/plataforma', '<rootDir>/rutas', '<rootDir>/pruebas'],
+      roots: carpetasApp,
       testPathIgnorePatterns: ignorados,
       setupFilesAfterEnv: ['<rootDir>/pruebas/preparar.ts'],
       transformIgnorePatterns: [
