@@ -1,3 +1,4 @@
+/* global __dirname */
 // Two worlds: the app (jest-expo, React Native) and the stand-in service (plain Node).
 const fs = require('node:fs');
 const path = require('node:path');
