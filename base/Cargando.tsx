@@ -5,14 +5,9 @@ import { COLORES, useTema } from './tema';
 export function Cargando() {
   const tema = useTema();
   return (
-    <View
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: tema.fondo }}
-      accessible
-      accessibilityLabel="Cargando"
-      aria-label="Cargando"
-      aria-busy
-    >
-      <ActivityIndicator size="large" color={COLORES.verde} />
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: tema.fondo }}>
+      {/* The label sits on the indicator itself: the web renders it as a named progress bar. */}
+      <ActivityIndicator size="large" color={COLORES.verde} accessibilityLabel="Cargando" aria-label="Cargando" />
     </View>
   );
 }

@@ -20,9 +20,10 @@ async function entrarComoPersonal(page: Page, c: Cuenta, clave = c.clave ?? '') 
 
 test('un paramédico entra con su clave', async ({ page }, info) => {
   await page.goto('/ingreso');
+  await expect(page.getByLabel('Teléfono')).toBeVisible();
   await revisarAccesibilidad(page, info, 'ingreso');
   await entrarComoPersonal(page, await cuenta('paramedico'));
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
   await revisarAccesibilidad(page, info, 'inicio');
 });
 

@@ -123,7 +123,8 @@ describe('tema', () => {
     let responder: (r: Response) => void = () => undefined;
     global.fetch = jest.fn(() => new Promise<Response>((r) => (responder = r))) as unknown as typeof fetch;
     montar('/');
-    expect(await screen.findByLabelText('Cargando')).toHaveStyle({ backgroundColor: '#06172c' });
+    const indicador = await screen.findByLabelText('Cargando');
+    expect(indicador.parent?.parent).toHaveStyle({ backgroundColor: '#06172c' });
     esquema.mockReturnValue('light');
     await act(async () => require('react-native').Appearance.setColorScheme?.('light'));
     esquema.mockRestore();
