@@ -94,7 +94,8 @@ function leerObservacion(o: unknown, i: number, ahora: number): Omit<Lectura, 'i
   const textoOpc = (campo: string, largo: number): string | undefined => {
     const v = c[campo];
     if (v === undefined || v === null || v === '') return undefined;
-    if (typeof v !== 'string' || v.length > largo) throw falla(`«${campo}» debe ser un texto de hasta ${largo} caracteres.`);
+    // Characters, not UTF-16 units: the phone cuts device names by character, and an emoji is two units.
+    if (typeof v !== 'string' || Array.from(v).length > largo) throw falla(`«${campo}» debe ser un texto de hasta ${largo} caracteres.`);
     return v;
   };
   const calidad = c.calidad;

@@ -1,0 +1,82 @@
+// The phone-health upload against the stand-in service: what the sync sends is what the service keeps.
+import * as http from 'node:http';
+
+import type { Banco } from '../servicio/ayudas-prueba';
+
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/salud', () => require('../plataforma/salud.falso'));
+jest.mock('../base/config', () => {
+  const real = jest.requireActual('../base/config');
+  // The stand-in listens on a free port, known only once it has started.
+  return {
+    ...real,
+    get API_URL() {
+      return (globalThis as { __apiPrueba?: string }).__apiPrueba;
+    },
+  };
+});
+
+/** Node's own HTTP under the app's fetch (jest-expo replaces the global one). */
+function fetchPorHttp(): typeof fetch {
+  return ((url: string, init: RequestInit = {}) =>
+    new Promise((resolver, rechazar) => {
+      const u = new URL(url);
+      const pedido = http.request(
+        {
+          hostname: u.hostname,
+          port: u.port,
+          path: u.pathname + u.search,
+          method: init.method ?? 'GET',
+          headers: init.headers as http.OutgoingHttpHeaders,
+        },
+        (respuesta) => {
+          const trozos: Buffer[] = [];
+          respuesta.on('data', (t: Buffer) => trozos.push(t));
+          respuesta.on('end', () => {
+            const texto = Buffer.concat(trozos).toString('utf8');
+            resolver({ status: respuesta.statusCode ?? 0, text: async () => texto } as Response);
+          });
+        },
+      );
+      pedido.on('error', () => rechazar(new TypeError('Network request failed')));
+      if (init.body) pedido.write(String(init.body));
+      pedido.end();
+    })) as typeof fetch;
+}
+
+let b: Banco | null = null;
+afterEach(async () => {
+  await b?.cerrar();
+  b = null;
+});
+
+it('a watch named with emoji uploads, its name cut to 80 characters, and the mark moves', async () => {
+  const { arrancar, TEL, INICIO_PRUEBA } =
+    require('../servicio/ayudas-prueba') as typeof import('../servicio/ayudas-prueba');
+  b = await arrancar();
+  (globalThis as { __apiPrueba?: string }).__apiPrueba = b.s.urlApi;
+  global.fetch = fetchPorHttp();
+  const { guardarSesion } = require('../base/api') as typeof import('../base/api');
+  await guardarSesion({ token: (await b.entrar(TEL.maria)).token, refresco: null });
+
+  const { moduloFalso, saludFalsa } = require('../plataforma/salud.falso');
+  const { almacenFalso } = require('../plataforma/almacen.falso');
+  const sinc = require('./sincronizacion') as typeof import('./sincronizacion');
+  sinc.registrarPuenteSalud(sinc.crearPuenteSalud('health_connect', moduloFalso));
+  const medido = new Date(INICIO_PRUEBA - 3_600_000).toISOString();
+  // Each of these is one character but two UTF-16 units.
+  saludFalsa.registros = [{ tipo: 'HeartRate', inicio: medido, valor: 74, origen: '🫀'.repeat(100) }];
+
+  await expect(
+    sinc.sincronizarSalud({ personaId: 102, tienda: 'android', activas: ['pulso'], ahora: INICIO_PRUEBA }),
+  ).resolves.toEqual({ leidas: 1, enviadas: 1 });
+
+  const lecturas = await b.pedir('GET', '/observaciones/102', { token: (await b.entrar(TEL.maria)).token });
+  expect(lecturas.cuerpo.porMetrica.pulso.mostrar).toMatchObject({
+    valor: 74,
+    fuente: 'reloj',
+    aparato: '🫀'.repeat(80),
+    medidoEn: medido,
+  });
+  expect(almacenFalso.get(sinc.claveMarcaSalud(102))).toBe(medido);
+});
