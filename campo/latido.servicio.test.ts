@@ -1,7 +1,6 @@
 // No loss offline, end to end: the real heartbeat, store and API client against the stand-in
 // service, whose control interface makes the crew routes fail and then recover.
-import * as http from 'node:http';
-
+import { fetchPorHttp } from '../pruebas/fetchPorHttp';
 import type { Banco } from '../servicio/ayudas-prueba';
 
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
@@ -20,34 +19,6 @@ jest.mock('../base/config', () => {
   };
 });
 
-/** Node's own HTTP under the app's fetch (jest-expo replaces the global one), logging each path. */
-function fetchPorHttp(rutas: string[]): typeof fetch {
-  return ((url: string, init: RequestInit = {}) =>
-    new Promise((resolver, rechazar) => {
-      const u = new URL(url);
-      rutas.push(u.pathname.replace(/^\/api/, ''));
-      const pedido = http.request(
-        {
-          hostname: u.hostname,
-          port: u.port,
-          path: u.pathname + u.search,
-          method: init.method ?? 'GET',
-          headers: init.headers as http.OutgoingHttpHeaders,
-        },
-        (respuesta) => {
-          const trozos: Buffer[] = [];
-          respuesta.on('data', (t: Buffer) => trozos.push(t));
-          respuesta.on('end', () => {
-            const texto = Buffer.concat(trozos).toString('utf8');
-            resolver({ status: respuesta.statusCode ?? 0, text: async () => texto } as Response);
-          });
-        },
-      );
-      pedido.on('error', () => rechazar(new TypeError('Network request failed')));
-      if (init.body) pedido.write(String(init.body));
-      pedido.end();
-    })) as typeof fetch;
-}
 
 interface Recibido {
   casoId: string;

@@ -1,6 +1,5 @@
 // The phone-health upload against the stand-in service: what the sync sends is what the service keeps.
-import * as http from 'node:http';
-
+import { fetchPorHttp } from '../pruebas/fetchPorHttp';
 import type { Banco } from '../servicio/ayudas-prueba';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -16,33 +15,6 @@ jest.mock('../base/config', () => {
   };
 });
 
-/** Node's own HTTP under the app's fetch (jest-expo replaces the global one). */
-function fetchPorHttp(): typeof fetch {
-  return ((url: string, init: RequestInit = {}) =>
-    new Promise((resolver, rechazar) => {
-      const u = new URL(url);
-      const pedido = http.request(
-        {
-          hostname: u.hostname,
-          port: u.port,
-          path: u.pathname + u.search,
-          method: init.method ?? 'GET',
-          headers: init.headers as http.OutgoingHttpHeaders,
-        },
-        (respuesta) => {
-          const trozos: Buffer[] = [];
-          respuesta.on('data', (t: Buffer) => trozos.push(t));
-          respuesta.on('end', () => {
-            const texto = Buffer.concat(trozos).toString('utf8');
-            resolver({ status: respuesta.statusCode ?? 0, text: async () => texto } as Response);
-          });
-        },
-      );
-      pedido.on('error', () => rechazar(new TypeError('Network request failed')));
-      if (init.body) pedido.write(String(init.body));
-      pedido.end();
-    })) as typeof fetch;
-}
 
 let b: Banco | null = null;
 afterEach(async () => {
