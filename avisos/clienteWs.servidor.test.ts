@@ -9,21 +9,11 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { crearClienteWs, esperaReconexion, type MensajeVivo, type SocketVivo } from './clienteWs';
 import { relojFalso } from './falsos';
+import { generador } from '../pruebas/azar';
 
 const FALLOS = 1000;
 const ESPERA = { base: 1000, max: 60000 };
 
-// Small seeded generator, so a failing run can be replayed.
-function generador(semilla: number) {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const siguienteVuelta = () => new Promise<void>((r) => setImmediate(r));
 

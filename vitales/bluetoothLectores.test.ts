@@ -1,3 +1,4 @@
+import { generador } from '../pruebas/azar';
 import {
   CARACTERISTICAS,
   LECTORES,
@@ -189,17 +190,6 @@ describe('base64 values', () => {
   });
 });
 
-// Seeded generator, so a failure can be replayed.
-function generador(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function bytesAlAzar(azar: () => number): Uint8Array {
   const tipo = azar();

@@ -2,17 +2,9 @@
 // failing case can be replayed.
 import type { MuestraRgb } from './camara.tipos';
 
-/** mulberry32: small, fast and good enough to vary test recordings. */
-export function generador(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { generador } from '../pruebas/azar';
+
+export { generador };
 
 export interface Grabacion {
   segundos: number;
