@@ -71,7 +71,6 @@ it('traduce un canal con todo a los valores de Android', async () => {
       {
         name: 'Ubicación y batería',
         importance: Notifications.AndroidImportance.DEFAULT,
-        sound: null,
       },
     ],
   ]);

@@ -8,7 +8,7 @@ export interface CanalAndroid {
   id: string;
   nombre: string;
   importancia: Importancia;
-  /** "default" for the phone's notification sound; absent for the channel's silence. */
+  /** "default" for the phone's notification sound; absent leaves the phone's own choice. */
   sonido?: 'default';
   vibracion?: number[];
   /** Shown in full on the lock screen. */
@@ -52,7 +52,8 @@ export async function crearCanal(canal: CanalAndroid): Promise<void> {
   await Notifications.setNotificationChannelAsync(canal.id, {
     name: canal.nombre,
     importance: IMPORTANCIA[canal.importancia],
-    sound: canal.sonido ?? null,
+    // An explicit null would make the channel silent, muting the notices raised on it.
+    ...(canal.sonido ? { sound: canal.sonido } : {}),
     ...(canal.vibracion ? { vibrationPattern: canal.vibracion, enableVibrate: true } : {}),
     ...(canal.publico
       ? { lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC }
