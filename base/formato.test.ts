@@ -44,6 +44,8 @@ describe('fechas en la zona de Caracas', () => {
     ['texto vacío', ''],
     ['un texto que no es fecha', 'mañana'],
     ['un día imposible', '2024-13-45'],
+    ['un día que el calendario no tiene', '2024-02-30'],
+    ['el 29 de febrero de un año común', '2023-02-29'],
     ['un número no finito', Number.NaN],
   ])('%s da la raya', (_caso, valor) => {
     expect(fecha(valor)).toBe('—');

@@ -14,7 +14,11 @@ const SOLO_FECHA = /^\d{4}-\d{2}-\d{2}$/;
 export function aFecha(valor: EntradaFecha): Date | null {
   if (valor === null || valor === undefined || valor === '') return null;
   let d: Date;
-  if (typeof valor === 'string') d = new Date(SOLO_FECHA.test(valor) ? `${valor}T12:00:00-04:00` : valor);
+  if (typeof valor === 'string' && SOLO_FECHA.test(valor)) {
+    d = new Date(`${valor}T12:00:00-04:00`);
+    // Some engines roll "2024-02-30" over to 1 March: a day the calendar lacks is no date.
+    if (!Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) !== valor) return null;
+  } else if (typeof valor === 'string') d = new Date(valor);
   else if (typeof valor === 'number') d = new Date(valor);
   else if (valor instanceof Date) d = new Date(valor.getTime());
   else return null;
