@@ -88,6 +88,10 @@ describe('sin datos de la zona', () => {
     expect(plano(sinZona()[nombre](valor))).toBe(esperado);
   });
 
+  it.each(['fecha', 'fechaHora', 'hora'] as const)('%s del primer instante que cabe en una fecha da la raya en vez de fallar', (nombre) => {
+    expect(sinZona()[nombre](-8.64e15)).toBe('—');
+  });
+
   it('sin Intl alguno escribe los campos a mano en vez de fallar', () => {
     jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
       throw new TypeError('Intl no disponible');

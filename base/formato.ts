@@ -58,6 +58,8 @@ function enUtc(campos: Campos): (d: Date) => string {
   }
   return (d) => {
     const c = new Date(d.getTime() - DESFASE_CARACAS_MS);
+    // The earliest instant a Date holds has no instant four hours before it.
+    if (Number.isNaN(c.getTime())) return SIN_VALOR;
     if (fmt) return fmt.format(c);
     const partes: string[] = [];
     if (campos.day) partes.push(`${dos(c.getUTCDate())}/${dos(c.getUTCMonth() + 1)}/${c.getUTCFullYear()}`);
