@@ -149,6 +149,9 @@ describe('activation', () => {
       'respiracion',
     ]);
     expect(metricasPorPais({}, 'MX')).toEqual(['pulso', 'respiracion']);
+    // An entry sent as null is no entry: the fallback chain goes on to _otros.
+    const nulo = { porPais: { MX: null, _otros: { todas: true } } } as unknown as ConfigActivacion;
+    expect(metricasPorPais(nulo, 'MX')).toEqual([...METRICAS]);
   });
 
   it.each([

@@ -168,12 +168,10 @@ const PAIS_SIN_ENTRADA: EntradaPais = { metricas: ['pulso', 'respiracion'] };
 export function metricasPorPais(config: ConfigActivacion, pais: string): Metrica[] {
   const porPais = config.porPais ?? {};
   const clave = String(pais ?? '').toUpperCase();
-  const entrada = propia(porPais, clave)
-    ? porPais[clave]
-    : propia(porPais, '_otros')
-      ? porPais._otros
-      : undefined;
-  const elegida = entrada ?? PAIS_SIN_ENTRADA;
+  // An entry sent as null counts as none, so the chain goes on to _otros.
+  const entrada = (k: string): EntradaPais | undefined =>
+    propia(porPais, k) ? (porPais[k] ?? undefined) : undefined;
+  const elegida = entrada(clave) ?? entrada('_otros') ?? PAIS_SIN_ENTRADA;
   if (elegida.todas === true) return [...METRICAS];
   const lista = Array.isArray(elegida.metricas) ? elegida.metricas : [];
   return lista.filter(esMetrica);
