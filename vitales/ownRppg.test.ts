@@ -40,6 +40,12 @@ describe('OwnRppg availability and start', () => {
       undefined,
       { disponible: true, metricas: ['pulso', 'respiracion', 'variabilidad', 'variabilidadSdnn'] },
     ],
+    // A rate read from JSON as null was not given either.
+    [
+      true,
+      null as unknown as number,
+      { disponible: true, metricas: ['pulso', 'respiracion', 'variabilidad', 'variabilidadSdnn'] },
+    ],
     [
       true,
       15,

@@ -139,7 +139,7 @@ export class OwnRppg implements Proveedor {
   async disponibilidad(equipo?: DescripcionEquipo): Promise<Disponibilidad> {
     if (!this.habilitado)
       return { disponible: false, codigo: 'NO_CONFIGURADO', motivo: APAGADO, metricas: [] };
-    if (equipo?.camaraFps !== undefined && equipo.camaraFps < 15) {
+    if (finito(equipo?.camaraFps) && equipo.camaraFps < 15) {
       return {
         disponible: false,
         codigo: 'EQUIPO_NO_COMPATIBLE',
