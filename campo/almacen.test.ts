@@ -189,6 +189,16 @@ describe('borrarTodo', () => {
     expect(await almacen.leerCola()).toEqual(colaVacia());
   });
 
+  it('still deletes the folder when a leftover .tmp would not go away', async () => {
+    const mapa = new Map<string, string>();
+    const almacen = crearAlmacen(conFallos(crearArchivosFalsos(mapa), { borrarArchivo: true }));
+    await almacen.cambiarEstado({ consentimiento: true, casoActivoId: 'c1' });
+    await almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()));
+    await almacen.borrarTodo();
+    expect(await almacen.leerEstado()).toEqual(ESTADO_INICIAL);
+    expect(await almacen.leerCola()).toEqual(colaVacia());
+  });
+
   it('never fails, with no folder or when deleting fails', async () => {
     await expect(nuevoAlmacen().almacen.borrarTodo()).resolves.toEqual(colaVacia());
     const roto = crearAlmacen(

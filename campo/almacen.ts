@@ -154,13 +154,18 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
 
     borrarTodo: () =>
       enSerie(async () => {
-        try {
-          // The ".tmp" files go first: one left behind alone would be taken for an interrupted move.
-          await archivos.borrarArchivo(ARCHIVO_COLA + TEMPORAL);
-          await archivos.borrarArchivo(ARCHIVO_ESTADO + TEMPORAL);
-          await archivos.borrarCarpeta(CARPETA_CAMPO);
-        } catch {
-          // Signing out must not fail on a file that would not go away.
+        // The ".tmp" files go first: one left behind alone would be taken for an interrupted move.
+        // Each step is tried on its own, so a ".tmp" that would not go away still lets the folder go.
+        for (const borrar of [
+          () => archivos.borrarArchivo(ARCHIVO_COLA + TEMPORAL),
+          () => archivos.borrarArchivo(ARCHIVO_ESTADO + TEMPORAL),
+          () => archivos.borrarCarpeta(CARPETA_CAMPO),
+        ]) {
+          try {
+            await borrar();
+          } catch {
+            // Signing out must not fail on a file that would not go away.
+          }
         }
         return colaVacia();
       }),
