@@ -204,6 +204,15 @@ describe('normalizarCaso', () => {
     });
   });
 
+  it.each([
+    [['penicilina', 'látex'], 'penicilina, látex'],
+    [['penicilina', null, ''], 'penicilina'],
+    [[], null],
+    [{ tipo: 'penicilina' }, null],
+  ])('allergies sent as %j reach the crew as %j', (alergias, esperado) => {
+    expect(normalizarCaso({ paciente: { alergias } }).paciente.alergias).toBe(esperado);
+  });
+
   it('keeps an empty name as given, since an empty text counts as present', () => {
     expect(normalizarCaso({ persona: { nombre: '' }, nombre: 'Otro' }).paciente.nombre).toBe('');
   });

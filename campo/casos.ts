@@ -97,9 +97,16 @@ function elegir(...valores: unknown[]): unknown {
   return valores.find((v) => v !== undefined && v !== null);
 }
 
-/** Text-or-null rule: absent, null or empty gives null. A record where a text belongs is dropped too. */
+/**
+ * Text-or-null rule: absent, null or empty gives null. A list becomes its items joined, so that
+ * allergies sent as a list still reach the crew; a record where a text belongs is dropped.
+ */
 function texto(valor: unknown): string | null {
   if (valor === undefined || valor === null || valor === '') return null;
+  if (Array.isArray(valor)) {
+    const partes = valor.map(texto).filter((p): p is string => p !== null);
+    return partes.length > 0 ? partes.join(', ') : null;
+  }
   if (typeof valor === 'object' || typeof valor === 'function') return null;
   return String(valor);
 }
