@@ -109,12 +109,13 @@ describe('con la app', () => {
   });
 
   it('con un puerto fijo construye antes de escuchar, para que quien espera la API encuentre las apps listas', async () => {
-    const libre = await new Promise<number>((resolve) => {
-      const srv = net.createServer().listen(0, '127.0.0.1', () => {
-        const p = (srv.address() as net.AddressInfo).port;
-        srv.close(() => resolve(p));
+    const puertoLibre = () =>
+      new Promise<number>((resolve) => {
+        const srv = net.createServer().listen(0, '127.0.0.1', () => {
+          const p = (srv.address() as net.AddressInfo).port;
+          srv.close(() => resolve(p));
+        });
       });
-    });
     let escuchabaAlConstruir: boolean | null = null;
     const preparar = jest.fn(async (o: { puerto: number }) => {
       escuchabaAlConstruir = await fetch(`http://127.0.0.1:${o.puerto}/api/publico/config`).then(
@@ -123,7 +124,18 @@ describe('con la app', () => {
       );
       return { afiliado: '', equipo: '' };
     });
-    b = await arrancar({ conApp: true, raiz, puerto: libre, prepararApps: preparar });
+    // Other test files listen on loopback at the same time: a port seen free may be taken
+    // before the service binds it (or the one after it), so try a few pairs.
+    let libre = 0;
+    for (let intento = 0; ; intento++) {
+      libre = await puertoLibre();
+      try {
+        b = await arrancar({ conApp: true, raiz, puerto: libre, prepararApps: preparar });
+        break;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || intento >= 4) throw e;
+      }
+    }
     expect(preparar).toHaveBeenCalledWith(expect.objectContaining({ puerto: libre, urlApi: `http://127.0.0.1:${libre}/api` }));
     expect(escuchabaAlConstruir).toBe(false);
     expect(b.s.urlEquipo).toBe(`http://127.0.0.1:${libre + 1}`);

@@ -200,7 +200,9 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
       appEquipo.use(servirApp(carpetaEquipo, 'equipo'));
       appEquipo.use(noHay);
       servidorEquipo = http.createServer(appEquipo);
-      const puertoEquipo = await escuchar(servidorEquipo, puerto === 0 ? 0 : puerto + 1);
+      // A fixed port puts the crew build on the next one; asked for any free port, it gets any
+      // free port too (the one after a random port may well be someone else's).
+      const puertoEquipo = await escuchar(servidorEquipo, pedido === 0 ? 0 : puerto + 1);
       urlEquipo = `http://${HOST}:${puertoEquipo}`;
       if (pedido === 0) await preparar(puerto);
     }
