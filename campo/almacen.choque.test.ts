@@ -58,7 +58,16 @@ function textoVigente(
   const archivo = path.join(raiz, relativa);
   const conTmp = existsSync(archivo + '.tmp');
   if (existsSync(archivo)) return { texto: readFileSync(archivo, 'utf8'), soloTmp: false, conTmp };
-  if (conTmp) return { texto: readFileSync(archivo + '.tmp', 'utf8'), soloTmp: true, conTmp };
+  if (conTmp) {
+    // A lone ".tmp" counts only when whole: one cut off during the very first write holds nothing.
+    const temporal = readFileSync(archivo + '.tmp', 'utf8');
+    try {
+      JSON.parse(temporal);
+      return { texto: temporal, soloTmp: true, conTmp };
+    } catch {
+      return { texto: null, soloTmp: false, conTmp };
+    }
+  }
   return { texto: null, soloTmp: false, conTmp };
 }
 

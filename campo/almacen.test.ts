@@ -166,6 +166,14 @@ describe('a stop while replacing a file', () => {
     expect((await almacen.leerCola()).estados).toHaveLength(estados);
   });
 
+  it('does not move a .tmp cut off during the very first write onto the file', async () => {
+    const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA + '.tmp']: nueva.slice(0, 40) });
+    expect(await almacen.leerCola()).toEqual(colaVacia());
+    expect(mapa.has(ARCHIVO_COLA)).toBe(false);
+    const despues = await almacen.cambiarCola((c) => agregarEstado(c, unCambio('en_camino')));
+    expect(JSON.parse(mapa.get(ARCHIVO_COLA)!)).toEqual(despues);
+  });
+
   it('finishes an interrupted move, so that the next write cannot lose it', async () => {
     const { mapa, almacen } = nuevoAlmacen({ [ARCHIVO_COLA + '.tmp']: nueva });
     await almacen.leerCola();

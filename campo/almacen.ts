@@ -82,6 +82,15 @@ export function leerEstadoCampo(texto: string | null): EstadoCampo {
   return estado;
 }
 
+function esJson(texto: string): boolean {
+  try {
+    JSON.parse(texto);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function crearAlmacen(archivos: Archivos): AlmacenCampo {
   // One chain for the whole process: each operation starts when the one before it has settled.
   let cadena: Promise<unknown> = Promise.resolve();
@@ -103,7 +112,9 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
       // stopped in between, the ".tmp" is the whole new text: finish the move so that the next
       // write, which truncates the ".tmp", cannot destroy the only copy.
       const temporal = await archivos.leerTexto(ruta + TEMPORAL);
-      if (temporal === null) return null;
+      // A lone ".tmp" that does not parse was cut off during the very first write: nothing was
+      // ever stored, and promoting it would leave a broken file in place of none.
+      if (temporal === null || !esJson(temporal)) return null;
       try {
         await archivos.mover(ruta + TEMPORAL, ruta);
       } catch {
