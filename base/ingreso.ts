@@ -61,21 +61,9 @@ export function estadoInicial(variante: Variante): EstadoIngreso {
   };
 }
 
-/** Back to a clean form; the phone and the mode stay. */
+/** Back to a clean form; the phone, the mode and a request under way stay. */
 export function reiniciar(e: EstadoIngreso): EstadoIngreso {
-  return {
-    ...e,
-    paso: 1,
-    codigo: '',
-    clave: '',
-    totp: '',
-    pideClave: false,
-    pideTotp: false,
-    mensaje: null,
-    codigoDemo: null,
-    error: null,
-    vuelta: e.vuelta + 1,
-  };
+  return { ...estadoInicial(e.modo), telefono: e.telefono, ocupado: e.ocupado, vuelta: e.vuelta + 1 };
 }
 
 function falloAfiliado(e: EstadoIngreso, error: unknown): EstadoIngreso {

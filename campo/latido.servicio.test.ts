@@ -8,16 +8,12 @@ jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.fals
 jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
-jest.mock('../base/config', () => {
-  const real = jest.requireActual('../base/config');
-  // The stand-in listens on a free port, known only once it has started.
-  return {
-    ...real,
-    get API_URL() {
-      return (globalThis as { __apiPrueba?: string }).__apiPrueba;
-    },
-  };
-});
+// The stand-in listens on a free port, known only once it has started.
+jest.mock('../base/config', () =>
+  require('../pruebas/configFalsa').configCon({
+    API_URL: () => (globalThis as { __apiPrueba?: string }).__apiPrueba,
+  }),
+);
 
 
 interface Recibido {

@@ -15,24 +15,21 @@ export interface SaludFalsa {
   llamadas: { operacion: string; argumentos: unknown[] }[];
 }
 
-export const saludFalsa: SaludFalsa = {
-  presente: true,
-  plataforma: 'health_connect',
-  disponible: true,
-  concedidos: null,
-  registros: [],
-  llamadas: [],
-};
-
-export function reiniciarSaludFalsa(): void {
-  Object.assign(saludFalsa, {
+function inicial(): SaludFalsa {
+  return {
     presente: true,
     plataforma: 'health_connect',
     disponible: true,
     concedidos: null,
     registros: [],
     llamadas: [],
-  } satisfies SaludFalsa);
+  };
+}
+
+export const saludFalsa: SaludFalsa = inicial();
+
+export function reiniciarSaludFalsa(): void {
+  Object.assign(saludFalsa, inicial());
 }
 
 function responder<T>(valor: T | Error): Promise<T> {

@@ -1,6 +1,7 @@
 import { NativeModules, Platform, TurboModuleRegistry } from 'react-native';
 
 import { buscarCorviaSalud } from './salud';
+import { OBJETOS_NITRO } from './saludHealthKit';
 
 // Nitro and the HealthKit library stand in for a build's native side; which objects it "registers"
 // is set per test.
@@ -18,18 +19,6 @@ jest.mock('@kingstinct/react-native-healthkit', () => {
   return { isHealthDataAvailableAsync: jest.fn() };
 });
 
-const OBJETOS = [
-  'CoreModule',
-  'MedicationModule',
-  'WorkoutsModule',
-  'CharacteristicTypeModule',
-  'QuantityTypeModule',
-  'CategoryTypeModule',
-  'CorrelationTypeModule',
-  'ElectrocardiogramModule',
-  'HeartbeatSeriesModule',
-  'StateOfMindModule',
-];
 
 function conModuloNativo(nombre: string): void {
   const real = TurboModuleRegistry.get;
@@ -39,7 +28,7 @@ function conModuloNativo(nombre: string): void {
 describe('looking up the health module', () => {
   const sistema = Platform.OS;
   beforeEach(() => {
-    Object.assign(mockNitro, { arranca: true, registrados: new Set(OBJETOS) });
+    Object.assign(mockNitro, { arranca: true, registrados: new Set(OBJETOS_NITRO) });
     mockCargasHealthKit.mockClear();
   });
   afterEach(() => {

@@ -108,7 +108,7 @@ export function crearModuloHealthKit(hk: LibreriaHealthKit, reloj: () => number 
 }
 
 // Hybrid objects the library creates as soon as it is imported.
-const OBJETOS_NITRO = [
+export const OBJETOS_NITRO = [
   'CoreModule',
   'MedicationModule',
   'WorkoutsModule',

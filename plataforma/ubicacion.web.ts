@@ -106,29 +106,26 @@ export async function ubicacionEncendida(): Promise<boolean> {
   return geo() !== null;
 }
 
-export function posicionActual(opciones: {
-  alta: boolean;
-  esperaMaxMs: number;
-}): Promise<FijoUbicacion | null> {
+/** One reading of the browser's position; any failure gives null. */
+function leerUnaVez(opciones: PositionOptions): Promise<FijoUbicacion | null> {
   const g = geo();
   if (g === null) return Promise.resolve(null);
   return new Promise((resolver) => {
     g.getCurrentPosition(
       (p) => resolver(aFijo(p)),
       () => resolver(null),
-      { enableHighAccuracy: opciones.alta, timeout: opciones.esperaMaxMs, maximumAge: 0 },
+      opciones,
     );
   });
 }
 
+export function posicionActual(opciones: {
+  alta: boolean;
+  esperaMaxMs: number;
+}): Promise<FijoUbicacion | null> {
+  return leerUnaVez({ enableHighAccuracy: opciones.alta, timeout: opciones.esperaMaxMs, maximumAge: 0 });
+}
+
 export function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
-  const g = geo();
-  if (g === null) return Promise.resolve(null);
-  return new Promise((resolver) => {
-    g.getCurrentPosition(
-      (p) => resolver(aFijo(p)),
-      () => resolver(null),
-      { maximumAge: Infinity, timeout: 2000 },
-    );
-  });
+  return leerUnaVez({ maximumAge: Infinity, timeout: 2000 });
 }

@@ -9,12 +9,11 @@ import Raiz from '../rutas/_layout';
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../avisos/avisosEnVivo', () => ({ useAvisosEnVivo: jest.fn() }));
-jest.mock('../base/config', () => {
-  // A getter defined on the copy itself: object spread would read it once, at mock time.
-  return Object.defineProperty({ ...jest.requireActual('../base/config') }, 'VARIANTE', {
-    get: () => (globalThis as { __variante?: string }).__variante ?? 'afiliado',
-  });
-});
+jest.mock('../base/config', () =>
+  require('./configFalsa').configCon({
+    VARIANTE: () => (globalThis as { __variante?: string }).__variante ?? 'afiliado',
+  }),
+);
 
 const PARAMEDICO = {
   usuario: { nombre: 'Carlos Méndez', telefono: '04125550101', rol: 'paramedico' },

@@ -4,16 +4,12 @@ import type { Banco } from '../servicio/ayudas-prueba';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/salud', () => require('../plataforma/salud.falso'));
-jest.mock('../base/config', () => {
-  const real = jest.requireActual('../base/config');
-  // The stand-in listens on a free port, known only once it has started.
-  return {
-    ...real,
-    get API_URL() {
-      return (globalThis as { __apiPrueba?: string }).__apiPrueba;
-    },
-  };
-});
+// The stand-in listens on a free port, known only once it has started.
+jest.mock('../base/config', () =>
+  require('../pruebas/configFalsa').configCon({
+    API_URL: () => (globalThis as { __apiPrueba?: string }).__apiPrueba,
+  }),
+);
 
 
 let b: Banco | null = null;
