@@ -28,7 +28,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.prebuild-*/*'],
   },
   {
-    files: ['rutas/**', 'base/**', 'avisos/**', 'campo/**', 'personal/**', 'vitales/**', 'salud/**'],
+    files: ['rutas/**', 'base/**', 'afiliado/**', 'avisos/**', 'campo/**', 'personal/**', 'vitales/**', 'salud/**'],
     rules: {
       // Phone facilities are reached only through plataforma/.
       'no-restricted-imports': [

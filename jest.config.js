@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 // Folders of the app that exist so far (git keeps no empty folder).
-const carpetasApp = ['base', 'avisos', 'campo', 'personal', 'vitales', 'salud', 'plataforma', 'rutas', 'pruebas']
+const carpetasApp = ['base', 'afiliado', 'avisos', 'campo', 'personal', 'vitales', 'salud', 'plataforma', 'rutas', 'pruebas']
   .filter((c) => fs.existsSync(path.join(__dirname, c)))
   .map((c) => `<rootDir>/${c}`);
 

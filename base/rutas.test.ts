@@ -1,4 +1,4 @@
-import { destinoGuardia, RUTAS, tituloDe } from './rutas';
+import { destinoGuardia, elegirHogar, RUTAS, tituloDe } from './rutas';
 
 describe('guardia de acceso', () => {
   it.each([
@@ -25,5 +25,30 @@ describe('tabla de rutas', () => {
   it('cada ruta aparece una vez', () => {
     const nombres = RUTAS.map((r) => r.nombre);
     expect(new Set(nombres).size).toBe(nombres.length);
+  });
+});
+
+describe('elección del inicio', () => {
+  const inicio = (rol: string, extra: object = {}) =>
+    ({ usuario: { nombre: 'X Y', telefono: '0414', rol }, personas: [], ...extra }) as never;
+  it.each([
+    ['equipo', 'paramedico', 'equipo'],
+    ['equipo', 'chofer', 'equipo'],
+    ['afiliado', 'paramedico', 'personal'],
+    ['afiliado', 'medico', 'personal'],
+    ['afiliado', 'despacho', 'personal'],
+    ['afiliado', 'afiliado', 'afiliado'],
+    ['afiliado', 'ventas', 'afiliado'],
+    ['afiliado', 'admin', 'afiliado'],
+    ['afiliado', 'chofer', 'afiliado'],
+  ] as const)('%s con rol %s → %s', (variante, rol, hogar) => {
+    expect(elegirHogar(variante, inicio(rol))).toBe(hogar);
+  });
+  it('sin registro de inicio no hay inicio que mostrar', () => {
+    expect(elegirHogar('afiliado', null)).toBeNull();
+    expect(elegirHogar('equipo', null)).toBeNull();
+  });
+  it('sin línea 24 horas el afiliado tiene igual su inicio (y su SOS)', () => {
+    expect(elegirHogar('afiliado', inicio('afiliado', { telefonoEmergencia: undefined }))).toBe('afiliado');
   });
 });

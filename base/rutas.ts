@@ -1,4 +1,6 @@
-import type { Variante } from './variantes';
+import { ROLES_PERSONAL } from './roles';
+import type { Inicio } from './sesion';
+import { VARIANTE_EQUIPO, type Variante } from './variantes';
 
 // Every screen of the stack, in declaration order, with its header title (null: no header).
 // A screen's own issue adds its line here; the route file in rutas/ has the same name.
@@ -26,4 +28,17 @@ export function destinoGuardia(cargando: boolean, hayInicio: boolean, primerSegm
   if (!hayInicio && !enIngreso && !enPublica) return '/ingreso';
   if (hayInicio && enIngreso) return '/';
   return null;
+}
+
+export type Hogar = 'equipo' | 'personal' | 'afiliado';
+
+/**
+ * Which home the root route shows, or null while there is no start record. A start record
+ * without the 24-hour line still gets the member home: the SOS must never depend on it.
+ */
+export function elegirHogar(variante: Variante, inicio: Inicio | null): Hogar | null {
+  if (!inicio) return null;
+  if (variante === VARIANTE_EQUIPO) return 'equipo';
+  const rol = inicio.usuario?.rol;
+  return typeof rol === 'string' && ROLES_PERSONAL.includes(rol) ? 'personal' : 'afiliado';
 }

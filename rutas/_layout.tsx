@@ -16,6 +16,7 @@ import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
+import { AnfitrionDialogos } from '../plataforma/dialogo';
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
 // location task is already defined by the entry file. Failures here must not stop the app.
@@ -89,6 +90,7 @@ export default function Raiz() {
       <SesionProvider>
         <Guardia />
       </SesionProvider>
+      <AnfitrionDialogos />
     </ConFuentes>
   );
 }

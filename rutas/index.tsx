@@ -1,28 +1,21 @@
-import { useState } from 'react';
-
-import { Boton, Pantalla, Texto, Titulo } from '../base/componentes';
+import { InicioAfiliado } from '../afiliado/InicioAfiliado';
+import { InicioEquipo } from '../campo/InicioEquipo';
+import { VARIANTE } from '../base/config';
+import { elegirHogar } from '../base/rutas';
 import { useSesion } from '../base/sesion';
+import { InicioPersonal } from '../personal/InicioPersonal';
 
-// The member, staff and crew homes arrive with their own screens; until then the home greets
-// the signed-in account and lets it sign out.
+// The root route picks the home: crew build, staff in the member build, or the member's own.
 export default function Inicio() {
-  const { inicio, salir } = useSesion();
-  const [saliendo, setSaliendo] = useState(false);
-  const nombre = inicio?.usuario?.nombre?.split(' ')[0] ?? '';
-
-  return (
-    <Pantalla>
-      <Titulo>{nombre ? `Hola, ${nombre}` : 'Hola'}</Titulo>
-      <Texto suave>{inicio?.usuario?.telefono ?? ''}</Texto>
-      <Boton
-        texto="Salir"
-        tipo="secundario"
-        ocupado={saliendo}
-        onPress={() => {
-          setSaliendo(true);
-          void salir().finally(() => setSaliendo(false));
-        }}
-      />
-    </Pantalla>
-  );
+  const { inicio } = useSesion();
+  switch (elegirHogar(VARIANTE, inicio)) {
+    case 'equipo':
+      return <InicioEquipo />;
+    case 'personal':
+      return <InicioPersonal />;
+    case 'afiliado':
+      return <InicioAfiliado />;
+    default:
+      return null;
+  }
 }

@@ -13,8 +13,8 @@ for variante in afiliado equipo; do
     continue
   fi
   rm -rf "${destino}"
-  CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > "/tmp/corvia-export-${variante}.log" 2>&1 \
-    || { cat "/tmp/corvia-export-${variante}.log"; exit 1; }
+  CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > "${TMPDIR:-/tmp}/corvia-export-${variante}.log" 2>&1 \
+    || { cat "${TMPDIR:-/tmp}/corvia-export-${variante}.log"; exit 1; }
   echo "${URL}" > "${destino}/.api-url"
   node scripts/tamano-web.js "${variante}" "${destino}"
 done

@@ -16,9 +16,11 @@ paso "exportación web"
 # Built for the journeys' port, so the stand-in serves these same bundles.
 FORZAR=1 PUERTO_API="${E2E_PUERTO}" bash scripts/exportar-web.sh
 paso "paquetes de teléfono"
-rm -rf /tmp/corvia-export-telefono
-npx expo export --platform android --platform ios --output-dir /tmp/corvia-export-telefono > /tmp/corvia-export-telefono.log 2>&1 \
-  || { cat /tmp/corvia-export-telefono.log; exit 1; }
+# Under TMPDIR, so two checkouts can build at once.
+telefono="${TMPDIR:-/tmp}/corvia-export-telefono"
+rm -rf "${telefono}"
+npx expo export --platform android --platform ios --output-dir "${telefono}" > "${telefono}.log" 2>&1 \
+  || { cat "${telefono}.log"; exit 1; }
 echo "paquetes android e ios compilados"
 paso "configuración nativa"; npx tsx scripts/revisar-nativo.ts
 paso "recorridos en Chromium"; bash scripts/e2e.sh

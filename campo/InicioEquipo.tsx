@@ -1,0 +1,5 @@
+import { InicioProvisional } from '../base/InicioProvisional';
+
+export function InicioEquipo() {
+  return <InicioProvisional cual="Inicio del equipo (provisional)" />;
+}
