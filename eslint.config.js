@@ -25,7 +25,7 @@ const LIBRERIAS_DEL_TELEFONO = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.prebuild-*/*'],
+    ignores: ['.tmp/*', 'dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.prebuild-*/*'],
   },
   {
     files: ['rutas/**', 'base/**', 'afiliado/**', 'avisos/**', 'campo/**', 'personal/**', 'vitales/**', 'salud/**'],
