@@ -5,7 +5,7 @@ import { Router, type Response } from 'express';
 import { RECIPES } from './datos';
 
 // The service's own web pages under the member port's root: privacy policy, prescription
-// check, the camera measurement page (simulated here) and a video room page.
+// check and the camera measurement page (simulated here). The video room lives in sala.ts.
 
 export function escaparHtml(texto: string): string {
   return texto.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -23,7 +23,7 @@ const ESTILO = `
   video{width:100%;max-height:60vh;background:#000;border-radius:12px}
 `;
 
-function enviarPagina(res: Response, titulo: string, cuerpo: string, script = ''): void {
+export function enviarPagina(res: Response, titulo: string, cuerpo: string, script = ''): void {
   const nonce = randomBytes(12).toString('base64');
   res
     .status(200)
@@ -79,16 +79,6 @@ const SCRIPT_MEDIR = `
 })();
 `;
 
-const SCRIPT_SALA = `
-(function(){
-  var video = document.getElementById('yo');
-  var estado = document.getElementById('estado');
-  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { estado.textContent = 'Este navegador no da acceso a la cámara.'; return; }
-  navigator.mediaDevices.getUserMedia({video: true, audio: true}).then(function(s){ video.srcObject = s; estado.textContent = 'Esperando al médico… (SIMULADO)'; })
-    .catch(function(){ estado.textContent = 'Sin permiso para la cámara o el micrófono.'; });
-})();
-`;
-
 export function rutasPaginas(): Router {
   const r = Router();
 
@@ -131,19 +121,6 @@ export function rutasPaginas(): Router {
       <p><button id="medir" type="button">Medir ahora</button></p>
       <p id="estado" role="status" aria-live="polite"></p>`,
       SCRIPT_MEDIR,
-    );
-  });
-
-  r.get('/sala/:codigo', (req, res) => {
-    const codigo = req.params.codigo.slice(0, 40);
-    enviarPagina(
-      res,
-      'Sala de videoconsulta · corvia',
-      `<h1>Sala de videoconsulta</h1>
-      <p class="aviso">SIMULADO: sala de demostración «${escaparHtml(codigo)}». No hay un médico al otro lado.</p>
-      <video id="yo" autoplay playsinline muted aria-label="Tu cámara"></video>
-      <p id="estado" role="status" aria-live="polite">Preparando la cámara…</p>`,
-      SCRIPT_SALA,
     );
   });
 

@@ -12,11 +12,13 @@ import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
 import { sembrar } from './estado';
 import { rutasPaginas } from './paginas';
+import { paginasMembresia, rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
 import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
 import { rutasCampo } from './rutas-campo';
 import { rutasVitales } from './rutas-vitales';
+import { rutasSala } from './sala';
 import { buscarToken } from './sesiones';
 import { crearCanalVivo } from './vivo';
 
@@ -145,10 +147,12 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
   api.use(rutasAuth(ctx));
   api.use(rutasPublicas());
+  api.use(rutasMembresiaPublicas(ctx));
   api.use(requerirSesion(ctx));
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(rutasMembresia(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
@@ -161,10 +165,13 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     const control = express.Router();
     control.use(express.json({ limit: LIMITE_CUERPO }));
     control.use(rutasControl(ctx, { reiniciar }));
+    control.use(rutasControlMembresia(ctx));
     control.use(noHay);
     control.use(manejarErrores);
     app.use('/__control', control);
   }
+  app.use(rutasSala(ctx));
+  app.use(paginasMembresia(ctx));
   app.use(rutasPaginas());
   const carpetaAfiliado = path.join(raiz, 'dist-afiliado');
   const carpetaEquipo = path.join(raiz, 'dist-equipo');
