@@ -8,6 +8,12 @@ export const RUTAS = [
   { nombre: 'index', titulo: 'Corvia' },
   { nombre: 'ingreso', titulo: null },
   { nombre: 'notificaciones', titulo: 'Avisos' },
+  { nombre: 'carnet', titulo: 'Carnet' },
+  { nombre: 'familia', titulo: 'Mi familia' },
+  { nombre: 'historial', titulo: 'Historial' },
+  { nombre: 'recipes', titulo: 'Récipes' },
+  { nombre: 'video', titulo: 'Videoconsulta' },
+  { nombre: 'membresia', titulo: 'Mi membresía' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
