@@ -429,4 +429,38 @@ describe('visitas a domicilio', () => {
     expect((await screen.findByRole('alert')).props.children).toBe('No se pudo registrar.');
     expect(screen.getByLabelText('Motivo').props.value).toBe('Fiebre alta');
   });
+
+  it('mientras un pago va en camino, "Enviar solicitud" también está ocupado y un segundo toque no envía otro', async () => {
+    let responder: (r: { status: number; cuerpo?: unknown }) => void = () => undefined;
+    const s = abrir({});
+    const fetchBase = global.fetch;
+    global.fetch = jest.fn((url: string, init?: RequestInit) =>
+      String(url).endsWith('/pagos')
+        ? new Promise<Response>((ok) => {
+            responder = (r) =>
+              ok(new Response(JSON.stringify(r.cuerpo ?? {}), { status: r.status }));
+          })
+        : fetchBase(url, init),
+    ) as unknown as typeof fetch;
+    await screen.findByText('Plan Familiar');
+    await pulsar('Pagar o renovar');
+    await elegir('Zelle');
+    await escribir('Referencia', 'ZL-0001');
+    await pulsar('Solicitar visita a domicilio');
+    await pulsar('Enviar pago');
+    await pulsar('Enviar pago');
+    expect(boton('Enviar pago').props.accessibilityState?.busy).toBe(true);
+    expect(boton('Enviar solicitud').props.accessibilityState?.busy).toBe(true);
+    expect(
+      (global.fetch as jest.Mock).mock.calls.filter(([u]) => String(u).endsWith('/pagos')),
+    ).toHaveLength(1);
+    await act(async () => responder({ status: 201, cuerpo: { ok: true } }));
+    expect(
+      await screen.findByText(
+        'Pago registrado. Queda pendiente de verificación por administración.',
+      ),
+    ).toBeTruthy();
+    expect(boton('Enviar solicitud').props.accessibilityState?.busy).toBe(false);
+    expect(s.llamadas.some((l) => l.ruta === '/visitas')).toBe(false);
+  });
 });
