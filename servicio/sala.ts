@@ -62,6 +62,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   var otro = document.getElementById('otro');
   var estado = document.getElementById('estado');
   var OTRO = ROL === 'afiliado' ? 'el médico' : 'el afiliado';
+  var AL_OTRO = ROL === 'afiliado' ? 'al médico' : 'al afiliado';
   function decir(t){ estado.textContent = t; }
   // Only loopback candidates leave a page served from loopback: the call never uses the network.
   var LOOPBACK = /^(127\\.0\\.0\\.1|localhost|\\[::1\\])$/.test(location.hostname);
@@ -115,7 +116,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
     p.createOffer().then(function(o){ return p.setLocalDescription(o); })
       .then(function(){ return reunir(p); })
       .then(function(){ return enviar({tipo: 'oferta', sdp: soloLoopback(p.localDescription.sdp)}); })
-      .then(function(r){ version = r.version; decir('Esperando a ' + OTRO + '…'); esperarRespuesta(p); })
+      .then(function(r){ version = r.version; decir('Esperando ' + AL_OTRO + '…'); esperarRespuesta(p); })
       .catch(function(){ decir('No se pudo abrir la sala.'); });
   }
   function esperarRespuesta(p){
@@ -129,7 +130,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
     }, 700);
   }
   function responder(){
-    decir('Esperando a ' + OTRO + '…');
+    decir('Esperando ' + AL_OTRO + '…');
     setInterval(function(){
       leer().then(function(s){
         if (!s.oferta || s.version === version) return;
