@@ -52,7 +52,7 @@ describe('configuración de cada variante', () => {
     expect(evaluar({}).plugins).toContainEqual(['expo-router', { root: './rutas' }]);
   });
 
-  it('solo el afiliado pide cámara, micrófono y fotos (comprobante y videoconsulta)', () => {
+  it('el afiliado declara sus textos de cámara, micrófono y fotos (comprobante y videoconsulta); el equipo no', () => {
     const nombres = (v: string) =>
       (evaluar({ CORVIA_VARIANTE: v }).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
     expect(nombres('afiliado')).toEqual(
