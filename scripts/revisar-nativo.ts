@@ -8,18 +8,8 @@ import path from 'node:path';
 const RAIZ = path.resolve(__dirname, '..');
 
 const ESPERADO = {
-  afiliado: {
-    nombre: 'Corvia',
-    id: 'com.corvia.afiliado',
-    esquema: 'corvia',
-    carpetaIos: 'Corvia',
-  },
-  equipo: {
-    nombre: 'Corvia Equipo',
-    id: 'com.corvia.equipo',
-    esquema: 'corviaequipo',
-    carpetaIos: 'CorviaEquipo',
-  },
+  afiliado: { nombre: 'Corvia', id: 'com.corvia.afiliado', esquema: 'corvia', carpetaIos: 'Corvia' },
+  equipo: { nombre: 'Corvia Equipo', id: 'com.corvia.equipo', esquema: 'corviaequipo', carpetaIos: 'CorviaEquipo' },
 } as const;
 
 // Permissions each subsystem needs on Android, and the iOS keys (usage texts, background modes).
@@ -33,10 +23,7 @@ const PERMISOS_ANDROID: string[] = [
 const CLAVES_PLIST: string[] = ['NSBluetoothAlwaysUsageDescription'];
 // Only the crew build shares the position in the background.
 const SOLO_EQUIPO = {
-  android: [
-    'android.permission.ACCESS_BACKGROUND_LOCATION',
-    'android.permission.FOREGROUND_SERVICE_LOCATION',
-  ],
+  android: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.FOREGROUND_SERVICE_LOCATION'],
   plist: ['NSLocationAlwaysAndWhenInUseUsageDescription'],
   modosFondo: ['location'],
 };
@@ -56,26 +43,13 @@ const SOLO_AFILIADO = {
 // build too (with default texts), so only their presence in the member build is checked.
 const SERVICIOS_AFILIADO = {
   android: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
-  plist: [
-    'NSCameraUsageDescription',
-    'NSMicrophoneUsageDescription',
-    'NSPhotoLibraryUsageDescription',
-  ],
+  plist: ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'],
 };
 
 function copiarProyecto(destino: string): void {
-  const omitir = new Set([
-    'node_modules',
-    '.git',
-    '.tmp',
-    'android',
-    'ios',
-    'test-results',
-    'playwright-report',
-  ]);
+  const omitir = new Set(['node_modules', '.git', '.tmp', 'android', 'ios', 'test-results', 'playwright-report']);
   for (const entrada of fs.readdirSync(RAIZ)) {
-    if (omitir.has(entrada) || entrada.startsWith('dist') || entrada.startsWith('.prebuild'))
-      continue;
+    if (omitir.has(entrada) || entrada.startsWith('dist') || entrada.startsWith('.prebuild')) continue;
     fs.cpSync(path.join(RAIZ, entrada), path.join(destino, entrada), { recursive: true });
   }
   fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(destino, 'node_modules'));
@@ -89,111 +63,55 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
     copiarProyecto(dir);
     execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
       cwd: dir,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CORVIA_VARIANTE: variante,
-      },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CORVIA_VARIANTE: variante },
       stdio: 'pipe',
     });
-    const manifiesto = fs.readFileSync(
-      path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
-      'utf8',
-    );
+    const manifiesto = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
-    const textos = fs.readFileSync(
-      path.join(dir, 'android/app/src/main/res/values/strings.xml'),
-      'utf8',
-    );
+    const textos = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     const plist = fs.readFileSync(path.join(dir, 'ios', esperado.carpetaIos, 'Info.plist'), 'utf8');
-    const proyecto = fs.readFileSync(
-      path.join(dir, 'ios', `${esperado.carpetaIos}.xcodeproj`, 'project.pbxproj'),
-      'utf8',
-    );
+    const proyecto = fs.readFileSync(path.join(dir, 'ios', `${esperado.carpetaIos}.xcodeproj`, 'project.pbxproj'), 'utf8');
 
     const exigir = (condicion: boolean, texto: string) => {
       if (!condicion) fallos.push(`${variante}: ${texto}`);
     };
     exigir(gradle.includes(`applicationId '${esperado.id}'`), `applicationId ${esperado.id}`);
-    exigir(
-      textos.includes(`<string name="app_name">${esperado.nombre}</string>`),
-      `nombre Android ${esperado.nombre}`,
-    );
-    exigir(
-      manifiesto.includes(`android:scheme="${esperado.esquema}"`),
-      `esquema Android ${esperado.esquema}`,
-    );
-    exigir(
-      proyecto.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${esperado.id}"`),
-      `bundle id ${esperado.id}`,
-    );
+    exigir(textos.includes(`<string name="app_name">${esperado.nombre}</string>`), `nombre Android ${esperado.nombre}`);
+    exigir(manifiesto.includes(`android:scheme="${esperado.esquema}"`), `esquema Android ${esperado.esquema}`);
+    exigir(proyecto.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${esperado.id}"`), `bundle id ${esperado.id}`);
     exigir(plist.includes(`<string>${esperado.nombre}</string>`), `nombre iOS ${esperado.nombre}`);
-    exigir(
-      plist.includes(`<string>${esperado.esquema}</string>`),
-      `esquema iOS ${esperado.esquema}`,
-    );
+    exigir(plist.includes(`<string>${esperado.esquema}</string>`), `esquema iOS ${esperado.esquema}`);
     // Scanning must not be declared "never for location".
-    exigir(
-      !/BLUETOOTH_SCAN"[^>]*neverForLocation/.test(manifiesto),
-      'BLUETOOTH_SCAN sin neverForLocation',
-    );
+    exigir(!/BLUETOOTH_SCAN"[^>]*neverForLocation/.test(manifiesto), 'BLUETOOTH_SCAN sin neverForLocation');
     for (const permiso of PERMISOS_ANDROID) {
       exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso Android ${permiso}`);
     }
-    for (const clave of CLAVES_PLIST)
-      exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
+    for (const clave of CLAVES_PLIST) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
     const propiedades = fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
     const conSalud = variante === 'afiliado';
     for (const permiso of SOLO_AFILIADO.android) {
-      exigir(
-        manifiesto.includes(`android:name="${permiso}"`) === conSalud,
-        `permiso ${permiso} solo en afiliado`,
-      );
+      exigir(manifiesto.includes(`android:name="${permiso}"`) === conSalud, `permiso ${permiso} solo en afiliado`);
     }
     for (const clave of SOLO_AFILIADO.plist) {
-      exigir(
-        plist.includes(`<key>${clave}</key>`) === conSalud,
-        `clave iOS ${clave} solo en afiliado`,
-      );
+      exigir(plist.includes(`<key>${clave}</key>`) === conSalud, `clave iOS ${clave} solo en afiliado`);
     }
     if (conSalud) {
-      for (const permiso of SERVICIOS_AFILIADO.android)
-        exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso ${permiso}`);
-      for (const clave of SERVICIOS_AFILIADO.plist)
-        exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
+      for (const permiso of SERVICIOS_AFILIADO.android) exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso ${permiso}`);
+      for (const clave of SERVICIOS_AFILIADO.plist) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
     }
     const enEquipo = variante === 'equipo';
     for (const permiso of SOLO_EQUIPO.android) {
-      exigir(
-        manifiesto.includes(`android:name="${permiso}"`) === enEquipo,
-        `permiso ${permiso} solo en equipo`,
-      );
+      exigir(manifiesto.includes(`android:name="${permiso}"`) === enEquipo, `permiso ${permiso} solo en equipo`);
     }
     for (const clave of SOLO_EQUIPO.plist) {
-      exigir(
-        plist.includes(`<key>${clave}</key>`) === enEquipo,
-        `clave iOS ${clave} solo en equipo`,
-      );
+      exigir(plist.includes(`<key>${clave}</key>`) === enEquipo, `clave iOS ${clave} solo en equipo`);
     }
-    const modos =
-      /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    const modos = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
     for (const modo of SOLO_EQUIPO.modosFondo) {
-      exigir(
-        modos.includes(`<string>${modo}</string>`) === enEquipo,
-        `modo de fondo iOS ${modo} solo en equipo`,
-      );
+      exigir(modos.includes(`<string>${modo}</string>`) === enEquipo, `modo de fondo iOS ${modo} solo en equipo`);
     }
-    exigir(
-      plist.includes('<key>NSLocationWhenInUseUsageDescription</key>'),
-      'texto de ubicación en uso',
-    );
-    if (conSalud)
-      exigir(
-        /^android\.minSdkVersion=26$/m.test(propiedades),
-        'minSdkVersion 26 para Health Connect',
-      );
+    exigir(plist.includes('<key>NSLocationWhenInUseUsageDescription</key>'), 'texto de ubicación en uso');
+    if (conSalud) exigir(/^android\.minSdkVersion=26$/m.test(propiedades), 'minSdkVersion 26 para Health Connect');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
