@@ -3,8 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 function evaluar(entorno: Record<string, string | undefined>): ExpoConfig {
   const antes = { ...process.env };
   Object.assign(process.env, entorno);
-  for (const [clave, valor] of Object.entries(entorno))
-    if (valor === undefined) delete process.env[clave];
+  for (const [clave, valor] of Object.entries(entorno)) if (valor === undefined) delete process.env[clave];
   try {
     let config!: ExpoConfig;
     jest.isolateModules(() => {
@@ -23,11 +22,7 @@ describe('configuración de cada variante', () => {
     ['EQUIPO', 'Corvia', 'com.corvia.afiliado', 'corvia'],
     [undefined, 'Corvia', 'com.corvia.afiliado', 'corvia'],
   ])('CORVIA_VARIANTE=%p', (variante, nombre, id, esquema) => {
-    const config = evaluar({
-      CORVIA_VARIANTE: variante,
-      CORVIA_API_URL: 'https://s.ve/api',
-      CORVIA_BASIC_AUTH: 'Basic x',
-    });
+    const config = evaluar({ CORVIA_VARIANTE: variante, CORVIA_API_URL: 'https://s.ve/api', CORVIA_BASIC_AUTH: 'Basic x' });
     expect(config.name).toBe(nombre);
     expect(config.ios?.bundleIdentifier).toBe(id);
     expect(config.android?.package).toBe(id);
@@ -40,11 +35,7 @@ describe('configuración de cada variante', () => {
   });
 
   it('sin variables de entorno los ajustes quedan vacíos', () => {
-    const config = evaluar({
-      CORVIA_VARIANTE: undefined,
-      CORVIA_API_URL: undefined,
-      CORVIA_BASIC_AUTH: undefined,
-    });
+    const config = evaluar({ CORVIA_VARIANTE: undefined, CORVIA_API_URL: undefined, CORVIA_BASIC_AUTH: undefined });
     expect(config.extra).toEqual({ apiUrl: '', variante: 'afiliado', basicAuth: '' });
   });
 
@@ -53,11 +44,8 @@ describe('configuración de cada variante', () => {
   });
 
   it('el afiliado declara sus textos de cámara, micrófono y fotos (comprobante y videoconsulta); el equipo no', () => {
-    const nombres = (v: string) =>
-      (evaluar({ CORVIA_VARIANTE: v }).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-    expect(nombres('afiliado')).toEqual(
-      expect.arrayContaining(['expo-camera', 'expo-image-picker']),
-    );
+    const nombres = (v: string) => (evaluar({ CORVIA_VARIANTE: v }).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+    expect(nombres('afiliado')).toEqual(expect.arrayContaining(['expo-camera', 'expo-image-picker']));
     expect(nombres('equipo')).not.toContain('expo-camera');
     expect(nombres('equipo')).not.toContain('expo-image-picker');
   });
