@@ -40,6 +40,8 @@ export interface OperacionesCampo {
   cambiarEstado(cambios: Partial<EstadoCampo>): Promise<EstadoCampo>;
   leerCola(): Promise<ColaCampo>;
   cambiarCola(cambio: (cola: ColaCampo) => ColaCampo | Promise<ColaCampo>): Promise<ColaCampo>;
+  /** False once `borrarTodo` has been called after these operations were taken. */
+  sigueVigente(): boolean;
 }
 
 export interface AlmacenCampo extends OperacionesCampo {
@@ -201,6 +203,8 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
       if (marca !== null) vigente(marca);
     };
     return {
+      sigueVigente: () => marca === null || borrados === marca,
+
       leerEstado: () => enSerie(async () => leerEstadoCampo(await leer(ARCHIVO_ESTADO))),
 
       cambiarEstado: (cambios) =>

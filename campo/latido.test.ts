@@ -746,6 +746,22 @@ describe('sign-out during work under way', () => {
     expect([...m.archivosFalsos.keys()]).toEqual([]);
   });
 
+  it('a flush still sending at sign-out sends nothing more', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      posiciones: Array.from({ length: 201 }, (_, i) => unaPosicion({}, i)),
+    }));
+    const soltar = m.retenerPedidos();
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await dejarCorrer();
+    const borrado = m.almacen.borrarTodo();
+    soltar();
+    await Promise.all([vaciado, borrado]);
+    expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual([200]);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+
   it('a status change that finds no connection is not queued after sign-out', async () => {
     const m = cargar();
     const soltar = m.retenerPedidos();

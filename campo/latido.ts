@@ -197,6 +197,17 @@ export const enviador: EnviadorCampo = {
     conLimite((senal) => api('/campo/posiciones', lote, undefined, { senal }), clasificar),
 };
 
+/** The sender for work begun before a sign-out: from the sign-out on, nothing more goes out. */
+function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
+  // Otherwise a flush still sending when the user signs out would go on with the old user's
+  // outbox under whatever sign-in comes next.
+  return {
+    estado: (cambio) => (campo.sigueVigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    posiciones: (lote) =>
+      campo.sigueVigente() ? enviador.posiciones(lote) : Promise.resolve('red'),
+  };
+}
+
 // The flush
 
 /** Flushes the outbox; whoever asks while a flush runs shares that one. */
@@ -209,7 +220,11 @@ export function vaciarPendientes(): Promise<void> {
     let descartados = 0;
     let entregados = 0;
     const cola = await campo.cambiarCola(async (actual) => {
-      const r = await vaciarCola(descartarViejas(actual, Date.now()), enviador, TAM_LOTE);
+      const r = await vaciarCola(
+        descartarViejas(actual, Date.now()),
+        enviadorVigente(campo),
+        TAM_LOTE,
+      );
       descartados = r.descartados.length;
       entregados = r.estadosEnviados + r.posicionesEnviadas;
       return r.cola;
@@ -298,7 +313,7 @@ async function marcarEnTurno(
     // Only this case's changes go now; the other cases and the positions follow on the next flush.
     const conEste = agregarEstado(actual, cambio);
     const delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId);
-    const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviador);
+    const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviadorVigente(campo));
     const propio = r.descartados.some((d) => d.id === cambio.id);
     respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
     // The caller hears about its own refusal; the older ones count as refused by a flush.
