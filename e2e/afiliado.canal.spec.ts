@@ -23,7 +23,8 @@ test('un canal rechazado por su token vencido renueva y vuelve a recibir avisos'
   // The access token expires on a quiet screen and the line drops: the reconnection with the
   // old token is refused, and only a renewal can bring the channel back.
   await control('tokens/expirar', {});
-  const otro = page.waitForEvent('websocket', (ws) => ws.url().includes('/api/ws') && ws.url() !== viejo.url(), {
+  const otro = page.waitForEvent('websocket', {
+    predicate: (ws) => ws.url().includes('/api/ws') && ws.url() !== viejo.url(),
     timeout: 20_000,
   });
   await control('vivo/cortar', {});
