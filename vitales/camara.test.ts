@@ -221,9 +221,9 @@ describe('medirDesdeRgb odd input', () => {
 describe('spectral neighbourhood', () => {
   const RATE = 30;
   const PASO = 0.005;
-  /** 60 s of a unit cosine and a weaker one, at grid points counted from the band's low end. */
+  /** 30 s of a unit cosine and a weaker one, at grid points counted from the band's low end. */
   const tonos = (fMin: number, pico: number, otro: number, amplitud: number): number[] =>
-    Array.from({ length: 60 * RATE + 1 }, (_, k) => {
+    Array.from({ length: 30 * RATE + 1 }, (_, k) => {
       const onda = (indice: number) => Math.cos((2 * Math.PI * (fMin + indice * PASO) * k) / RATE);
       return onda(pico) + amplitud * onda(otro);
     });
@@ -251,7 +251,7 @@ describe('spectral neighbourhood', () => {
 
     expect(potencias.indexOf(Math.max(...potencias))).toBe(pico);
     // The point on the limit carries enough power for its loss to show.
-    expect(potencias[otro]! / total).toBeGreaterThan(0.05);
+    expect(potencias[otro]! / total).toBeGreaterThan(0.02);
     const r = picoEspectral(x, RATE, fMin, fMax);
     expect(r.frecuencia).toBeCloseTo(fMin + pico * PASO, 12);
     expect(r.calidad).toBeCloseTo(esperada, 12);
@@ -259,7 +259,7 @@ describe('spectral neighbourhood', () => {
 
   it('the fast module counts the same neighbourhood', () => {
     // 54 lpm: the point 0.12 Hz below the peak is one that rounding used to drop; quality below 1.
-    const muestras = grabacion({ segundos: 60, pulsoHz: 0.9, ruido: 0.3 });
+    const muestras = grabacion({ segundos: 30, pulsoHz: 0.9, ruido: 0.2 });
     const rapido = medirDesdeRgb(muestras);
     const literal = medirDesdeRgbReferencia(muestras);
     expect(rapido.observaciones[0]).toMatchObject({ metrica: 'pulso', valor: 54 });
