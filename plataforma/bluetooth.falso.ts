@@ -183,7 +183,7 @@ export function crearCentral(): CentralBle {
       if (tras !== null) {
         programar(tras, () => {
           perdida = true;
-          // As the phone does: open subscriptions fail first, then the watchers hear of it.
+          // Open subscriptions get an error, as on the phone, and then the watchers hear of it.
           for (const e of escuchas) if (!e.vista.quitada) e.alRecibir(new Error('Device disconnected'), null);
           for (const v of [...vigilantes]) v();
         });
