@@ -17,6 +17,9 @@ interface CaracteristicaWeb extends EventTarget {
   value?: DataView | null;
   startNotifications(): Promise<CaracteristicaWeb>;
   stopNotifications(): Promise<CaracteristicaWeb>;
+  writeValue(valor: Uint8Array): Promise<void>;
+  /** Older browsers have only writeValue, which asks for an acknowledgement when it can. */
+  writeValueWithResponse?(valor: Uint8Array): Promise<void>;
 }
 interface ServicioWeb {
   getCharacteristic(uuid: string): Promise<CaracteristicaWeb>;
@@ -28,7 +31,7 @@ interface GattWeb {
   disconnect(): void;
   getPrimaryService(uuid: string): Promise<ServicioWeb>;
 }
-interface AparatoWeb {
+interface AparatoWeb extends EventTarget {
   id: string;
   name?: string | null;
   gatt?: GattWeb | null;
@@ -54,6 +57,10 @@ function aBase64(vista: DataView): string {
   return btoa(binario);
 }
 
+function desdeBase64(texto: string): Uint8Array {
+  return Uint8Array.from(atob(texto), (c) => c.charCodeAt(0));
+}
+
 function mensajeWeb(causa: unknown, porDefecto: string): string {
   const nombre = (causa as { name?: unknown } | null)?.name;
   if (nombre === 'NotFoundError') return TEXTO_SIN_ELEGIR;
@@ -69,6 +76,10 @@ export function crearCentral(): CentralBle {
   let servicioBuscado = '';
   let escaneando = false;
   const activas = new Set<SuscripcionBle>();
+  const vigilancias = new Set<SuscripcionBle>();
+  // Notifications being switched on: a write waits for them, as a device answers a request only
+  // through indications that are already on.
+  const encendiendo = new Set<Promise<unknown>>();
 
   return {
     async preparar() {
@@ -90,6 +101,19 @@ export function crearCentral(): CentralBle {
     },
     detenerEscaneo() {
       escaneando = false;
+    },
+    vigilarConexion(id, alPerder) {
+      const aparato = elegido?.id === id ? elegido : null;
+      const alCortar = (): void => alPerder();
+      const vigilancia: SuscripcionBle = {
+        quitar() {
+          vigilancias.delete(vigilancia);
+          aparato?.removeEventListener('gattserverdisconnected', alCortar);
+        },
+      };
+      aparato?.addEventListener('gattserverdisconnected', alCortar);
+      vigilancias.add(vigilancia);
+      return vigilancia;
     },
     async conectar(id) {
       const gatt = elegido?.id === id ? elegido.gatt : null;
@@ -127,7 +151,7 @@ export function crearCentral(): CentralBle {
         alRecibir(new Error(BLE_NO_CONECTA), null);
         return suscripcion;
       }
-      base
+      const encendido = base
         .getCharacteristic(caracteristica)
         .then(async (c) => {
           if (!activa) return;
@@ -137,11 +161,27 @@ export function crearCentral(): CentralBle {
         })
         .catch((error: unknown) => {
           if (activa) alRecibir(new Error(mensajeWeb(error, BLE_FALLO)), null);
-        });
+        })
+        .finally(() => encendiendo.delete(encendido));
+      encendiendo.add(encendido);
       return suscripcion;
+    },
+    async escribir(_id, servicio, caracteristica, valor) {
+      const base = servicioConectado?.uuid === servicio ? servicioConectado.servicio : null;
+      if (!base) throw new Error(BLE_NO_CONECTA);
+      await Promise.all([...encendiendo]);
+      try {
+        const c = await base.getCharacteristic(caracteristica);
+        const bytes = desdeBase64(valor);
+        await (c.writeValueWithResponse ? c.writeValueWithResponse(bytes) : c.writeValue(bytes));
+      } catch (error) {
+        throw new Error(mensajeWeb(error, BLE_FALLO));
+      }
     },
     async destruir() {
       escaneando = false;
+      // Letting the device go is not a lost connection.
+      for (const v of [...vigilancias]) v.quitar();
       for (const s of [...activas]) s.quitar();
       elegido?.gatt?.disconnect();
       elegido = null;
