@@ -1,6 +1,6 @@
 // The web preview's central over a scripted navigator.bluetooth.
-import { BLE_NO_DISPONIBLE } from './bluetoothTipos';
-import { bluetoothDisponible, crearCentral } from './bluetooth.web';
+import { BLE_NO_CONECTA, BLE_NO_DISPONIBLE } from './bluetoothTipos';
+import { bluetoothDisponible, crearCentral, ESPERA_CONEXION_MS } from './bluetooth.web';
 
 const SERVICIO = '0000180d-0000-1000-8000-00805f9b34fb';
 const PULSO = '00002a37-0000-1000-8000-00805f9b34fb';
@@ -150,5 +150,23 @@ describe('web bluetooth', () => {
 
     await central.destruir();
     expect(alPerder).toHaveBeenCalledTimes(1);
+  });
+
+  it('a connection that never comes gives up after the limit and lets the device go', async () => {
+    const partes = navegador('elige');
+    partes.gatt.connect = () => new Promise<never>(() => undefined);
+    const central = crearCentral();
+    central.escanear(SERVICIO, jest.fn());
+    await esperar();
+    jest.useFakeTimers();
+    try {
+      const intento = central.conectar('web-1');
+      const resultado = expect(intento).rejects.toThrow(BLE_NO_CONECTA);
+      jest.advanceTimersByTime(ESPERA_CONEXION_MS);
+      await resultado;
+      expect(partes.gatt.desconectado).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

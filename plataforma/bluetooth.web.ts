@@ -68,6 +68,9 @@ function mensajeWeb(causa: unknown, porDefecto: string): string {
   return porDefecto;
 }
 
+/** As the phone's connect limit. */
+export const ESPERA_CONEXION_MS = 20000;
+
 export function crearCentral(): CentralBle {
   const bluetooth = bluetoothWeb();
   if (!bluetooth) throw new Error(BLE_NO_DISPONIBLE);
@@ -118,14 +121,27 @@ export function crearCentral(): CentralBle {
     async conectar(id) {
       const gatt = elegido?.id === id ? elegido.gatt : null;
       if (!gatt) throw new Error(BLE_NO_CONECTA);
+      // The browser's connect has no time limit of its own; a reading runs alone, so a
+      // connection that never comes must not hold every later reading.
+      let plazo: ReturnType<typeof setTimeout> | undefined;
+      const vencido = new Promise<never>((_, rechazar) => {
+        plazo = setTimeout(() => rechazar(new Error(BLE_NO_CONECTA)), ESPERA_CONEXION_MS);
+      });
       try {
-        const conectado = await gatt.connect();
-        // Only the service asked for in the chooser is reachable from a page.
-        const servicio = await conectado.getPrimaryService(servicioBuscado);
-        await servicio.getCharacteristics();
+        const conectar = async () => {
+          const conectado = await gatt.connect();
+          // Only the service asked for in the chooser is reachable from a page.
+          const servicio = await conectado.getPrimaryService(servicioBuscado);
+          await servicio.getCharacteristics();
+          return servicio;
+        };
+        const servicio = await Promise.race([conectar(), vencido]);
         servicioConectado = { uuid: servicioBuscado, servicio };
       } catch (error) {
+        gatt.disconnect();
         throw new Error(mensajeWeb(error, BLE_NO_CONECTA));
+      } finally {
+        clearTimeout(plazo);
       }
     },
     suscribir(_id, servicio, caracteristica, alRecibir) {
