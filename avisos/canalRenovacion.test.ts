@@ -144,3 +144,23 @@ describe('vista web: el navegador no dice por qué falló', () => {
     cliente.detener();
   });
 });
+
+it('un socket que el cliente suelta mientras conecta no cuenta como rechazo', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const { rutas, sockets, cliente } = montar({ status: 200, cuerpo: { token: 'nuevo' } });
+  cliente.iniciar();
+  await pausa();
+  const socket = sockets[0]!;
+  const cerrar = socket.close.bind(socket);
+  // The browser answers a close before opening with a close event.
+  socket.close = () => {
+    cerrar();
+    socket.caer('');
+  };
+  cliente.detener();
+  cliente.iniciar();
+  for (let i = 0; i < 10; i++) await pausa();
+  expect(rutas).toEqual([]);
+  expect(sockets.map((s) => s.token)).toEqual(['viejo', 'viejo']);
+  cliente.detener();
+});

@@ -37,6 +37,7 @@ interface SocketConOyentes extends SocketVivo {
 const RECHAZO_POR_TOKEN = /\b401\b/;
 // A renewal that never answers must not keep the channel in "conectando" for good.
 const ESPERA_RENOVACION_MS = 15_000;
+const CONECTANDO = 0;
 
 export interface CanalServicio {
   url: () => Promise<string | null>;
@@ -81,12 +82,20 @@ export function canalConRenovacion(abrir: (url: string) => SocketVivo = abrirCan
       const socket: SocketConOyentes = abrir(url);
       if (token && socket.addEventListener) {
         let abierto = false;
+        let cerradoAqui = false;
+        const cerrar = socket.close.bind(socket);
+        socket.close = () => {
+          // A failed socket is already closed when the client lets it go after its error event.
+          if (socket.readyState === CONECTANDO) cerradoAqui = true;
+          cerrar();
+        };
         socket.addEventListener('open', () => {
           abierto = true;
         });
         socket.addEventListener('close', (evento) => {
-          // A channel that was open and dropped is a network matter, not a refusal.
-          if (abierto) return;
+          // A channel that was open and dropped is a network matter, not a refusal; nor is a
+          // socket the client itself let go (stopped while it was still connecting).
+          if (abierto || cerradoAqui) return;
           if (Platform.OS === 'web') rechazo = { token, seguro: false };
           else if (RECHAZO_POR_TOKEN.test(String(evento?.reason ?? ''))) rechazo = { token, seguro: true };
         });
