@@ -15,6 +15,7 @@ import { rutasPaginas } from './paginas';
 import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
+import { rutasBorrado } from './rutas-borrado';
 import { rutasCampo } from './rutas-campo';
 import { rutasVitales } from './rutas-vitales';
 import { buscarToken } from './sesiones';
@@ -149,6 +150,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(rutasBorrado(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
