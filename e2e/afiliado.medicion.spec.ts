@@ -45,7 +45,8 @@ test.beforeEach(async () => {
   await reiniciar();
 });
 
-test('la página de medición mide el pulso del video y lo guarda', async ({}, info) => {
+test('la página de medición mide el pulso del video y lo guarda', async () => {
+  const info = test.info();
   const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
   await conCamara(info.outputPath('pulso.y4m'), { lpm: LPM, segundos: 10, ruido: 8 }, async (navegador) => {
     const pagina = await (await navegador.newContext({ locale: 'es-VE' })).newPage();
@@ -66,7 +67,8 @@ test('la página de medición mide el pulso del video y lo guarda', async ({}, i
   expect(Math.abs(pulsos[0]!.valor - LPM)).toBeLessThanOrEqual(3);
 });
 
-test('con poca luz la página lo dice y no guarda nada', async ({}, info) => {
+test('con poca luz la página lo dice y no guarda nada', async () => {
+  const info = test.info();
   const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
   await conCamara(info.outputPath('oscuro.y4m'), { lpm: LPM, segundos: 10, brillo: 0.15 }, async (navegador) => {
     const pagina = await (await navegador.newContext({ locale: 'es-VE' })).newPage();

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import * as esbuild from 'esbuild';
+
 // The measurement page's script: pagina.ts and the app's vitals library, bundled for the browser
 // with esbuild when the stand-in starts. The bundle is kept under node_modules/.cache with the list
 // of files it was made from; while none of them changed it is reused without running esbuild.
@@ -55,7 +57,6 @@ export function empaquetarMedicion(raiz: string): Promise<Paquete> {
 }
 
 async function empaquetar(raiz: string): Promise<Paquete> {
-  const esbuild = await import('esbuild');
   const carpeta = path.join(raiz, CARPETA_CACHE);
   const archivoIndice = path.join(carpeta, 'indice.json');
   const archivoCodigo = path.join(carpeta, 'medir.js');
