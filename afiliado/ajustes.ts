@@ -8,6 +8,7 @@ import { WEB_URL } from '../base/config';
 import { ROL_AFILIADO } from '../base/roles';
 import { useSesion, type Inicio, type Persona } from '../base/sesion';
 import { mostrarDialogo } from '../plataforma/dialogo';
+import { abrirUrl } from '../plataforma/enlaces';
 
 export const NOMBRE_ROL: Readonly<Record<string, string>> = {
   afiliado: 'Afiliado',
@@ -164,5 +165,9 @@ export function useAjustes() {
     });
   }, [borrando, decir, salir]);
 
-  return { push, mensaje, borrando, cambiarPush, retirarCamara, borrar, salir };
+  const abrirPrivacidad = useCallback(() => {
+    abrirUrl(URL_PRIVACIDAD).catch((e: unknown) => decir({ ok: false, texto: mensajeDe(e, 'No se pudo abrir la política de privacidad.') }));
+  }, [decir]);
+
+  return { push, mensaje, borrando, cambiarPush, retirarCamara, borrar, abrirPrivacidad, salir };
 }

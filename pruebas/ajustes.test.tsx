@@ -82,6 +82,14 @@ describe('ajustes', () => {
     await waitFor(() => expect(enlacesFalsos.abiertos).toEqual([expect.stringMatching(/\/legal\/privacidad$/)]));
   });
 
+  it('si la política de privacidad no se abre, lo dice en un aviso de error', async () => {
+    enlacesFalsos.falla = () => true;
+    servicio(AFILIADA);
+    montar('/ajustes');
+    fireEvent.press(await screen.findByRole('button', { name: 'Política de privacidad' }));
+    expect((await screen.findByRole('alert')).props.children).toBe('No se pudo abrir.');
+  });
+
   it.each([
     ['paramedico', 'Paramédico'],
     ['chofer', 'chofer'],

@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router';
 import { Switch, View } from 'react-native';
 
-import { useAjustes, esCuentaAfiliado, nombreRol, URL_PRIVACIDAD } from '../afiliado/ajustes';
+import { useAjustes, esCuentaAfiliado, nombreRol } from '../afiliado/ajustes';
 import { Aviso, Boton, Dato, Pantalla, Subtitulo, Tarjeta, Texto, Titulo } from '../base/componentes';
 import { useSesion } from '../base/sesion';
 import { COLORES } from '../base/tema';
 import { AVISO_MEMBRESIA } from '../base/textos';
-import { abrirUrl } from '../plataforma/enlaces';
 
 const ETIQUETA_PUSH = 'Recibir notificaciones en este teléfono';
 
@@ -77,9 +76,7 @@ export default function Ajustes() {
         <Boton
           tipo="secundario"
           texto="Política de privacidad"
-          onPress={() => {
-            abrirUrl(URL_PRIVACIDAD).catch(() => undefined);
-          }}
+          onPress={a.abrirPrivacidad}
         />
         {afiliado ? <Boton tipo="secundario" texto="Borrar mis datos" ocupado={a.borrando} onPress={a.borrar} /> : null}
       </Tarjeta>

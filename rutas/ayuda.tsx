@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import { mensajeAyuda, urlWhatsApp } from '../afiliado/ajustes';
 import { Aviso, Boton, Cargando, Ejemplo, Pantalla, Tarjeta, Texto, Titulo } from '../base/componentes';
 import { useConfigPublica } from '../base/configPublica';
@@ -9,6 +11,7 @@ import { abrirUrl } from '../plataforma/enlaces';
 export default function Ayuda() {
   const { cfg, error } = useConfigPublica();
   const { inicio } = useSesion();
+  const [falloAbrir, setFalloAbrir] = useState<string | null>(null);
   if (error !== null) {
     return (
       <Pantalla>
@@ -36,9 +39,11 @@ export default function Ayuda() {
         etiqueta="Abrir WhatsApp con un mensaje para corvia"
         deshabilitado={numero === ''}
         onPress={() => {
-          abrirUrl(urlWhatsApp(numero, mensajeAyuda(inicio))).catch(() => undefined);
+          setFalloAbrir(null);
+          abrirUrl(urlWhatsApp(numero, mensajeAyuda(inicio))).catch(() => setFalloAbrir('No se pudo abrir WhatsApp.'));
         }}
       />
+      {falloAbrir ? <Aviso tipo="error">{falloAbrir}</Aviso> : null}
     </Pantalla>
   );
 }

@@ -19,7 +19,7 @@ export const CONFIG_PUBLICA = {
 };
 
 /** Metrics switched on for members of this stand-in in Venezuela, before each store's own cuts. */
-export const METRICAS_ACTIVAS = ['pulso', 'respiracion', 'variabilidad', 'presionSistolica', 'presionDiastolica', 'saturacion', 'temperatura', 'glucosa', 'pasos'];
+export const METRICAS_ACTIVAS = ['pulso', 'respiracion', 'presionSistolica', 'presionDiastolica', 'saturacion', 'temperatura', 'glucosa', 'pasos'];
 
 export interface ConfigTienda {
   activa: boolean;
