@@ -226,6 +226,23 @@ describe('pantalla de signos vitales', () => {
     expect(subidas()[0]!.cuerpo).toMatchObject({ observaciones: [] });
   });
 
+  it('un fallo del aparato se muestra con su mensaje y nada se sube', async () => {
+    servicio();
+    bleFalso.guion.errorEscaneo = { trasMs: 10, mensaje: 'El Bluetooth está apagado.' };
+    await abrir();
+    fireEvent.press(screen.getByRole('button', { name: 'Oxímetro' }));
+    expect(await screen.findByText('El Bluetooth está apagado.')).toBeTruthy();
+    expect(subidas()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Banda de pulso' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('mientras se comprueba el módulo de salud dice "Comprobando…"', async () => {
+    registrarPuenteSalud({ plataforma: 'health_connect', disponible: () => new Promise(() => {}), pedirPermisoLectura: async () => [], leerDesde: async () => [] });
+    servicio();
+    await abrir();
+    expect(screen.getByText('Comprobando…')).toBeTruthy();
+  });
+
   it('una carga que falla deja el mensaje del servicio y lo que ya había', async () => {
     let falla = false;
     servicio({ 'GET /vitales/hoy/101': () => (falla ? { status: 500, cuerpo: { error: 'ERROR', mensaje: 'El servicio no responde.' } } : { status: 200, cuerpo: { puedeMedir: true } }) });
