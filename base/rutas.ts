@@ -8,6 +8,10 @@ export const RUTAS = [
   { nombre: 'index', titulo: 'Corvia' },
   { nombre: 'ingreso', titulo: null },
   { nombre: 'notificaciones', titulo: 'Avisos' },
+  { nombre: 'vitales', titulo: 'Signos vitales' },
+  { nombre: 'ajustes', titulo: 'Ajustes' },
+  { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
+  { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
