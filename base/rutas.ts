@@ -14,6 +14,10 @@ export const RUTAS = [
   { nombre: 'recipes', titulo: 'Récipes' },
   { nombre: 'video', titulo: 'Videoconsulta' },
   { nombre: 'membresia', titulo: 'Mi membresía' },
+  { nombre: 'vitales', titulo: 'Signos vitales' },
+  { nombre: 'ajustes', titulo: 'Ajustes' },
+  { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
+  { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];

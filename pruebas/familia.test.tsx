@@ -15,9 +15,10 @@ jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'))
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/svg', () => require('../plataforma/svg.web'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
-jest.mock('../avisos/canalServicio', () => ({
-  direccionCanal: async () => 'ws://servicio/api/ws?token=t',
-  abrirCanal: (url: string) => new (jest.requireActual('../avisos/falsos').SocketFalso)(url),
+// The member live channel is not part of these screens.
+jest.mock('../avisos/avisosEnVivo', () => ({
+  ...jest.requireActual('../avisos/avisosEnVivo'),
+  useAvisosEnVivo: () => undefined,
 }));
 
 const QR =

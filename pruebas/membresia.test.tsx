@@ -11,9 +11,10 @@ import { INICIO_FAMILIA, servicioFalso, type RespuestaFalsa } from './servicioFa
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/fotos', () => require('../plataforma/fotos.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
-jest.mock('../avisos/canalServicio', () => ({
-  direccionCanal: async () => 'ws://servicio/api/ws?token=t',
-  abrirCanal: (url: string) => new (jest.requireActual('../avisos/falsos').SocketFalso)(url),
+// The member live channel is not part of these screens.
+jest.mock('../avisos/avisosEnVivo', () => ({
+  ...jest.requireActual('../avisos/avisosEnVivo'),
+  useAvisosEnVivo: () => undefined,
 }));
 // The public configuration is read once per process; each test says what the screen got.
 let mockConfig: { cfg: ConfigPublica | null; error: string | null } = { cfg: null, error: null };
