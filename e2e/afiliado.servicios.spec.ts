@@ -31,7 +31,7 @@ test.beforeEach(async () => {
 test('paga por Pago Móvil en bolívares con la foto del comprobante', async ({ page }, info) => {
   await conSesion(page, await maria());
   await page.goto('/membresia');
-  await expect(page.getByRole('heading', { name: 'Mi membresía' })).toBeVisible();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Mi membresía' })).toBeVisible();
   await expect(page.getByText('Plan Familiar')).toBeVisible();
   await page.waitForLoadState('networkidle');
   await revisarAccesibilidad(page, info, 'membresia');
