@@ -1,4 +1,3 @@
-/* global __dirname */
 // Config plugin: at prebuild, puts assets/mapa/ among the app's own files. Android: the assets,
 // where the web view opens file:///android_asset/mapa/mapa.html. iOS: the app bundle's
 // resources (Xcode copies them flat, so the page sits at the bundle's top as mapa.html).
