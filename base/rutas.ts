@@ -18,6 +18,7 @@ export const RUTAS = [
   { nombre: 'ajustes', titulo: 'Ajustes' },
   { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
   { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
+  { nombre: 'seguimiento', titulo: 'Ayuda en camino' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
