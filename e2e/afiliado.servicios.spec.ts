@@ -127,7 +127,8 @@ test('al elegir a otra persona de la familia cambian el carnet y el historial', 
   await page.goto('/');
   const p = enFrente(page);
   const mosaico = (nombre: string) => p.getByRole('button', { name: nombre });
-  const atras = () => page.goBack();
+  // The header's back button, as a member would press it.
+  const atras = () => page.getByRole('link', { name: /^Atrás/ }).filter({ visible: true }).first().click();
   await expect(page.getByRole('heading').first()).toBeVisible();
   test.skip(
     (await mosaico('Mi familia: Perfiles').count()) === 0,
