@@ -127,13 +127,15 @@ test('al elegir a otra persona de la familia cambian el carnet y el historial', 
   await page.goto('/');
   const p = enFrente(page);
   const mosaico = (nombre: string) => p.getByRole('button', { name: nombre });
-  // The header's back button, as a member would press it.
-  const atras = () => page.getByRole('link', { name: /^Atrás/ }).filter({ visible: true }).first().click();
-  await expect(page.getByRole('heading').first()).toBeVisible();
-  test.skip(
-    (await mosaico('Mi familia: Perfiles').count()) === 0,
-    'el inicio del afiliado todavía no tiene sus mosaicos',
-  );
+  // The header's back link, as a member would press it.
+  const atras = () =>
+    page
+      .getByRole('link', { name: /^Atrás/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+  await expect(mosaico('Mi familia: Perfiles')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'inicio');
 
   await mosaico('Carnet: Tu QR de afiliado').click();
   await expect(p.getByLabel(/^Carnet de María Rodríguez, número CRV-000123-01/)).toBeVisible();
