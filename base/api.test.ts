@@ -455,18 +455,4 @@ describe('límite de tiempo', () => {
     await resultado;
     expect(renovacionesCortadas).toEqual([inicio + cliente.LIMITE_RENOVACION_MS]);
   });
-
-  it('un reenvío tras renovar que encuentra la red caída es ErrorApi 0, no un error suelto', async () => {
-    almacenFalso.set('corvia_token', 'viejo');
-    almacenFalso.set('corvia_refresco', 'r1');
-    const cliente = cargarCliente();
-    let intentos = 0;
-    guionFetch((url) => {
-      if (url.endsWith('/auth/renovar')) return { status: 200, cuerpo: { token: 'nuevo' } };
-      intentos += 1;
-      return intentos === 1 ? { status: 401 } : 'caida';
-    });
-    await expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 0, codigo: 'SIN_CONEXION' });
-    expect(almacenFalso.get('corvia_token')).toBe('nuevo');
-  });
 });

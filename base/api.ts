@@ -284,7 +284,8 @@ async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined,
   // erasing now would touch the next session's credentials.
   if (respuesta.status === 401 && !ruta.startsWith('/auth/') && mia === epoca && (await leerToken())) {
     if ((await renovarUnaVez()) && mia === epoca) {
-      respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal);
+      // The resend's own transport failure reaches the caller as it is.
+      respuesta = await pedir(ruta, cuerpo, elegido, senal);
     }
     if (respuesta.status === 401 && mia === epoca) await perderSesion();
   }
