@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 
 import QRCode from 'qrcode';
 
@@ -143,6 +144,31 @@ describe('POST /pagos', () => {
       estado: 'pendiente',
       creadoEn: expect.any(String),
     });
+  });
+
+  it('una subida cortada a medias no guarda nada y el servicio sigue respondiendo', async () => {
+    const url = new URL(`${b.s.urlApi}/pagos`);
+    await new Promise<void>((listo) => {
+      const pedido = http.request({
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${maria}`,
+          'content-type': 'multipart/form-data; boundary=zz',
+          'content-length': '100000',
+        },
+      });
+      pedido.on('error', () => listo());
+      pedido.write(
+        '--zz\r\ncontent-disposition: form-data; name="metodo"\r\n\r\npago_movil\r\n--zz\r\ncontent-disposition: form-data; name="comprobante"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n',
+      );
+      pedido.write(PNG, () => setTimeout(() => (pedido.destroy(), listo()), 50));
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await b.pedir('GET', '/__control/pagos')).cuerpo).toEqual([]);
+    expect((await b.pedir('GET', '/mi/cuenta', { token: maria })).status).toBe(200);
   });
 
   it('Zelle sin foto se registra', async () => {

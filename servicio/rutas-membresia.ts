@@ -198,6 +198,11 @@ function leerMultipart(req: Request): Promise<PartesPago> {
       ),
     );
     bb.on('close', () => resolve(partes));
+    // An upload cut off half-way ends the wait instead of holding it open.
+    req.on('close', () => {
+      if (!req.complete)
+        reject(new ErrorServicio(400, 'SOLICITUD_INTERRUMPIDA', 'La solicitud se interrumpió.'));
+    });
     req.pipe(bb);
   });
 }
