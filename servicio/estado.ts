@@ -7,6 +7,7 @@ import {
   notificacionesIniciales,
   unidadesIniciales,
 } from './datos';
+import { sembrarPersonal, type DatosPersonal } from './datos/trabajo-personal';
 import type {
   CambioRecibido,
   Caso,
@@ -59,6 +60,8 @@ export interface Datos {
     rechazos: { casoId: string; unidadId: string; cuentaId: string; motivo: string; hora: string }[];
   };
   secuencia: number;
+  /** Paramedic work in the member build: kits, scheduled visits, reports. */
+  personal: DatosPersonal;
 }
 
 export function sembrar(ahora: number): Datos {
@@ -78,6 +81,7 @@ export function sembrar(ahora: number): Datos {
     ultimoPasoTotp: new Map(),
     recibido: { posiciones: [], estados: [], notas: [], dispositivos: [], rechazos: [] },
     secuencia: 6000,
+    personal: sembrarPersonal(ahora),
   };
 }
 

@@ -16,6 +16,7 @@ import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
 import { rutasCampo } from './rutas-campo';
+import { rutasControlPersonal, rutasPersonal } from './rutas-personal';
 import { rutasVitales } from './rutas-vitales';
 import { buscarToken } from './sesiones';
 import { crearCanalVivo } from './vivo';
@@ -149,6 +150,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(rutasPersonal(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
@@ -161,6 +163,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     const control = express.Router();
     control.use(express.json({ limit: LIMITE_CUERPO }));
     control.use(rutasControl(ctx, { reiniciar }));
+    control.use(rutasControlPersonal(ctx));
     control.use(noHay);
     control.use(manejarErrores);
     app.use('/__control', control);
