@@ -40,7 +40,7 @@ const SOLO_AFILIADO = {
 };
 
 function copiarProyecto(destino: string): void {
-  const omitir = new Set(['node_modules', '.git', 'android', 'ios', 'test-results', 'playwright-report']);
+  const omitir = new Set(['node_modules', '.git', '.tmp', 'android', 'ios', 'test-results', 'playwright-report']);
   for (const entrada of fs.readdirSync(RAIZ)) {
     if (omitir.has(entrada) || entrada.startsWith('dist') || entrada.startsWith('.prebuild')) continue;
     fs.cpSync(path.join(RAIZ, entrada), path.join(destino, entrada), { recursive: true });

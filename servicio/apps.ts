@@ -70,6 +70,7 @@ export function servirApp(carpeta: string, nombre: string): Router {
     // A missing asset (a path with an extension) is a plain 404, not the app's page.
     if (path.extname(req.path) || req.path.split('/').some((p) => p.startsWith('.'))) return next();
     const indice = path.join(carpeta, 'index.html');
+    // Relative to the folder: a dot folder in the checkout's own path (~/.proyectos/…) must not count as a dot file.
     if (!existsSync(indice)) {
       res
         .status(503)
@@ -77,7 +78,7 @@ export function servirApp(carpeta: string, nombre: string): Router {
         .send(`La app web «${nombre}» no está construida. Ejecuta: npm run exportar`);
       return;
     }
-    res.set('cache-control', 'no-store').sendFile(indice);
+    res.set('cache-control', 'no-store').sendFile('index.html', { root: carpeta });
   });
   return r;
 }
