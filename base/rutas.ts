@@ -8,6 +8,9 @@ export const RUTAS = [
   { nombre: 'index', titulo: 'Corvia' },
   { nombre: 'ingreso', titulo: null },
   { nombre: 'notificaciones', titulo: 'Avisos' },
+  { nombre: 'informe', titulo: 'Informe de visita' },
+  { nombre: 'inventario', titulo: 'Maletín' },
+  { nombre: 'equipo', titulo: 'Equipo' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
