@@ -16,9 +16,10 @@ export const ALTO_FIRMA = 120;
 
 /** A touch in pad points to whole drawing units; halves go up. */
 export function puntoFirma(x: number, y: number, ancho: number): string {
-  const factor = ANCHO_FIRMA / (ancho > 0 ? ancho : ANCHO_FIRMA);
+  const medido = ancho > 0 ? ancho : ANCHO_FIRMA;
   const redondo = (v: number) => {
-    const r = Math.floor(v * factor + 0.5);
+    // Multiplied before dividing, so 0.6 × 300 / 360 is exactly the half it should round up from.
+    const r = Math.floor((v * ANCHO_FIRMA) / medido + 0.5);
     return Object.is(r, -0) ? 0 : r;
   };
   return `${redondo(x)} ${redondo(y)}`;
