@@ -73,7 +73,7 @@ function ruta(v: Visita) {
 function InicioParamedico() {
   const { inicio } = useSesion();
   const router = useRouter();
-  const { turno, visitas, respaldo, error, marcar } = useTurnoParamedico(true);
+  const { turno, visitas, respaldo, error, marcar, marcando } = useTurnoParamedico(true);
   const [fichaAbierta, setFichaAbierta] = useState<string | null>(null);
   useVigilanciaUnidad(turno);
 
@@ -117,8 +117,8 @@ function InicioParamedico() {
             <Boton texto="Ruta" etiqueta={`Ruta hasta ${alerta.nombre}`} onPress={() => ruta(alerta)} />
           ) : null}
           {alerta.telefono ? <Boton texto="Llamar" tipo="secundario" onPress={() => llamar(alerta.telefono!)} /> : null}
-          {alerta.estado === 'asignada' ? <Boton texto="Voy en camino" onPress={() => void marcar(alerta.id, 'en_camino')} /> : null}
-          {alerta.estado === 'en_camino' ? <Boton texto="Llegué (en sitio)" onPress={() => void marcar(alerta.id, 'en_sitio')} /> : null}
+          {alerta.estado === 'asignada' ? <Boton texto="Voy en camino" ocupado={marcando} onPress={() => void marcar(alerta.id, 'en_camino')} /> : null}
+          {alerta.estado === 'en_camino' ? <Boton texto="Llegué (en sitio)" ocupado={marcando} onPress={() => void marcar(alerta.id, 'en_sitio')} /> : null}
           <Boton texto="Llenar informe de visita" onPress={() => abrirInforme(alerta)} />
           <FichaAfiliado visita={alerta} />
         </View>

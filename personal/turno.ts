@@ -20,6 +20,7 @@ export function useTurnoParamedico(activo: boolean) {
   const [visitas, setVisitas] = useState<Visita[] | null>(null);
   const [respaldo, setRespaldo] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [marcando, setMarcando] = useState(false);
   const abierta = useRef(true);
   // A load that answers after a newer one must not put older data back on screen.
   const ultimaPedida = useRef(0);
@@ -56,17 +57,20 @@ export function useTurnoParamedico(activo: boolean) {
 
   const marcar = useCallback(
     async (alertaId: string, estado: 'en_camino' | 'en_sitio') => {
+      setMarcando(true);
       try {
         await api(`/paramedico/alertas/${alertaId}/estado`, { estado });
         void cargar();
       } catch (e) {
         if (abierta.current) setError(mensajeDe(e));
+      } finally {
+        if (abierta.current) setMarcando(false);
       }
     },
     [cargar],
   );
 
-  return { turno, visitas, respaldo, error, marcar };
+  return { turno, visitas, respaldo, error, marcar, marcando };
 }
 
 /**
