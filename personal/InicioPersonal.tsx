@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { anunciar } from '../base/anunciar';
+import { WEB_URL } from '../base/config';
 import { ROL_MEDICO, ROL_PARAMEDICO } from '../base/roles';
 import { Aviso, Boton, Pantalla, Subtitulo, Tarjeta, Texto, Titulo } from '../base/componentes';
 import { fechaHora } from '../base/formato';
@@ -14,14 +15,15 @@ import { useTurnoParamedico, useVigilanciaUnidad } from './turno';
 import { abrirRuta, alertaDelTurno, esRegistro, estadoTexto, type Visita } from './visitas';
 
 
-const TEXTO_CONSOLA_MEDICO = 'Firma las propuestas de récipe, emite récipes y firma informes desde la consola web: /medico.';
-const TEXTO_CONSOLA_DESPACHO = 'Usa la consola de despacho en la web: /despacho.';
+// The consoles live on the service's web pages; the path in the text opens them.
+const CONSOLA_MEDICO = { antes: 'Firma las propuestas de récipe, emite récipes y firma informes desde la consola web: ', ruta: '/medico' };
+const CONSOLA_DESPACHO = { antes: 'Usa la consola de despacho en la web: ', ruta: '/despacho' };
 
 export function InicioPersonal() {
   const { inicio } = useSesion();
   const rol = inicio?.usuario?.rol;
   if (rol === ROL_PARAMEDICO) return <InicioParamedico />;
-  return <InicioConsola texto={rol === ROL_MEDICO ? TEXTO_CONSOLA_MEDICO : TEXTO_CONSOLA_DESPACHO} />;
+  return <InicioConsola consola={rol === ROL_MEDICO ? CONSOLA_MEDICO : CONSOLA_DESPACHO} />;
 }
 
 function BotonesCuenta() {
@@ -35,13 +37,29 @@ function BotonesCuenta() {
   );
 }
 
-function InicioConsola({ texto }: { texto: string }) {
+function InicioConsola({ consola }: { consola: { antes: string; ruta: string } }) {
   const { inicio } = useSesion();
   const nombre = inicio?.usuario?.nombre;
+  const abrir = () => {
+    abrirUrl(`${WEB_URL}${consola.ruta}`).catch(() => {
+      // Without a browser the path in the text still tells where the console is.
+    });
+  };
   return (
     <Pantalla>
       <Titulo>Hola, {nombre || 'equipo corvia'}</Titulo>
-      <Texto>{texto}</Texto>
+      <Texto>
+        {consola.antes}
+        <Text
+          role="link"
+          accessibilityRole="link"
+          onPress={abrir}
+          style={familia({ color: COLORES.verdeTexto, fontWeight: '700', textDecorationLine: 'underline' })}
+        >
+          {consola.ruta}
+        </Text>
+        .
+      </Texto>
       <BotonesCuenta />
     </Pantalla>
   );
@@ -186,11 +204,11 @@ function TarjetaVisita({
       {v.creadoEn ? <Texto suave>Solicitada: {fechaHora(v.creadoEn)}</Texto> : null}
       {v.lat !== null || v.direccion ? <Boton texto="Ruta" etiqueta={`Ruta hasta ${v.nombre}`} onPress={() => ruta(v)} /> : null}
       <Boton texto={fichaAbierta ? 'Ocultar ficha' : 'Ficha'} etiqueta={fichaAbierta ? undefined : `Ficha de ${v.nombre}`} tipo="secundario" onPress={alFicha} />
-      {fichaAbierta ? <FichaAfiliado visita={v} /> : null}
       {v.telefono ? <Boton texto="Llamar" tipo="secundario" onPress={() => llamar(v.telefono!)} /> : null}
       {v.personaId !== null ? (
         <Boton texto="Informe" etiqueta={`Informe de visita de ${v.nombre}`} tipo="secundario" onPress={alInforme} />
       ) : null}
+      {fichaAbierta ? <FichaAfiliado visita={v} /> : null}
     </Tarjeta>
   );
 }

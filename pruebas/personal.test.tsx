@@ -116,6 +116,8 @@ describe('inicio del personal', () => {
     });
     expect(pedidos.map((p) => p.ruta)).toEqual(['/app/inicio']);
     expect(ubicacionFalsa.vigilancias).toHaveLength(0);
+    fireEvent.press(screen.getByRole('link', { name: `/${rol}` }));
+    await waitFor(() => expect(enlacesFalsos.abiertos).toEqual([expect.stringMatching(new RegExp(`^https?://[^/]+/${rol}$`))]));
   });
 
   it('sin lista de visitas (404): el aviso del turno, la lista armada con el turno y la posición mientras está abierta', async () => {

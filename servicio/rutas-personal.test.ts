@@ -60,9 +60,14 @@ describe('turno y visitas del paramédico', () => {
     expect(moto.cuerpo.error).toBe('SIN_LISTA_VISITAS');
   });
 
-  it('médicos y despacho no tienen turno de campo', async () => {
+  it('médicos y despacho no tienen turno de campo; sus consolas web responden con una página', async () => {
     const andrea = (await b.entrar(TEL.andrea)).token;
     expect((await b.pedir('GET', '/paramedico/turno', { token: andrea })).status).toBe(403);
+    for (const ruta of ['/medico', '/despacho']) {
+      const r = await fetch(`${b.s.url}${ruta}`);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain('SIMULADO');
+    }
   });
 });
 
