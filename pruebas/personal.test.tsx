@@ -182,6 +182,23 @@ describe('inicio del personal', () => {
     expect(screen.getByText('AVISO SOS · Asignada a tu unidad')).toBeTruthy();
   });
 
+  it('una vigilancia que termina de arrancar cuando la pantalla ya cerró se quita enseguida', async () => {
+    let arrancar: () => void = () => undefined;
+    ubicacionFalsa.esperaVigilancia = new Promise<void>((r) => (arrancar = r));
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
+    });
+    const vista = abrir('/');
+    await screen.findByText('AVISO SOS · Asignada a tu unidad');
+    vista.unmount();
+    await act(async () => arrancar());
+    expect(ubicacionFalsa.vigilancias.length).toBeGreaterThan(0);
+    expect(ubicacionFalsa.vigilancias.every((v) => !v.activa)).toBe(true);
+    act(() => moverA({ lat: 1, lng: 2, precision: null, hora: 1 }));
+    expect(ruta('POST', '/unidades/posicion')).toHaveLength(0);
+  });
+
   it('sin unidad: el aviso para pedir una, sin visitas ni posición', async () => {
     servicio({
       'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },

@@ -123,6 +123,8 @@ describe('maletín y revisión de turno', () => {
       { nombre: 'Adrenalina 1 mg/mL ampolla', faltan: 1 },
     ]);
     expect((await b.pedir('GET', '/inventario/AMB-01', { token: luis })).status).toBe(404);
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    expect((await b.pedir('GET', '/inventario/constructor', { token: andrea })).status).toBe(404);
   });
 
   it('la revisión ajusta lo contado y devuelve la reposición; un conteo roto no aplica nada', async () => {

@@ -99,7 +99,8 @@ function hoy(ctx: Contexto): string {
 }
 
 function maletinDe(ctx: Contexto, unidadId: string) {
-  const modulos = ctx.datos.personal.maletines[unidadId];
+  // Own keys only: a unit id such as "constructor" must not reach the object's prototype.
+  const modulos = Object.hasOwn(ctx.datos.personal.maletines, unidadId) ? ctx.datos.personal.maletines[unidadId] : undefined;
   if (!modulos) throw noEncontrado('Esta unidad no tiene maletín registrado.');
   return modulos;
 }
@@ -419,7 +420,8 @@ export function rutasPersonal(ctx: Contexto): Router {
         throw new ErrorServicio(409, 'INFORME_CERRADO', 'Este informe ya está cerrado.');
       }
       // The kit gives up what was used; counts never go below zero.
-      const modulos = informe.unidadId ? (ctx.datos.personal.maletines[informe.unidadId] ?? []) : [];
+      const maletines = ctx.datos.personal.maletines;
+      const modulos = informe.unidadId && Object.hasOwn(maletines, informe.unidadId) ? (maletines[informe.unidadId] ?? []) : [];
       const items = new Map(modulos.flatMap((m) => m.items).map((i) => [i.id, i]));
       for (const m of informe.cuerpo.medicamentos as { itemId: string; cantidad: number }[]) {
         const item = items.get(m.itemId);
