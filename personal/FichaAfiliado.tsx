@@ -89,11 +89,11 @@ export function FichaAfiliado({ visita }: { visita: Visita }) {
 
   return (
     <Tarjeta>
-      <Texto estilo={familia({ fontWeight: '700' })}>Ficha de {visita.nombre}</Texto>
+      <Texto estilo={{ fontWeight: '700' }}>Ficha de {visita.nombre}</Texto>
       <Dato etiqueta="Edad" valor={anios === null ? 'Sin fecha de nacimiento' : `${anios} años`} />
       <Dato etiqueta="Alergias declaradas" valor={visita.alergias ?? 'Ninguna declarada'} />
       {visita.motivo ? <Dato etiqueta="Motivo" valor={visita.motivo} /> : null}
-      <Texto estilo={familia({ fontWeight: '700' })}>Últimas observaciones</Texto>
+      <Texto estilo={{ fontWeight: '700' }}>Últimas observaciones</Texto>
       {cuerpo}
     </Tarjeta>
   );

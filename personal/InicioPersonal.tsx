@@ -194,10 +194,10 @@ function TarjetaVisita({
   const sos = v.tipo === 'sos';
   return (
     <Tarjeta estilo={sos ? { borderColor: COLORES.rojo, borderWidth: 2 } : undefined}>
-      <Texto estilo={familia({ fontWeight: '700', color: sos ? COLORES.rojo : undefined })}>
+      <Texto estilo={sos ? { fontWeight: '700', color: COLORES.rojo } : { fontWeight: '700' }}>
         {sos ? 'SOS' : 'Visita a domicilio'} · {estadoTexto(v.estado)}
       </Texto>
-      <Texto estilo={familia({ fontWeight: '700' })}>{v.nombre}</Texto>
+      <Texto estilo={{ fontWeight: '700' }}>{v.nombre}</Texto>
       <Texto>{lineaDireccion(v)}</Texto>
       {v.motivo ? <Texto>Motivo: {v.motivo}</Texto> : null}
       {v.preferencia ? <Texto>Preferencia: {v.preferencia}</Texto> : null}
