@@ -26,6 +26,10 @@ export const ubicacionFalsa = {
   respetaIntervalo: true,
   /** When set, starting updates fails with it. */
   falloAlIniciar: null as Error | null,
+  /** The permission question is never answered (the prompt stays up). */
+  permisoSinRespuesta: false,
+  /** A fresh fix never comes; the last known position is still `posicion`. */
+  sinFijoNuevo: false,
   /** Foreground watches, in the order started; `activa` false once removed. */
   vigilancias: [] as { opciones: OpcionesVigilancia; alCambiar: (fijo: FijoUbicacion) => void; activa: boolean }[],
   /** When set, a watch starts only once this promise settles (a slow platform). */
@@ -45,6 +49,8 @@ export function reiniciarUbicacionFalsa(): void {
     posicion: null,
     respetaIntervalo: true,
     falloAlIniciar: null,
+    permisoSinRespuesta: false,
+    sinFijoNuevo: false,
   });
 }
 
@@ -86,6 +92,7 @@ export async function permisoSegundoPlanoConcedido(): Promise<boolean> {
 }
 
 export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
+  if (ubicacionFalsa.permisoSinRespuesta) return new Promise<RespuestaPermiso>(() => undefined);
   return ubicacionFalsa.primerPlano;
 }
 
@@ -98,6 +105,7 @@ export async function ubicacionEncendida(): Promise<boolean> {
 }
 
 export async function posicionActual(): Promise<FijoUbicacion | null> {
+  if (ubicacionFalsa.sinFijoNuevo) return new Promise<FijoUbicacion | null>(() => undefined);
   return ubicacionFalsa.posicion;
 }
 
