@@ -16,10 +16,12 @@ jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.fals
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../avisos/canalServicio', () => ({
-  direccionCanal: async () => null,
-  abrirCanal: () => {
-    throw new Error('sin canal en esta prueba');
-  },
+  canalConRenovacion: () => ({
+    url: async () => null,
+    crearSocket: () => {
+      throw new Error('sin canal en esta prueba');
+    },
+  }),
 }));
 let mockVariante = 'afiliado';
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => mockVariante }));
