@@ -13,6 +13,9 @@ export const RUTAS = [
   { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
   { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
   { nombre: 'seguimiento', titulo: 'Ayuda en camino' },
+  { nombre: 'informe', titulo: 'Informe de visita' },
+  { nombre: 'inventario', titulo: 'Maletín' },
+  { nombre: 'equipo', titulo: 'Equipo' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];

@@ -271,9 +271,11 @@ describe('home choice', () => {
   ])('%s build, role %s: %s home', async (build, rol, hogar) => {
     mockVariante = build;
     await montar(inicioCon({ usuario: { nombre: 'Laura Gil', telefono: '04125550103', rol } }));
-    const textos = { member: /^SOS/, staff: 'Inicio del personal (provisional)', crew: 'Inicio del equipo (provisional)' };
+    const textos = { member: /^SOS/, crew: 'Inicio del equipo (provisional)' };
     if (hogar === 'member') expect(await screen.findByRole('button', { name: textos.member })).toBeTruthy();
-    else expect(await screen.findByText(textos[hogar as 'staff' | 'crew'])).toBeTruthy();
+    // The staff home is titled with the name: "Laura Gil" for a paramedic, "Hola, Laura Gil" for the consoles.
+    else if (hogar === 'staff') expect(await screen.findByRole('heading', { name: /^(Hola, )?Laura Gil$/ })).toBeTruthy();
+    else expect(await screen.findByText(textos.crew)).toBeTruthy();
     if (hogar !== 'member') expect(screen.queryByRole('button', { name: /^SOS/ })).toBeNull();
   });
 });

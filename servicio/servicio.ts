@@ -18,6 +18,7 @@ import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
 import { rutasBorrado } from './rutas-borrado';
 import { rutasCampo } from './rutas-campo';
+import { rutasControlPersonal, rutasPersonal } from './rutas-personal';
 import { rutasVitales } from './rutas-vitales';
 import { buscarToken } from './sesiones';
 import { crearCanalVivo } from './vivo';
@@ -161,6 +162,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(rutasPersonal(ctx));
   api.use(rutasBorrado(ctx));
   api.use(noHay);
   api.use(manejarErrores);
@@ -174,6 +176,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     const control = express.Router();
     control.use(express.json({ limit: LIMITE_CUERPO }));
     control.use(rutasControl(ctx, { reiniciar }));
+    control.use(rutasControlPersonal(ctx));
     control.use(noHay);
     control.use(manejarErrores);
     app.use('/__control', control);
