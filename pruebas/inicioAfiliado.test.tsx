@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useLocalSearchParams } from 'expo-router';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
+import { LIMITE_ENVIO_SOS_MS } from '../afiliado/sos';
 import { useSesion } from '../base/sesion';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
@@ -36,7 +37,7 @@ const inicioCon = (cambios: Record<string, unknown> = {}) => ({
   ...cambios,
 });
 
-type Respuesta = { status: number; cuerpo?: unknown } | 'sin-red';
+type Respuesta = { status: number; cuerpo?: unknown } | 'sin-red' | 'colgada';
 let pedidos: { ruta: string; cuerpo: unknown }[] = [];
 let respuestaSos: () => Respuesta = () => ({ status: 201, cuerpo: { id: 'c-6001', estado: 'recibida' } });
 
@@ -47,6 +48,7 @@ function servicio(inicio: unknown) {
     pedidos.push({ ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined });
     const r: Respuesta = ruta === '/app/inicio' ? { status: 200, cuerpo: inicio } : ruta === '/sos' ? respuestaSos() : { status: 404 };
     if (r === 'sin-red') throw new TypeError('Network request failed');
+    if (r === 'colgada') return new Promise<Response>(() => undefined);
     return new Response(r.cuerpo === undefined ? '' : JSON.stringify(r.cuerpo), { status: r.status });
   }) as unknown as typeof fetch;
 }
@@ -203,6 +205,19 @@ describe('member home', () => {
     expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Llamar' }));
     expect(enlacesFalsos.abiertos).toEqual(['tel:0800267842']);
+    expect(botonSos()).toHaveTextContent(/Pedir ayuda/);
+  });
+
+  it('an SOS that never gets an answer offers the line after its time limit and frees the button', async () => {
+    respuestaSos = () => 'colgada';
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    expect(botonSos()).toHaveTextContent(/Enviando…/);
+    await segundos(LIMITE_ENVIO_SOS_MS / 1000 + 1);
+    expect(
+      await screen.findByText('No se pudo conectar. Revisa tu conexión. Puedes llamar a la línea 24 horas: 0800-267-842 (CORVIA).'),
+    ).toBeTruthy();
     expect(botonSos()).toHaveTextContent(/Pedir ayuda/);
   });
 
