@@ -8,6 +8,7 @@ export const RUTAS = [
   { nombre: 'index', titulo: 'Corvia' },
   { nombre: 'ingreso', titulo: null },
   { nombre: 'notificaciones', titulo: 'Avisos' },
+  { nombre: 'caso', titulo: 'Caso' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
