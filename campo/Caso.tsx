@@ -90,10 +90,13 @@ export function Caso({ id }: { id: string }) {
   // every show or hide of the map. Late answers are dropped.
   useEffect(() => {
     let vigente = true;
+    // The same place read again is no change: the route is not asked for twice.
+    const fijar = (lat: number, lng: number) =>
+      setPosicion((antes) => (antes && antes.lat === lat && antes.lng === lng ? antes : { lat, lng }));
     void (async () => {
       try {
         const p = (await leerEstado()).ultimaPosicion;
-        if (vigente && p && esPunto(p.lat, p.lng)) setPosicion({ lat: p.lat, lng: p.lng });
+        if (vigente && p && esPunto(p.lat, p.lng)) fijar(p.lat, p.lng);
       } catch {
         // No stored fix: the phone's own answer below may still give one.
       }
@@ -103,7 +106,7 @@ export function Caso({ id }: { id: string }) {
       } catch {
         // Counts as no position.
       }
-      if (vigente && fijo && esPunto(fijo.lat, fijo.lng)) setPosicion({ lat: fijo.lat, lng: fijo.lng });
+      if (vigente && fijo && esPunto(fijo.lat, fijo.lng)) fijar(fijo.lat, fijo.lng);
     })();
     return () => {
       vigente = false;
