@@ -123,6 +123,8 @@ const PLUGINS: Plugin[] = [
     },
   ],
   ['expo-splash-screen', { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 }],
+  // The local map page among the Android assets.
+  './complementos/paginaMapa.js',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -242,3 +242,34 @@ describe('cabeceras', () => {
     expect(cliente.cabecerasAuth(null)).toEqual({});
   });
 });
+
+describe('cancelación', () => {
+  it('la señal llega a la petición y a su reenvío tras renovar; cancelada es ErrorApi 0', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const senales: (AbortSignal | null | undefined)[] = [];
+    let primera = true;
+    guionFetch((url, init) => {
+      if (url.endsWith('/auth/renovar')) return { status: 200, cuerpo: { token: 'nuevo' } };
+      senales.push(init.signal);
+      if (primera) {
+        primera = false;
+        return { status: 401 };
+      }
+      return { status: 200, cuerpo: {} };
+    });
+    const control = new AbortController();
+    await cliente.api('/campo/posiciones', [], undefined, { senal: control.signal });
+    expect(senales).toEqual([control.signal, control.signal]);
+
+    global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
+      if (init.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
+      return new Response('{}', { status: 200 });
+    }) as unknown as typeof fetch;
+    control.abort();
+    await expect(
+      cliente.api('/campo/posiciones', [], undefined, { senal: control.signal }),
+    ).rejects.toMatchObject({ status: 0, codigo: 'SIN_CONEXION' });
+  });
+});

@@ -28,6 +28,11 @@ export interface Credenciales {
 
 type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+export interface OpcionesApi {
+  /** Cancels the request (and its resend after a renewal); the renewal itself is shared and goes on. */
+  senal?: AbortSignal;
+}
+
 // Memory copies: the token is read from the store only while memory holds none; the refresh
 // token once per run, even when the store has none.
 let tokenEnMemoria: string | null = null;
@@ -78,7 +83,12 @@ function esFormulario(cuerpo: unknown): cuerpo is FormData {
   return typeof FormData !== 'undefined' && cuerpo instanceof FormData;
 }
 
-async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo): Promise<Response> {
+async function pedir(
+  ruta: string,
+  cuerpo: unknown,
+  metodo: Metodo,
+  senal?: AbortSignal,
+): Promise<Response> {
   const token = await leerToken();
   const formulario = esFormulario(cuerpo);
   const cabeceras: Record<string, string> = { accept: 'application/json', ...cabecerasAuth(token) };
@@ -87,6 +97,7 @@ async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo): Promise<Res
     method: metodo,
     headers: cabeceras,
     body: cuerpo === undefined ? undefined : formulario ? cuerpo : JSON.stringify(cuerpo),
+    ...(senal ? { signal: senal } : {}),
   });
 }
 
@@ -135,18 +146,23 @@ function renovarUnaVez(): Promise<boolean> {
   return renovacionPendiente;
 }
 
-export async function api(ruta: string, cuerpo?: unknown, metodo?: Metodo): Promise<unknown> {
+export async function api(
+  ruta: string,
+  cuerpo?: unknown,
+  metodo?: Metodo,
+  opciones: OpcionesApi = {},
+): Promise<unknown> {
   const elegido: Metodo = metodo ?? (cuerpo === undefined ? 'GET' : 'POST');
   let respuesta: Response;
   try {
-    respuesta = await pedir(ruta, cuerpo, elegido);
+    respuesta = await pedir(ruta, cuerpo, elegido, opciones.senal);
   } catch {
     throw new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
   }
 
   if (respuesta.status === 401 && !ruta.startsWith('/auth/') && (await leerToken())) {
     if (await renovarUnaVez()) {
-      respuesta = await pedir(ruta, cuerpo, elegido);
+      respuesta = await pedir(ruta, cuerpo, elegido, opciones.senal);
     }
     if (respuesta.status === 401) {
       await guardarSesion(null);

@@ -7,6 +7,7 @@ import { archivosFalsos } from '../plataforma/archivos.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { reiniciarUbicacionFalsa, ubicacionFalsa } from '../plataforma/ubicacion.falso';
+import { reiniciarVistasWebFalsas, vistasWebFalsas } from '../plataforma/vistaWeb.falso';
 import RutaCaso from '../rutas/caso';
 import Raiz from '../rutas/_layout';
 
@@ -22,6 +23,7 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.falso'));
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
 jest.mock('../avisos/canalServicio', () => {
   const { SocketFalso } = require('../avisos/falsos');
@@ -46,6 +48,7 @@ beforeEach(() => {
   archivosFalsos.clear();
   reiniciarUbicacionFalsa();
   reiniciarEnlacesFalsos();
+  reiniciarVistasWebFalsas();
   vaciarDialogos();
 });
 
@@ -219,7 +222,9 @@ describe('navegación', () => {
 
 describe('mapa y ruta', () => {
   it('con el mapa oculto no se pide ruta; al mostrarlo se pide desde la posición propia', async () => {
-    const s = servicioFalso({ casos: [casoServidor()] });
+    const s = servicioFalso({ casos: [casoServidor({ tipo: 'sos' })] });
+    const geometria = { type: 'LineString', coordinates: [[-66.9, 10.48], [-66.85, 10.5]] };
+    s.cuando((p) => (p.ruta.startsWith('/ruta') ? { status: 200, cuerpo: { geometria } } : undefined));
     await cambiarEstado({ ultimaPosicion: { lat: 10.48, lng: -66.9, hora: '2025-03-10T12:00:00.000Z' } });
     montar();
     await screen.findByText('Estado del caso');
@@ -232,6 +237,18 @@ describe('mapa y ruta', () => {
       ]),
     );
     expect(boton('Ocultar mapa')).toBeTruthy();
+    act(() => vistasWebFalsas[0]!.cargar());
+    await waitFor(() =>
+      expect(vistasWebFalsas[0]!.recibidos.at(-1)).toEqual({
+        marcadores: [
+          { id: 'caso', lat: 10.5, lng: -66.85, tipo: 'sos', etiqueta: 'María' },
+          { id: 'yo', lat: 10.48, lng: -66.9, tipo: 'yo', etiqueta: 'Tú' },
+        ],
+        ruta: geometria,
+        encuadrar: true,
+      }),
+    );
+    expect(vistasWebFalsas[0]!.props.estilo).toMatchObject({ height: 320 });
   });
 });
 

@@ -1,7 +1,13 @@
 import { crearArchivosFalsos } from '../plataforma/archivos.falso';
 import type { Archivos } from '../plataforma/archivos.tipos';
 
-import { ARCHIVO_COLA, ARCHIVO_ESTADO, crearAlmacen, ESTADO_INICIAL } from './almacen';
+import {
+  ARCHIVO_COLA,
+  ARCHIVO_ESTADO,
+  crearAlmacen,
+  ErrorCampoBorrado,
+  ESTADO_INICIAL,
+} from './almacen';
 import { agregarEstado, agregarPosicion, colaVacia, serializar } from './cola';
 import { posiciones, unaPosicion, unCambio } from './pruebasCampo';
 
@@ -127,6 +133,40 @@ describe('outbox file', () => {
     },
   );
 
+  // A later start reads a lone ".tmp" as an interrupted move: after a failed write it must not
+  // hold the refused text.
+  it.each([
+    ['the very first write', {}, 0],
+    [
+      'a write whose move deleted the file before failing',
+      { [ARCHIVO_COLA]: serializar(agregarEstado(colaVacia(), unCambio('en_camino'))) },
+      1,
+    ],
+  ])(
+    'after a failed move of %s, the refused change never comes back',
+    async (_caso, inicio, quedan) => {
+      const mapa = new Map(Object.entries(inicio));
+      const base = crearArchivosFalsos(mapa);
+      const almacen = crearAlmacen({
+        ...base,
+        async mover(_desde, hacia) {
+          // The phone's move with overwrite deletes the target first.
+          await base.borrarArchivo(hacia);
+          throw new Error('mover falló');
+        },
+      });
+      await expect(
+        almacen.cambiarCola((c) => agregarEstado(c, unCambio('en_sitio'))),
+      ).rejects.toThrow('mover falló');
+      expect(await almacen.estadosEnCola()).toHaveLength(quedan);
+      const siguienteArranque = crearAlmacen(crearArchivosFalsos(mapa));
+      expect((await siguienteArranque.leerCola()).estados.map((e) => e.estado)).toEqual(
+        quedan ? ['en_camino'] : [],
+      );
+      if (!quedan) expect([...mapa.keys()]).toEqual([]);
+    },
+  );
+
   it('writes even when the folder cannot be created first', async () => {
     const mapa = new Map<string, string>();
     const almacen = crearAlmacen(conFallos(crearArchivosFalsos(mapa), { crearCarpeta: true }));
@@ -181,6 +221,60 @@ describe('a stop while replacing a file', () => {
     expect(mapa.has(ARCHIVO_COLA + '.tmp')).toBe(false);
     const despues = await almacen.cambiarCola((c) => agregarPosicion(c, unaPosicion()));
     expect(despues.estados).toHaveLength(2);
+  });
+});
+
+describe('estadosEnCola', () => {
+  it('knows the file at start, follows the writes and does not wait behind a running change', async () => {
+    const { almacen } = nuevoAlmacen({
+      [ARCHIVO_COLA]: serializar(agregarEstado(colaVacia(), unCambio('en_camino'))),
+    });
+    expect(await almacen.estadosEnCola()).toEqual([unCambio('en_camino')]);
+    await almacen.cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c2')));
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const retenida = almacen.cambiarCola(async () => {
+      await espera;
+      return colaVacia();
+    });
+    expect((await almacen.estadosEnCola()).map((e) => e.casoId)).toEqual(['c1', 'c2']);
+    soltar();
+    await retenida;
+    expect(await almacen.estadosEnCola()).toEqual([]);
+    await almacen.cambiarCola((c) => agregarEstado(c, unCambio('en_camino')));
+    await almacen.borrarTodo();
+    expect(await almacen.estadosEnCola()).toEqual([]);
+  });
+});
+
+describe('work begun before borrarTodo', () => {
+  it('writes nothing once sign-out is called, even while its change function waits', async () => {
+    const { mapa, almacen } = nuevoAlmacen();
+    const entrega = almacen.hastaBorrarTodo();
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const enCurso = almacen.hastaBorrarTodo().cambiarCola(async (c) => {
+      await espera;
+      return agregarPosicion(c, unaPosicion());
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    const borrado = almacen.borrarTodo();
+    soltar();
+    await expect(enCurso).rejects.toBeInstanceOf(ErrorCampoBorrado);
+    await borrado;
+    const cambio = jest.fn((c) => agregarPosicion(c, unaPosicion()));
+    await expect(entrega.cambiarCola(cambio)).rejects.toBeInstanceOf(ErrorCampoBorrado);
+    await expect(
+      entrega.cambiarEstado({ ultimaPosicion: { lat: 1, lng: 2, hora: 'x' } }),
+    ).rejects.toBeInstanceOf(ErrorCampoBorrado);
+    expect(cambio).not.toHaveBeenCalled();
+    expect(await entrega.leerEstado()).toEqual(ESTADO_INICIAL);
+    expect([...mapa.keys()]).toEqual([]);
+
+    // The next session's work is untouched.
+    await almacen.hastaBorrarTodo().cambiarCola((c) => agregarPosicion(c, unaPosicion()));
+    await almacen.cambiarEstado({ turnoActivo: true });
+    expect([...mapa.keys()].sort()).toEqual([ARCHIVO_COLA, ARCHIVO_ESTADO]);
   });
 });
 

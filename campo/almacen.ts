@@ -2,7 +2,7 @@
 // No phone library here: the files come in through `Archivos`, so the store also runs under plain Node.
 import type { Archivos } from '../plataforma/archivos.tipos';
 
-import { colaVacia, deserializar, serializar, type ColaCampo } from './cola';
+import { colaVacia, deserializar, serializar, type CambioEstado, type ColaCampo } from './cola';
 
 export const CARPETA_CAMPO = 'campo';
 export const ARCHIVO_COLA = `${CARPETA_CAMPO}/cola.json`;
@@ -35,12 +35,36 @@ export const ESTADO_INICIAL: Readonly<EstadoCampo> = Object.freeze({
   ultimaPosicion: null,
 });
 
-export interface AlmacenCampo {
+export interface OperacionesCampo {
   leerEstado(): Promise<EstadoCampo>;
   cambiarEstado(cambios: Partial<EstadoCampo>): Promise<EstadoCampo>;
   leerCola(): Promise<ColaCampo>;
   cambiarCola(cambio: (cola: ColaCampo) => ColaCampo | Promise<ColaCampo>): Promise<ColaCampo>;
+  /** False once `borrarTodo` has been called after these operations were taken. */
+  sigueVigente(): boolean;
+}
+
+export interface AlmacenCampo extends OperacionesCampo {
   borrarTodo(): Promise<ColaCampo>;
+  /**
+   * The status changes in the outbox as the store last read or wrote it, without waiting behind
+   * the chain (only the read at start, the chain's first operation, is waited for).
+   */
+  estadosEnCola(): Promise<readonly CambioEstado[]>;
+  /**
+   * The same operations for one piece of work (a location delivery, a flush, a status change):
+   * once `borrarTodo` has been called, they write nothing and fail with `ErrorCampoBorrado`,
+   * so work begun for the user who signed out cannot bring back their files.
+   */
+  hastaBorrarTodo(): OperacionesCampo;
+}
+
+/** The work began before the crew files were deleted at sign-out; nothing of it was stored. */
+export class ErrorCampoBorrado extends Error {
+  constructor() {
+    super('Los datos de campo se borraron al cerrar la sesión.');
+    this.name = 'ErrorCampoBorrado';
+  }
 }
 
 function esRegistro(valor: unknown): valor is Record<string, unknown> {
@@ -94,6 +118,10 @@ function esJson(texto: string): boolean {
 export function crearAlmacen(archivos: Archivos): AlmacenCampo {
   // One chain for the whole process: each operation starts when the one before it has settled.
   let cadena: Promise<unknown> = Promise.resolve();
+  // Calls of borrarTodo so far: work that began before the latest one may no longer write.
+  let borrados = 0;
+  // The outbox's status changes as last read or written through the chain.
+  let enCola: readonly CambioEstado[] = [];
 
   function enSerie<T>(trabajo: () => Promise<T>): Promise<T> {
     const resultado = cadena.then(trabajo);
@@ -127,44 +155,113 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
     }
   }
 
-  async function escribir(ruta: string, texto: string): Promise<void> {
+  /**
+   * After a failed write the ".tmp" must not hold the refused text: a later read would take a
+   * lone ".tmp" for an interrupted move and store it after all. It gets the text read before
+   * the change (the move may already have deleted the file), or goes when there was none.
+   */
+  async function deshacerTemporal(ruta: string, anterior: string | null): Promise<void> {
+    if (anterior !== null) {
+      try {
+        await archivos.escribirTexto(ruta + TEMPORAL, anterior);
+        return;
+      } catch {
+        // Then at least the refused text goes.
+      }
+    }
+    try {
+      await archivos.borrarArchivo(ruta + TEMPORAL);
+    } catch {
+      // Best effort: the caller already hears of the failed write.
+    }
+  }
+
+  async function escribir(ruta: string, texto: string, anterior: string | null): Promise<void> {
     try {
       await archivos.crearCarpeta(CARPETA_CAMPO);
     } catch {
       // If the folder is really missing the write below fails and says so.
     }
     // Whole text to ".tmp" first, then moved onto the file: a stop mid-write leaves the old file whole.
-    await archivos.escribirTexto(ruta + TEMPORAL, texto);
-    await archivos.mover(ruta + TEMPORAL, ruta);
+    try {
+      await archivos.escribirTexto(ruta + TEMPORAL, texto);
+      await archivos.mover(ruta + TEMPORAL, ruta);
+    } catch (error) {
+      await deshacerTemporal(ruta, anterior);
+      throw error;
+    }
   }
 
-  async function estadoActual(): Promise<EstadoCampo> {
-    return leerEstadoCampo(await leer(ARCHIVO_ESTADO));
+  function vigente(marca: number): void {
+    if (borrados !== marca) throw new ErrorCampoBorrado();
   }
+
+  function operaciones(marca: number | null): OperacionesCampo {
+    // Checked when the operation starts and again right before its write, since a change
+    // function may wait on the network while sign-out is called.
+    const comprobar = () => {
+      if (marca !== null) vigente(marca);
+    };
+    return {
+      sigueVigente: () => marca === null || borrados === marca,
+
+      leerEstado: () => enSerie(async () => leerEstadoCampo(await leer(ARCHIVO_ESTADO))),
+
+      cambiarEstado: (cambios) =>
+        enSerie(async () => {
+          comprobar();
+          const anterior = await leer(ARCHIVO_ESTADO);
+          const estado = leerEstadoCampo(anterior);
+          for (const [clave, valor] of Object.entries(cambios))
+            if (valor !== undefined) estado[clave] = valor;
+          await escribir(ARCHIVO_ESTADO, JSON.stringify(estado), anterior);
+          return estado;
+        }),
+
+      leerCola: () =>
+        enSerie(async () => {
+          const cola = deserializar(await leer(ARCHIVO_COLA));
+          enCola = cola.estados;
+          return cola;
+        }),
+
+      cambiarCola: (cambio) =>
+        enSerie(async () => {
+          comprobar();
+          const anterior = await leer(ARCHIVO_COLA);
+          const actual = deserializar(anterior);
+          enCola = actual.estados;
+          const nueva = await cambio(actual);
+          comprobar();
+          await escribir(ARCHIVO_COLA, serializar(nueva), anterior);
+          enCola = nueva.estados;
+          return nueva;
+        }),
+    };
+  }
+
+  const libres = operaciones(null);
+  // The outbox is read once at start, as the chain's first operation, so that estadosEnCola
+  // never waits behind a flush.
+  const lecturaInicial = libres.leerCola().then(
+    () => undefined,
+    () => undefined,
+  );
 
   return {
-    leerEstado: () => enSerie(estadoActual),
+    ...libres,
 
-    cambiarEstado: (cambios) =>
-      enSerie(async () => {
-        const estado = await estadoActual();
-        for (const [clave, valor] of Object.entries(cambios))
-          if (valor !== undefined) estado[clave] = valor;
-        await escribir(ARCHIVO_ESTADO, JSON.stringify(estado));
-        return estado;
-      }),
+    estadosEnCola: async () => {
+      await lecturaInicial;
+      return enCola;
+    },
 
-    leerCola: () => enSerie(async () => deserializar(await leer(ARCHIVO_COLA))),
+    hastaBorrarTodo: () => operaciones(borrados),
 
-    cambiarCola: (cambio) =>
-      enSerie(async () => {
-        const nueva = await cambio(deserializar(await leer(ARCHIVO_COLA)));
-        await escribir(ARCHIVO_COLA, serializar(nueva));
-        return nueva;
-      }),
-
-    borrarTodo: () =>
-      enSerie(async () => {
+    borrarTodo: () => {
+      // Counted at the call, not when the chain reaches it: from now on, earlier work writes nothing.
+      borrados += 1;
+      return enSerie(async () => {
         // The ".tmp" files go first: one left behind alone would be taken for an interrupted move.
         // Each step is tried on its own, so a ".tmp" that would not go away still lets the folder go.
         for (const borrar of [
@@ -178,7 +275,9 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
             // Signing out must not fail on a file that would not go away.
           }
         }
+        enCola = [];
         return colaVacia();
-      }),
+      });
+    },
   };
 }

@@ -4,8 +4,22 @@ import { archivos } from '../plataforma/archivos';
 
 import { crearAlmacen } from './almacen';
 
-export { ESTADO_INICIAL, type EstadoCampo, type UltimaPosicion } from './almacen';
+export {
+  ErrorCampoBorrado,
+  ESTADO_INICIAL,
+  type EstadoCampo,
+  type OperacionesCampo,
+  type UltimaPosicion,
+} from './almacen';
 
 const almacen = crearAlmacen(archivos);
 
-export const { leerEstado, cambiarEstado, leerCola, cambiarCola, borrarTodo } = almacen;
+export const {
+  leerEstado,
+  cambiarEstado,
+  leerCola,
+  cambiarCola,
+  borrarTodo,
+  estadosEnCola,
+  hastaBorrarTodo,
+} = almacen;

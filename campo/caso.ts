@@ -4,7 +4,7 @@ import { puedeAbrirUrl, abrirUrl } from '../plataforma/enlaces';
 
 import { decimal, enlacesNavegacion, textoEstado, type CasoCampo } from './casos';
 import type { ResultadoMarcar } from './latido';
-import type { MarcadorMapa } from './MapaWeb';
+import type { Marcador as MarcadorMapa } from './mapa';
 
 export const NOTAS_RAPIDAS: readonly string[] = [
   'Paciente estable',

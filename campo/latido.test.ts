@@ -2,6 +2,7 @@ import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
 import type { FijoUbicacion } from '../plataforma/ubicacion.tipos';
 
 import type { CambioEstado, PosicionCampo } from './cola';
+import { unaPosicion, unCambio } from './pruebasCampo';
 
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
 jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
@@ -31,11 +32,19 @@ interface Pedido {
 
 type Mundo = ReturnType<typeof cargar>;
 
-/** Answers of the fake service by path prefix: a status, or "sin red" for a transport failure. */
-type Respuesta = number | 'sin red';
+/**
+ * Answers of the fake service by path prefix: a status, "sin red" for a transport failure, or
+ * "nunca" for a request that never settles, not even when it is cancelled.
+ */
+type Respuesta = number | 'sin red' | 'nunca';
 
-function cargar() {
+/** Files already on the phone when the app starts. */
+function cargar(archivosAlArrancar: Record<string, string> = {}) {
   jest.resetModules();
+  const { archivosFalsos: archivosDelArranque } = require('../plataforma/archivos.falso');
+  (archivosDelArranque as Map<string, string>).clear();
+  for (const [ruta, texto] of Object.entries(archivosAlArrancar))
+    (archivosDelArranque as Map<string, string>).set(ruta, texto);
   const rn = require('react-native');
   rn.AppState.currentState = 'active';
   const latido = require('./latido') as typeof import('./latido');
@@ -52,7 +61,6 @@ function cargar() {
   const { archivosFalsos } = require('../plataforma/archivos.falso');
   const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
   reiniciarUbicacionFalsa();
-  (archivosFalsos as Map<string, string>).clear();
   (almacenFalso as Map<string, string>).clear();
   (almacenFalso as Map<string, string>).set('corvia_token', 'tok');
   sockets.length = 0;
@@ -61,18 +69,22 @@ function cargar() {
   jest.spyOn(Date, 'now').mockImplementation(() => ahora);
 
   const pedidos: Pedido[] = [];
+  const senales: (AbortSignal | undefined)[] = [];
   const guion: { prefijo: string; respuestas: Respuesta[] }[] = [];
   let retener: Promise<void> | null = null;
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
     const ruta = String(url).replace(/^.*\/api/, '');
     pedidos.push({ ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined });
+    senales.push(init?.signal ?? undefined);
     if (retener) await retener;
     const regla = guion.find((g) => ruta.startsWith(g.prefijo) && g.respuestas.length > 0);
     const respuesta = regla?.respuestas.shift() ?? 200;
+    if (respuesta === 'nunca') await new Promise(() => {});
     if (respuesta === 'sin red') throw new TypeError('Network request failed');
+    const status = respuesta as number;
     return {
-      status: respuesta,
-      text: async () => (respuesta < 300 ? '{}' : '{"error":"X","mensaje":"no"}'),
+      status,
+      text: async () => (status < 300 ? '{}' : '{"error":"X","mensaje":"no"}'),
     } as Response;
   }) as unknown as typeof fetch;
 
@@ -84,8 +96,11 @@ function cargar() {
     bateriaFalsa,
     notificacionesFalsas,
     almacenFalso: almacenFalso as Map<string, string>,
+    archivosFalsos: archivosFalsos as Map<string, string>,
     sockets,
     pedidos,
+    /** The cancellation signal each request was made with, in request order. */
+    senales,
     /** The next answers for requests whose path starts with the prefix. */
     responder(prefijo: string, ...respuestas: Respuesta[]) {
       guion.push({ prefijo, respuestas });
@@ -116,11 +131,22 @@ function cargar() {
 const posicionesPedidas = (m: Mundo) => m.pedidos.filter((p) => p.ruta === '/campo/posiciones');
 const estadosPedidos = (m: Mundo) => m.pedidos.filter((p) => p.ruta.endsWith('/estado'));
 
+/** Lets pending promises and file work run, also under fake timers. */
+async function dejarCorrer(vueltas = 20): Promise<void> {
+  for (let i = 0; i < vueltas; i += 1) await new Promise((r) => setImmediate(r));
+}
+
+/** Fake timers for the request time limit; the fake clock of cargar stays in charge of Date. */
+function relojFalso(): void {
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
+}
+
 let ultimo: Mundo | null = null;
 afterEach(() => {
   // The live client arms real timers; stop it so nothing outlives the test.
   ultimo?.latido.detenerConexion();
   ultimo = null;
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -459,6 +485,30 @@ describe('vaciarPendientes', () => {
     expect(m.latido.estadoVivo()).toMatchObject({ descartados: 1, pendientes: 0 });
   });
 
+  it('drops a status change answered 404 at the head, so that everything behind it is delivered', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      estados: [unCambio('en_camino', 'c1'), unCambio('en_camino', 'c2')],
+      posiciones: [unaPosicion(), unaPosicion()],
+    }));
+    m.responder('/campo/casos/c1/', 404);
+    await m.latido.vaciarPendientes();
+    expect(m.pedidos.map((p) => p.ruta)).toEqual([
+      '/campo/casos/c1/estado',
+      '/campo/casos/c2/estado',
+      '/campo/posiciones',
+    ]);
+    expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect(m.latido.estadoVivo()).toMatchObject({ descartados: 1, pendientes: 0 });
+
+    // A position batch answered 404 is still kept for later.
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    m.responder('/campo/posiciones', 404);
+    await m.latido.vaciarPendientes();
+    expect((await m.almacen.leerCola()).posiciones).toHaveLength(1);
+  });
+
   it('does nothing without a sign-in token', async () => {
     const m = cargar();
     await conPendientes(m, ['en_camino'], 1);
@@ -489,7 +539,7 @@ describe('marcarEstado', () => {
     expect(m.pedidos[1]?.cuerpo).toEqual({ estado: 'en_camino', hora: new Date(T0).toISOString() });
   });
 
-  it.each([[422], [409], [400], [403]])(
+  it.each([[422], [409], [400], [403], [404]])(
     'fails with RECHAZADO on %i and queues nothing',
     async (status) => {
       const m = cargar();
@@ -503,7 +553,7 @@ describe('marcarEstado', () => {
     },
   );
 
-  it.each([['sin red' as const], [500], [404]])(
+  it.each([['sin red' as const], [500], [401]])(
     'queues the change on %s and answers "en_cola"',
     async (respuesta) => {
       const m = cargar();
@@ -558,6 +608,171 @@ describe('marcarEstado', () => {
     expect(await m.almacen.leerCola()).toMatchObject({ estados: [] });
     expect(m.latido.estadoVivo().descartados).toBe(0);
   });
+
+  it("goes out at once behind another case's waiting change, which stays queued", async () => {
+    const m = cargar();
+    m.responder('/campo/casos/c1/', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_camino')).toBe('en_cola');
+    expect(await m.latido.marcarEstado('c2', 'en_camino')).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.ruta)).toEqual([
+      '/campo/casos/c1/estado',
+      '/campo/casos/c2/estado',
+    ]);
+    expect((await m.almacen.leerCola()).estados.map((e) => e.casoId)).toEqual(['c1']);
+  });
+
+  it.each([
+    ['sending positions', [], '/campo/posiciones'],
+    ["sending another case's older change", [unCambio('en_camino', 'c1')], '/campo/casos/c1/'],
+  ])('goes out at once while a flush is %s', async (_caso, estados, atascada) => {
+    const m = cargar();
+    relojFalso();
+    await m.almacen.cambiarCola((c) => ({ ...c, estados, posiciones: [unaPosicion()] }));
+    m.responder(atascada, 'nunca');
+    const vaciado = m.latido.vaciarPendientes();
+    await dejarCorrer();
+    let resultado: string | null = null;
+    void m.latido.marcarEstado('c2', 'en_sitio').then((r) => (resultado = r));
+    await dejarCorrer();
+    expect(resultado).toBe('enviado');
+    expect(m.pedidos.map((p) => p.ruta).at(-1)).toBe('/campo/casos/c2/estado');
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+    await vaciado;
+  });
+
+  it('knows the changes queued before the app started and sends them first', async () => {
+    const anterior = unCambio('en_camino', 'c1');
+    const m = cargar({
+      'campo/cola.json': JSON.stringify({ version: 1, posiciones: [], estados: [anterior] }),
+    });
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => (p.cuerpo as { estado: string }).estado)).toEqual([
+      'en_camino',
+      'en_sitio',
+    ]);
+  });
+
+  it('waits for an earlier change of its case still on its way, and then goes behind it', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos/c1/', 'nunca');
+    const primera = m.latido.marcarEstado('c1', 'en_camino');
+    await dejarCorrer();
+    m.avanzar(1000);
+    const segunda = m.latido.marcarEstado('c1', 'en_sitio');
+    const otra = m.latido.marcarEstado('c2', 'en_camino');
+    await dejarCorrer();
+    expect(await otra).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.ruta)).toEqual([
+      '/campo/casos/c1/estado',
+      '/campo/casos/c2/estado',
+    ]);
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+    expect(await primera).toBe('en_cola');
+    expect(await segunda).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.cuerpo)).toEqual([
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+      { estado: 'en_camino', hora: new Date(T0 + 1000).toISOString() },
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+      { estado: 'en_sitio', hora: new Date(T0 + 1000).toISOString() },
+    ]);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+  });
+});
+
+describe('a request that never answers', () => {
+  it('is cancelled after the time limit; the status change waits in the outbox', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'nunca');
+    let resultado: string | null = null;
+    void m.latido.marcarEstado('c1', 'en_camino').then((r) => (resultado = r));
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS - 1);
+    expect(resultado).toBeNull();
+    expect(m.senales[0]?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await dejarCorrer();
+    expect(resultado).toBe('en_cola');
+    expect(m.senales[0]?.aborted).toBe(true);
+    expect((await m.almacen.leerCola()).estados).toHaveLength(1);
+  });
+
+  it('does not hold the store: a flush gives up and the shift button goes through', async () => {
+    const m = cargar();
+    relojFalso();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion(), unaPosicion()] }));
+    m.responder('/campo/posiciones', 'nunca');
+    let vaciado = false;
+    void m.latido.vaciarPendientes().then(() => (vaciado = true));
+    await dejarCorrer();
+    let turno = false;
+    void m.almacen.cambiarEstado({ turnoActivo: true }).then(() => (turno = true));
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+    await dejarCorrer();
+    expect([vaciado, turno]).toEqual([true, true]);
+    expect((await m.almacen.leerCola()).posiciones).toHaveLength(2);
+    expect(m.latido.estadoVivo().pendientes).toBe(2);
+  });
+});
+
+describe('sign-out during work under way', () => {
+  it('a delivery that passed the token check before sign-out brings no file back', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    // A flush holds the store's chain, so the delivery's file work waits behind it.
+    const soltar = m.retenerPedidos();
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await dejarCorrer();
+    const entrega = m.entregar([{ lat: 10.7 }]);
+    await dejarCorrer();
+    const { guardarSesion } = require('../base/api');
+    const borrado = m.almacen.borrarTodo();
+    await guardarSesion(null);
+    soltar();
+    await Promise.all([entrega, borrado, vaciado]);
+    await dejarCorrer();
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+    expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect((await m.almacen.leerEstado()).ultimaPosicion).toBeNull();
+  });
+
+  it('a flush asked for just before sign-out writes nothing after it', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await m.almacen.borrarTodo();
+    await vaciado;
+    expect(m.pedidos).toEqual([]);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+
+  it('a flush still sending at sign-out sends nothing more', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      posiciones: Array.from({ length: 201 }, (_, i) => unaPosicion({}, i)),
+    }));
+    const soltar = m.retenerPedidos();
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await dejarCorrer();
+    const borrado = m.almacen.borrarTodo();
+    soltar();
+    await Promise.all([vaciado, borrado]);
+    expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual([200]);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+
+  it('a status change that finds no connection is not queued after sign-out', async () => {
+    const m = cargar();
+    const soltar = m.retenerPedidos();
+    m.responder('/campo/casos', 'sin red');
+    const marca = m.latido.marcarEstado('c1', 'en_camino').catch((e: unknown) => e);
+    await dejarCorrer();
+    await m.almacen.borrarTodo();
+    soltar();
+    expect(await marca).toBeInstanceOf(require('./almacenCampo').ErrorCampoBorrado);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
 });
 
 describe('the sender', () => {
@@ -575,6 +790,20 @@ describe('the sender', () => {
     const { ErrorApi } = require('../base/api');
     expect(clasificar(new ErrorApi(status, 'X', 'x'))).toBe(clase);
   });
+
+  it.each([
+    [404, 'rechazo', 'red'],
+    [409, 'rechazo', 'rechazo'],
+    [500, 'red', 'red'],
+  ])(
+    'answers %i with %s for a status change and %s for a position batch',
+    async (status, estado, lote) => {
+      const m = cargar();
+      m.responder('/campo', status, status);
+      expect(await m.latido.enviador.estado(unCambio('en_camino'))).toBe(estado);
+      expect(await m.latido.enviador.posiciones([unaPosicion()])).toBe(lote);
+    },
+  );
 
   it('classifies any other failure as red', () => {
     expect(cargar().latido.clasificar(new TypeError('x'))).toBe('red');

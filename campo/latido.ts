@@ -26,7 +26,14 @@ import {
   type OpcionesActualizaciones,
 } from '../plataforma/ubicacion';
 
-import { cambiarCola, cambiarEstado, leerCola, leerEstado } from './almacenCampo';
+import {
+  cambiarEstado,
+  estadosEnCola,
+  hastaBorrarTodo,
+  leerCola,
+  leerEstado,
+  type OperacionesCampo,
+} from './almacenCampo';
 import { BATERIA_AVISO, intervaloUbicacion, textoDireccion } from './casos';
 import {
   agregarEstado,
@@ -49,6 +56,15 @@ export const TITULO_SERVICIO = 'Corvia Equipo';
 export const COLOR_SERVICIO = '#13A89E';
 /** The background task starts at most one flush per this many milliseconds. */
 export const ESPACIO_VACIADO_MS = 5000;
+/**
+ * Time limit of each request of the field sender. React Native's HTTP client waits forever by
+ * default, and a half-open connection in a moving ambulance never answers; the flush holds the
+ * store's chain while it sends, so one such request would freeze the shift button and every later
+ * position. A full batch of 200 fixes is some 26 KB, a few seconds on a weak 2G/EDGE uplink;
+ * 15 s leaves room for that and for a renewal of the sign-in, and keeps a status tap that finds
+ * no answer from spinning for long before it waits in the outbox.
+ */
+export const LIMITE_PEDIDO_MS = 15_000;
 /** iOS fixes closer together than this share of the interval are thinned out. */
 const TOLERANCIA_INTERVALO = 0.9;
 
@@ -123,6 +139,15 @@ export function clasificar(error: unknown): RespuestaEnvio {
   return 'red';
 }
 
+/**
+ * A status change answered 404 names a case that is no longer this crew's: like 409 and 422 it
+ * will never be accepted, and kept at the head of the outbox it would hold back everything behind it.
+ */
+export function clasificarEstado(error: unknown): RespuestaEnvio {
+  if (error instanceof ErrorApi && error.status === 404) return 'rechazo';
+  return clasificar(error);
+}
+
 function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
   return {
     estado: cambio.estado,
@@ -131,36 +156,75 @@ function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
   };
 }
 
+/** One request within LIMITE_PEDIDO_MS: past it the request is cancelled and counts as "red". */
+async function conLimite(
+  pedido: (senal: AbortSignal) => Promise<unknown>,
+  clasificarFallo: (error: unknown) => RespuestaEnvio,
+): Promise<RespuestaEnvio> {
+  const control = new AbortController();
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  // The race, and not only the cancellation, bounds the wait: a renewal of the sign-in that the
+  // request waits for is shared with other callers and is not cancelled with it.
+  const vencido = new Promise<RespuestaEnvio>((resolver) => {
+    temporizador = setTimeout(() => {
+      control.abort();
+      resolver('red');
+    }, LIMITE_PEDIDO_MS);
+  });
+  try {
+    return await Promise.race([
+      pedido(control.signal).then((): RespuestaEnvio => 'ok', clasificarFallo),
+      vencido,
+    ]);
+  } finally {
+    clearTimeout(temporizador);
+  }
+}
+
 export const enviador: EnviadorCampo = {
-  async estado(cambio) {
-    try {
-      await api(`/campo/casos/${encodeURIComponent(cambio.casoId)}/estado`, cuerpoEstado(cambio));
-      return 'ok';
-    } catch (error) {
-      return clasificar(error);
-    }
-  },
-  async posiciones(lote) {
-    try {
-      await api('/campo/posiciones', lote);
-      return 'ok';
-    } catch (error) {
-      return clasificar(error);
-    }
-  },
+  estado: (cambio) =>
+    conLimite(
+      (senal) =>
+        api(
+          `/campo/casos/${encodeURIComponent(cambio.casoId)}/estado`,
+          cuerpoEstado(cambio),
+          undefined,
+          { senal },
+        ),
+      clasificarEstado,
+    ),
+  posiciones: (lote) =>
+    conLimite((senal) => api('/campo/posiciones', lote, undefined, { senal }), clasificar),
 };
+
+/** The sender for work begun before a sign-out: from the sign-out on, nothing more goes out. */
+function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
+  // Otherwise a flush still sending when the user signs out would go on with the old user's
+  // outbox under whatever sign-in comes next.
+  return {
+    estado: (cambio) => (campo.sigueVigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    posiciones: (lote) =>
+      campo.sigueVigente() ? enviador.posiciones(lote) : Promise.resolve('red'),
+  };
+}
 
 // The flush
 
 /** Flushes the outbox; whoever asks while a flush runs shares that one. */
 export function vaciarPendientes(): Promise<void> {
   if (vaciadoEnCurso) return vaciadoEnCurso;
+  // Taken before the token check: a sign-out from here on leaves the outbox alone.
+  const campo = hastaBorrarTodo();
   const vaciado = (async () => {
     if (!(await leerToken())) return;
     let descartados = 0;
     let entregados = 0;
-    const cola = await cambiarCola(async (actual) => {
-      const r = await vaciarCola(descartarViejas(actual, Date.now()), enviador, TAM_LOTE);
+    const cola = await campo.cambiarCola(async (actual) => {
+      const r = await vaciarCola(
+        descartarViejas(actual, Date.now()),
+        enviadorVigente(campo),
+        TAM_LOTE,
+      );
       descartados = r.descartados.length;
       entregados = r.estadosEnviados + r.posicionesEnviadas;
       return r.cola;
@@ -187,12 +251,17 @@ function cambioRechazado(): ErrorApi {
   return new ErrorApi(409, 'RECHAZADO', TEXTO_RECHAZADO);
 }
 
+// Each case's status changes in the making, one after the other: a change waits for the previous
+// change of its own case to be sent or queued, never for other cases.
+const marcasPorCaso = new Map<string, Promise<unknown>>();
+
 /**
  * Sends a status change at once; without a connection it waits in the outbox with its own time.
- * When older changes are still waiting, it goes behind them and they are sent first, so that
- * dispatch receives the steps in the order they were made.
+ * When an older change of the same case is still waiting, it goes behind it and they are sent in
+ * order, so that dispatch receives each case's steps in the order they were made. Changes of
+ * other cases do not hold it back.
  */
-export async function marcarEstado(
+export function marcarEstado(
   casoId: string,
   estado: string,
   detalle?: unknown,
@@ -205,13 +274,34 @@ export async function marcarEstado(
     hora: new Date(ms).toISOString(),
     ...(detalle ? { detalle } : {}),
   };
+  const campo = hastaBorrarTodo();
+  const anterior = marcasPorCaso.get(casoId) ?? Promise.resolve();
+  const propia = anterior.then(
+    () => marcarEnTurno(cambio, campo),
+    () => marcarEnTurno(cambio, campo),
+  );
+  const hecha = propia.then(
+    () => undefined,
+    () => undefined,
+  );
+  marcasPorCaso.set(casoId, hecha);
+  void hecha.then(() => {
+    if (marcasPorCaso.get(casoId) === hecha) marcasPorCaso.delete(casoId);
+  });
+  return propia;
+}
 
-  const enEspera = (await leerCola()).estados.length > 0;
+async function marcarEnTurno(
+  cambio: CambioEstado,
+  campo: OperacionesCampo,
+): Promise<ResultadoMarcar> {
+  // Decided from the store's memory of the outbox, so that a running flush does not delay the tap.
+  const enEspera = (await estadosEnCola()).some((e) => e.casoId === cambio.casoId);
   if (!enEspera) {
     const respuesta = await enviador.estado(cambio);
     if (respuesta === 'ok') return 'enviado';
     if (respuesta === 'rechazo') throw cambioRechazado();
-    const cola = await cambiarCola((actual) => agregarEstado(actual, cambio));
+    const cola = await campo.cambiarCola((actual) => agregarEstado(actual, cambio));
     actualizar({ pendientes: pendientes(cola) });
     return 'en_cola';
   }
@@ -219,16 +309,21 @@ export async function marcarEstado(
   let respuesta = 'red' as RespuestaEnvio;
   let descartados = 0;
   let entregados = 0;
-  const cola = await cambiarCola(async (actual) => {
-    // Only the status changes go now; the positions follow on the next flush.
-    const estados = agregarEstado(actual, cambio).estados;
-    const r = await vaciarCola({ ...colaVacia(), estados }, enviador);
+  const cola = await campo.cambiarCola(async (actual) => {
+    // Only this case's changes go now; the other cases and the positions follow on the next flush.
+    const conEste = agregarEstado(actual, cambio);
+    const delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId);
+    const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviadorVigente(campo));
     const propio = r.descartados.some((d) => d.id === cambio.id);
     respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
     // The caller hears about its own refusal; the older ones count as refused by a flush.
     descartados = r.descartados.length - (propio ? 1 : 0);
     entregados = r.estadosEnviados;
-    return { ...actual, estados: r.cola.estados };
+    const quedan = new Set(r.cola.estados.map((e) => e.id));
+    return {
+      ...conEste,
+      estados: conEste.estados.filter((e) => e.casoId !== cambio.casoId || quedan.has(e.id)),
+    };
   });
   actualizar({
     pendientes: pendientes(cola),
@@ -315,6 +410,9 @@ function ralear(fijos: FijoUbicacion[], intervalo: number | null): FijoUbicacion
 
 async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void> {
   if (error || !Array.isArray(fijos) || fijos.length === 0) return;
+  // Taken before the token check: a sign-out while this delivery runs keeps its fixes out of the
+  // files, which the next user's session would otherwise upload.
+  const campo = hastaBorrarTodo();
 
   // A store that cannot be read is not a sign-out: keep the positions and let the flush decide.
   const token = await leerToken().catch(() => undefined);
@@ -327,10 +425,10 @@ async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void
     return;
   }
 
-  const [campo, lectura] = await Promise.all([leerEstado(), bateria()]);
-  const elegidos = respetaIntervalo() ? fijos : ralear(fijos, campo.intervaloActual);
-  const nuevas = elegidos.map((f) => aPosicion(f, lectura.nivel, campo.casoActivoId));
-  const cola = await cambiarCola((actual) =>
+  const [estado, lectura] = await Promise.all([campo.leerEstado(), bateria()]);
+  const elegidos = respetaIntervalo() ? fijos : ralear(fijos, estado.intervaloActual);
+  const nuevas = elegidos.map((f) => aPosicion(f, lectura.nivel, estado.casoActivoId));
+  const cola = await campo.cambiarCola((actual) =>
     nuevas.reduce((c, p) => agregarPosicion(c, p), actual),
   );
 
@@ -339,7 +437,7 @@ async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void
     .reverse()
     .find(posicionValida);
   if (ultima)
-    await cambiarEstado({
+    await campo.cambiarEstado({
       ultimaPosicion: { lat: ultima.lat, lng: ultima.lng, hora: ultima.hora },
     });
 

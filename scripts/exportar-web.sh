@@ -15,6 +15,8 @@ for variante in afiliado equipo; do
   rm -rf "${destino}"
   CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > "${TMPDIR:-/tmp}/corvia-export-${variante}.log" 2>&1 \
     || { cat "${TMPDIR:-/tmp}/corvia-export-${variante}.log"; exit 1; }
+  # The map page beside the build: the web view's iframe loads it from /mapa/mapa.html.
+  cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"
   node scripts/tamano-web.js "${variante}" "${destino}"
 done

@@ -108,7 +108,7 @@ export function rutasCampo(ctx: Contexto): Router {
         throw new ErrorServicio(422, 'ESTADO_INVALIDO', `«${estado.slice(0, 40)}» no es un paso que la tripulación pueda marcar.`);
       }
       const caso = ctx.datos.casos.get(req.params.id);
-      // Refused, not "not found": a phone's outbox drops a refused change but would retry a 404 forever.
+      // Refused rather than "not found": older phones kept a 404 at the head of their outbox.
       if (!caso || caso.unidadId !== unidad.id) {
         throw new ErrorServicio(403, 'CASO_AJENO', 'Este caso ya no está asignado a tu unidad.');
       }
