@@ -19,13 +19,15 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 
 const sockets: SocketFalso[] = [];
 jest.mock('./canalServicio', () => ({
-  direccionCanal: async () => 'ws://servicio/api/ws?token=t',
-  abrirCanal: (url: string) => {
-    const { SocketFalso: S } = jest.requireActual('./falsos');
-    const s = new S(url);
-    sockets.push(s);
-    return s;
-  },
+  canalConRenovacion: () => ({
+    url: async () => 'ws://servicio/api/ws?token=t',
+    crearSocket: (url: string) => {
+      const { SocketFalso: S } = jest.requireActual('./falsos');
+      const s = new S(url);
+      sockets.push(s);
+      return s;
+    },
+  }),
 }));
 
 const actualizado = (caso?: unknown): MensajeVivo => ({
@@ -237,6 +239,23 @@ describe('useAvisosEnVivo', () => {
     await pausa();
     expect(sockets).toHaveLength(2);
     h.unmount();
+  });
+
+  it('encendido con la app en segundo plano (la carga terminó tras salir de ella): espera al frente', async () => {
+    const original = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+    try {
+      const h = renderHook(() => useAvisosEnVivo(true));
+      await pausa();
+      expect(sockets).toHaveLength(0);
+      expect(clienteAvisos().estado).toBe('detenido');
+      act(() => alCambiar!('active'));
+      await pausa();
+      expect(sockets).toHaveLength(1);
+      h.unmount();
+    } finally {
+      Object.defineProperty(AppState, 'currentState', original);
+    }
   });
 
   it('el mismo cliente sirve toda la vida del proceso', async () => {

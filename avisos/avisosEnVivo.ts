@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { abrirCanal, direccionCanal } from './canalServicio';
+import { canalConRenovacion } from './canalServicio';
 import { crearClienteWs, type ClienteWs, type MensajeVivo } from './clienteWs';
 import { avisar } from './notificaciones';
 
@@ -89,9 +89,11 @@ let cliente: ClienteWs | null = null;
 
 /** The member channel's one client, created on first use and kept for the process. */
 export function clienteAvisos(): ClienteWs {
-  cliente ??= crearClienteWs({
-    url: direccionCanal,
-    crearSocket: abrirCanal,
+  if (cliente) return cliente;
+  const canal = canalConRenovacion();
+  cliente = crearClienteWs({
+    url: canal.url,
+    crearSocket: canal.crearSocket,
     alMensaje: recibirMensajeVivo,
     espera: { max: 60000 },
   });
@@ -103,7 +105,9 @@ export function useAvisosEnVivo(activo: boolean): void {
   useEffect(() => {
     if (!activo) return;
     const c = clienteAvisos();
-    c.iniciar();
+    // The first start load may end after the user switched away: the channel waits for the
+    // app to come back to the front.
+    if (AppState.currentState !== 'background') c.iniciar();
     const suscripcion = AppState.addEventListener('change', (estado) => {
       if (estado === 'active') {
         c.iniciar();

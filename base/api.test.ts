@@ -1,4 +1,4 @@
-import { almacenFalso } from '../plataforma/almacen.falso';
+import { almacenFalso, fallosAlmacenFalso } from '../plataforma/almacen.falso';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 
@@ -240,6 +240,125 @@ describe('cabeceras', () => {
     const cliente = cargarCliente();
     expect(cliente.cabecerasAuth('abc')).toEqual({ authorization: 'Bearer abc' });
     expect(cliente.cabecerasAuth(null)).toEqual({});
+  });
+});
+
+describe('sesión que termina a medias', () => {
+  /** A renewal whose reply the test releases by hand. */
+  function renovacionRetenida(respuestaRenovar: Respuesta) {
+    let soltar: () => void = () => undefined;
+    const llamadas = guionFetch(async (url, init) => {
+      if (url.endsWith('/auth/renovar')) {
+        await new Promise<void>((r) => (soltar = r));
+        return respuestaRenovar;
+      }
+      const auth = (init.headers as Record<string, string>).authorization;
+      return auth === 'Bearer nuevo' ? { status: 200, cuerpo: {} } : { status: 401 };
+    });
+    return { llamadas, soltar: () => soltar() };
+  }
+  const esperarRenovacion = async (llamadas: Llamada[]) => {
+    while (!llamadas.some((l) => rutaDe(l) === '/auth/renovar')) await new Promise((r) => setTimeout(r, 1));
+  };
+
+  afterEach(() => {
+    fallosAlmacenFalso.borrar = false;
+  });
+
+  it('una renovación que termina tras la salida no devuelve las credenciales ni reenvía', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const { llamadas, soltar } = renovacionRetenida({ status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } });
+
+    const pedido = cliente.api('/mi/cuenta').catch((e: unknown) => e);
+    await esperarRenovacion(llamadas);
+    await cliente.guardarSesion(null);
+    soltar();
+
+    expect(await pedido).toMatchObject({ status: 401 });
+    expect(llamadas.map(rutaDe)).toEqual(['/mi/cuenta', '/auth/renovar']);
+    expect(almacenFalso.size).toBe(0);
+    expect(await cliente.leerToken()).toBeNull();
+    expect(perdida).not.toHaveBeenCalled();
+  });
+
+  it('tras salir y entrar con otra cuenta, la renovación vieja no toca las credenciales nuevas', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const { llamadas, soltar } = renovacionRetenida({ status: 401, cuerpo: { error: 'REFRESCO_INVALIDO' } });
+
+    const pedido = cliente.api('/mi/cuenta').catch((e: unknown) => e);
+    await esperarRenovacion(llamadas);
+    await cliente.guardarSesion(null);
+    await cliente.guardarSesion({ token: 'otra', refresco: 'r-otra' });
+    soltar();
+
+    expect(await pedido).toMatchObject({ status: 401 });
+    expect(almacenFalso.get('corvia_token')).toBe('otra');
+    expect(almacenFalso.get('corvia_refresco')).toBe('r-otra');
+    expect(perdida).not.toHaveBeenCalled();
+  });
+
+  it('un borrado fallido del almacén igual avisa a la sesión, da ErrorApi 401 y no repite el ciclo', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    fallosAlmacenFalso.borrar = true;
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch((url) => (url.endsWith('/auth/renovar') ? { status: 401 } : { status: 401, cuerpo: { error: 'TOKEN' } }));
+
+    const error = await cliente.api('/mi/cuenta').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(cliente.ErrorApi);
+    expect(error).toMatchObject({ status: 401, codigo: 'TOKEN' });
+    expect(perdida).toHaveBeenCalledTimes(1);
+
+    // The token the store kept is not read back: the next call goes without it and renews nothing.
+    await expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 401 });
+    expect(llamadas.map(rutaDe)).toEqual(['/mi/cuenta', '/auth/renovar', '/mi/cuenta']);
+    expect(llamadas[2]!.cabeceras.authorization).toBeUndefined();
+  });
+});
+
+describe('renovarPorRechazo (canal en vivo rechazado)', () => {
+  it.each([
+    ['renovación aceptada', { status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } }, true, true, 'nuevo'],
+    ['renovación rechazada, rechazo seguro', { status: 401 }, true, false, null],
+    ['renovación rechazada, rechazo dudoso', { status: 401 }, false, false, 'viejo'],
+    ['sin conexión, rechazo dudoso', 'caida', false, false, 'viejo'],
+  ] as const)('%s', async (_caso, respuesta, seguro, esperado, tokenFinal) => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch(() => respuesta);
+    await expect(cliente.renovarPorRechazo('viejo', seguro)).resolves.toBe(esperado);
+    expect(llamadas.map(rutaDe)).toEqual(['/auth/renovar']);
+    expect(almacenFalso.get('corvia_token') ?? null).toBe(tokenFinal);
+    expect(perdida).toHaveBeenCalledTimes(tokenFinal === null ? 1 : 0);
+  });
+
+  it('un token ya renovado por otra llamada no pide otra renovación; una sola para canal y peticiones', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const llamadas = guionFetch(async (url, init) => {
+      if (url.endsWith('/auth/renovar')) {
+        await new Promise((r) => setTimeout(r, 5));
+        return { status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } };
+      }
+      return (init.headers as Record<string, string>).authorization === 'Bearer nuevo' ? { status: 200, cuerpo: {} } : { status: 401 };
+    });
+    await Promise.all([cliente.api('/a'), cliente.renovarPorRechazo('viejo', true)]);
+    await expect(cliente.renovarPorRechazo('viejo', true)).resolves.toBe(true);
+    expect(llamadas.filter((l) => rutaDe(l) === '/auth/renovar')).toHaveLength(1);
   });
 });
 

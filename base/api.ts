@@ -40,6 +40,14 @@ let refrescoEnMemoria: string | null = null;
 let refrescoLeido = false;
 let alPerderSesion: (() => void) | null = null;
 let renovacionPendiente: Promise<boolean> | null = null;
+// Moves on at every sign-in, sign-out and loss of the session: a renewal or a reload that
+// began under one session and ends after it must not bring its credentials or data back.
+let epoca = 0;
+// Credential writes reach the store one after another, so the last one asked for is what stays.
+let escrituras: Promise<void> = Promise.resolve();
+// After a failed store write the store may still hold credentials the user gave up: memory is
+// then the truth and the store is not read again, or every call would send the dead token.
+let almacenDudoso = false;
 
 export function cabecerasAuth(token: string | null): Record<string, string> {
   if (BASIC_AUTH !== null) {
@@ -50,29 +58,78 @@ export function cabecerasAuth(token: string | null): Record<string, string> {
   return token ? { authorization: `Bearer ${token}` } : {};
 }
 
+/** Which session work belongs to; compare before writing what an awaited call brought back. */
+export function epocaSesion(): number {
+  return epoca;
+}
+
 export async function leerToken(): Promise<string | null> {
-  if (tokenEnMemoria) return tokenEnMemoria;
-  tokenEnMemoria = await leerSeguro(CLAVE_TOKEN);
+  if (tokenEnMemoria || almacenDudoso) return tokenEnMemoria;
+  const mia = epoca;
+  await escrituras;
+  const leido = await leerSeguro(CLAVE_TOKEN);
+  // A sign-in or sign-out during the read already set memory; the older value must not win.
+  if (mia === epoca && !tokenEnMemoria && !almacenDudoso) tokenEnMemoria = leido;
   return tokenEnMemoria;
 }
 
 async function leerRefresco(): Promise<string | null> {
-  if (!refrescoLeido) {
-    refrescoEnMemoria = await leerSeguro(CLAVE_REFRESCO);
-    refrescoLeido = true;
+  if (!refrescoLeido && !almacenDudoso) {
+    const mia = epoca;
+    await escrituras;
+    const leido = await leerSeguro(CLAVE_REFRESCO);
+    if (mia === epoca && !refrescoLeido) refrescoEnMemoria = leido;
   }
+  refrescoLeido = true;
   return refrescoEnMemoria;
 }
 
-export async function guardarSesion(credenciales: Credenciales | null): Promise<void> {
+async function escribirAlmacen(token: string | null, refresco: string | null): Promise<void> {
+  try {
+    if (token) await guardarSeguro(CLAVE_TOKEN, token);
+    else await borrarSeguro(CLAVE_TOKEN);
+    if (refresco) await guardarSeguro(CLAVE_REFRESCO, refresco);
+    else await borrarSeguro(CLAVE_REFRESCO);
+    almacenDudoso = false;
+  } catch (error) {
+    almacenDudoso = true;
+    throw error;
+  }
+}
+
+function escribir(credenciales: Credenciales | null): Promise<void> {
   // Memory first, so a request that starts while the store is being written uses the new token.
   tokenEnMemoria = credenciales?.token ?? null;
   refrescoEnMemoria = credenciales?.refresco ?? null;
   refrescoLeido = true;
-  if (tokenEnMemoria) await guardarSeguro(CLAVE_TOKEN, tokenEnMemoria);
-  else await borrarSeguro(CLAVE_TOKEN);
-  if (refrescoEnMemoria) await guardarSeguro(CLAVE_REFRESCO, refrescoEnMemoria);
-  else await borrarSeguro(CLAVE_REFRESCO);
+  const token = tokenEnMemoria;
+  const refresco = refrescoEnMemoria;
+  const trabajo = escrituras.then(() => escribirAlmacen(token, refresco));
+  // The next write goes ahead whatever became of this one; this one's caller hears of it.
+  escrituras = trabajo.catch(() => undefined);
+  return trabajo;
+}
+
+/** A new session or none: whatever the previous one still had under way is dropped. */
+function cambiarDeSesion(): void {
+  epoca += 1;
+  renovacionPendiente = null;
+}
+
+export async function guardarSesion(credenciales: Credenciales | null): Promise<void> {
+  cambiarDeSesion();
+  await escribir(credenciales);
+}
+
+/** Credentials refused for good: erase them and tell the session, whatever the store does. */
+async function perderSesion(): Promise<void> {
+  cambiarDeSesion();
+  try {
+    await escribir(null);
+  } catch {
+    // Memory is empty and the store is no longer read, so the session is gone all the same.
+  }
+  alPerderSesion?.();
 }
 
 export function siSePierdeLaSesion(callback: (() => void) | null): void {
@@ -116,8 +173,9 @@ function esObjeto(valor: unknown): valor is Record<string, unknown> {
 }
 
 async function renovar(): Promise<boolean> {
+  const mia = epoca;
   const refresco = await leerRefresco();
-  if (!refresco) return false;
+  if (!refresco || mia !== epoca) return false;
   try {
     const respuesta = await fetch(API_URL + '/auth/renovar', {
       method: 'POST',
@@ -127,8 +185,10 @@ async function renovar(): Promise<boolean> {
     if (!respuesta.ok) return false;
     const datos: unknown = JSON.parse(await respuesta.text());
     if (!esObjeto(datos) || typeof datos.token !== 'string' || datos.token === '') return false;
+    // Signed out (or in as someone else) while the reply travelled: its tokens are dropped.
+    if (mia !== epoca) return false;
     const nuevoRefresco = typeof datos.refresco === 'string' && datos.refresco !== '' ? datos.refresco : refresco;
-    await guardarSesion({ token: datos.token, refresco: nuevoRefresco });
+    await escribir({ token: datos.token, refresco: nuevoRefresco });
     return true;
   } catch {
     // No connection or an unreadable reply: the renewal simply did not happen.
@@ -139,11 +199,28 @@ async function renovar(): Promise<boolean> {
 /** Any number of requests refused together share one renewal. */
 function renovarUnaVez(): Promise<boolean> {
   if (!renovacionPendiente) {
-    renovacionPendiente = renovar().finally(() => {
-      renovacionPendiente = null;
+    const pendiente: Promise<boolean> = renovar().finally(() => {
+      // A sign-in may already have started another one; that one stays shared.
+      if (renovacionPendiente === pendiente) renovacionPendiente = null;
     });
+    renovacionPendiente = pendiente;
   }
   return renovacionPendiente;
+}
+
+/**
+ * The live channel was refused with this token. Renews once, shared with the requests; a token
+ * already replaced needs nothing. With `seguro` (the refusal was surely for the token), a
+ * renewal that fails ends the session as a 401 does. True when a newer token is stored.
+ */
+export async function renovarPorRechazo(rechazado: string, seguro: boolean): Promise<boolean> {
+  const mia = epoca;
+  const actual = await leerToken();
+  if (!actual || mia !== epoca) return false;
+  if (actual !== rechazado) return true;
+  if (await renovarUnaVez()) return true;
+  if (seguro && mia === epoca) await perderSesion();
+  return false;
 }
 
 export async function api(
@@ -153,6 +230,7 @@ export async function api(
   opciones: OpcionesApi = {},
 ): Promise<unknown> {
   const elegido: Metodo = metodo ?? (cuerpo === undefined ? 'GET' : 'POST');
+  const mia = epoca;
   let respuesta: Response;
   try {
     respuesta = await pedir(ruta, cuerpo, elegido, opciones.senal);
@@ -160,14 +238,13 @@ export async function api(
     throw new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
   }
 
-  if (respuesta.status === 401 && !ruta.startsWith('/auth/') && (await leerToken())) {
-    if (await renovarUnaVez()) {
+  // A 401 for a session that has since ended (or been replaced) is only reported: renewing or
+  // erasing now would touch the next session's credentials.
+  if (respuesta.status === 401 && !ruta.startsWith('/auth/') && mia === epoca && (await leerToken())) {
+    if ((await renovarUnaVez()) && mia === epoca) {
       respuesta = await pedir(ruta, cuerpo, elegido, opciones.senal);
     }
-    if (respuesta.status === 401) {
-      await guardarSesion(null);
-      alPerderSesion?.();
-    }
+    if (respuesta.status === 401 && mia === epoca) await perderSesion();
   }
 
   const datos = await leerCuerpo(respuesta);

@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { api, guardarSesion, leerToken, siSePierdeLaSesion, type Credenciales } from './api';
+import { api, epocaSesion, ErrorApi, guardarSesion, leerToken, siSePierdeLaSesion, type Credenciales } from './api';
 
 export type IdPersona = string | number;
 
@@ -21,9 +21,17 @@ export interface Inicio {
   [campo: string]: unknown;
 }
 
+/** Why the start record is missing although credentials are still stored. */
+export type FalloCarga = 'sin_conexion' | 'error';
+
+// A sign-out whose call to the service never answers must still sign out.
+export const ESPERA_SALIDA_MS = 10_000;
+
 export interface Sesion {
   inicio: Inicio | null;
   cargando: boolean;
+  /** Set while sign-in shows because the last load failed with the credentials kept. */
+  cargaFallida: FalloCarga | null;
   recargar: () => Promise<void>;
   entrar: (credenciales: Credenciales) => Promise<void>;
   salir: () => Promise<void>;
@@ -43,23 +51,41 @@ export function SesionProvider({ children }: { children: ReactNode }) {
   const [inicio, setInicio] = useState<Inicio | null>(null);
   const [cargando, setCargando] = useState(true);
   const [elegida, setElegida] = useState<IdPersona | null>(null);
+  const [cargaFallida, setCargaFallida] = useState<FalloCarga | null>(null);
+  // Loads are numbered: only the latest one ends `cargando`, and one that ends after a newer
+  // one has written its result does not overwrite it (a slow failure must not undo a success).
+  const ultimaCarga = useRef(0);
+  const ultimaEscrita = useRef(0);
 
   const cargar = useCallback(async () => {
+    const n = ++ultimaCarga.current;
+    const epoca = epocaSesion();
+    // A load that began before a sign-out or another sign-in brings nothing back.
+    const vigente = () => epoca === epocaSesion() && n >= ultimaEscrita.current;
+    const escribir = (nuevo: Inicio | null, fallo: FalloCarga | null) => {
+      ultimaEscrita.current = n;
+      setInicio(nuevo);
+      setCargaFallida(fallo);
+    };
     try {
       const token = await leerToken();
       if (!token) {
-        setInicio(null);
+        if (vigente()) escribir(null, null);
         return;
       }
       const respuesta = (await api('/app/inicio')) as Inicio;
-      setInicio(respuesta);
+      if (!vigente()) return;
+      escribir(respuesta, null);
       const personas = Array.isArray(respuesta?.personas) ? respuesta.personas : [];
       setElegida((actual) => actual ?? personas[0]?.id ?? null);
-    } catch {
-      // A failed load only leaves the session empty; stored credentials stay for the next start.
-      setInicio(null);
+    } catch (error) {
+      // A failed load only leaves the session empty; stored credentials stay, and while they do
+      // the sign-in screen says so and tries again.
+      const guardada = await leerToken().catch(() => null);
+      if (!vigente()) return;
+      escribir(null, guardada ? (error instanceof ErrorApi && error.status > 0 ? 'error' : 'sin_conexion') : null);
     } finally {
-      setCargando(false);
+      if (n === ultimaCarga.current) setCargando(false);
     }
   }, []);
 
@@ -67,6 +93,7 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     siSePierdeLaSesion(() => {
       setInicio(null);
       setElegida(null);
+      setCargaFallida(null);
     });
     void cargar();
     return () => siSePierdeLaSesion(null);
@@ -82,30 +109,37 @@ export function SesionProvider({ children }: { children: ReactNode }) {
   );
 
   const salir = useCallback(async () => {
+    const control = new AbortController();
+    const limite = setTimeout(() => control.abort(), ESPERA_SALIDA_MS);
     try {
-      await api('/auth/salir', {});
+      await api('/auth/salir', {}, undefined, { senal: control.signal });
     } catch {
       // Signing out works offline too: the local session is cleared whatever the service says.
+    } finally {
+      clearTimeout(limite);
     }
     try {
       await guardarSesion(null);
-    } finally {
-      setInicio(null);
-      setElegida(null);
+    } catch {
+      // The store refused the delete: memory is empty and the store is no longer read.
     }
+    setInicio(null);
+    setElegida(null);
+    setCargaFallida(null);
   }, []);
 
   const valor = useMemo<Sesion>(
     () => ({
       inicio,
       cargando,
+      cargaFallida,
       recargar: cargar,
       entrar,
       salir,
       personaActiva: elegirActiva(inicio, elegida),
       elegirPersona: setElegida,
     }),
-    [inicio, cargando, cargar, entrar, salir, elegida],
+    [inicio, cargando, cargaFallida, cargar, entrar, salir, elegida],
   );
 
   return <ContextoSesion.Provider value={valor}>{children}</ContextoSesion.Provider>;

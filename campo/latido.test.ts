@@ -12,15 +12,15 @@ jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'))
 jest.mock('../avisos/canalServicio', () => {
   const { SocketFalso } = require('../avisos/falsos');
   const sockets: TipoSocketFalso[] = [];
-  return {
-    sockets,
-    direccionCanal: async () => 'ws://prueba/ws?token=t',
-    abrirCanal: (url: string) => {
+  const canal = {
+    url: async () => 'ws://prueba/ws?token=t',
+    crearSocket: (url: string) => {
       const s = new SocketFalso(url);
       sockets.push(s);
       return s;
     },
   };
+  return { sockets, canalConRenovacion: jest.fn(() => canal) };
 });
 
 const T0 = Date.parse('2025-03-10T12:00:00.000Z');

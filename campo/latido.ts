@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { api, ErrorApi, leerToken } from '../base/api';
-import { abrirCanal, direccionCanal } from '../avisos/canalServicio';
+import { canalConRenovacion } from '../avisos/canalServicio';
 import {
   crearClienteWs,
   type ClienteWs,
@@ -627,9 +627,11 @@ function vaciarSinEsperar(): void {
 
 export function iniciarConexion(): void {
   if (!cliente) {
+    // Refused for its token (a long shift in the background), the channel renews and comes back.
+    const canal = canalConRenovacion();
     cliente = crearClienteWs({
-      url: direccionCanal,
-      crearSocket: abrirCanal,
+      url: canal.url,
+      crearSocket: canal.crearSocket,
       alMensaje: recibir,
       alEstado: (estado) => actualizar({ conexion: estado }),
       alConectar: vaciarSinEsperar,

@@ -1,7 +1,12 @@
 // In-memory secure store for tests: jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso')).
 // One map per test process, shared even by modules loaded with jest.isolateModules.
-const global_ = globalThis as { __almacenFalso?: Map<string, string> };
+const global_ = globalThis as {
+  __almacenFalso?: Map<string, string>;
+  __fallosAlmacenFalso?: { borrar: boolean };
+};
 export const almacenFalso: Map<string, string> = (global_.__almacenFalso ??= new Map());
+/** Set `borrar` to make every delete fail, as a keychain that refuses does. */
+export const fallosAlmacenFalso: { borrar: boolean } = (global_.__fallosAlmacenFalso ??= { borrar: false });
 
 export async function leerSeguro(clave: string): Promise<string | null> {
   return almacenFalso.get(clave) ?? null;
@@ -12,5 +17,6 @@ export async function guardarSeguro(clave: string, valor: string): Promise<void>
 }
 
 export async function borrarSeguro(clave: string): Promise<void> {
+  if (fallosAlmacenFalso.borrar) throw new Error('almacén no disponible');
   almacenFalso.delete(clave);
 }

@@ -6,6 +6,7 @@ import { BleError, BleErrorCode } from 'react-native-ble-plx';
 import { bluetoothDisponible, crearCentral } from './bluetooth';
 import {
   BLE_APAGADO,
+  BLE_FALLO,
   BLE_NO_CONECTA,
   BLE_NO_DISPONIBLE,
   BLE_SIN_PERMISO,
@@ -23,6 +24,8 @@ const mockManager = {
   connectToDevice: jest.fn(async (_id: string, _op?: object) => ({})),
   discoverAllServicesAndCharacteristicsForDevice: jest.fn(async () => ({})),
   monitorCharacteristicForDevice: jest.fn(),
+  writeCharacteristicWithResponseForDevice: jest.fn(async () => ({})),
+  onDeviceDisconnected: jest.fn(),
   destroy: jest.fn(async () => undefined),
   // Like the library: with the current state asked for, it arrives a moment later.
   onStateChange(alEstado: AlEstado) {
@@ -141,5 +144,29 @@ describe('bluetooth of the phone', () => {
     expect(alRecibir).toHaveBeenCalledWith(null, 'AEg=');
     expect(quitar).toHaveBeenCalled();
     expect(mockManager.destroy).toHaveBeenCalled();
+  });
+
+  it('tells of a dropped connection and removes its watch', () => {
+    const quitar = jest.fn();
+    mockManager.onDeviceDisconnected.mockReturnValue({ remove: quitar });
+    const alPerder = jest.fn();
+    const vigilancia = crearCentral().vigilarConexion('a', alPerder);
+
+    expect(mockManager.onDeviceDisconnected).toHaveBeenCalledWith('a', expect.any(Function));
+    mockManager.onDeviceDisconnected.mock.calls[0][1](errorBle(BleErrorCode.DeviceDisconnected), { id: 'a' });
+    expect(alPerder).toHaveBeenCalledTimes(1);
+    vigilancia.quitar();
+    expect(quitar).toHaveBeenCalled();
+  });
+
+  it('writes with an acknowledgement and speaks Spanish when the write fails', async () => {
+    const central = crearCentral();
+    await central.escribir('a', 's', 'c', 'AQY=');
+    expect(mockManager.writeCharacteristicWithResponseForDevice).toHaveBeenCalledWith('a', 's', 'c', 'AQY=');
+
+    mockManager.writeCharacteristicWithResponseForDevice.mockRejectedValueOnce(errorBle(BleErrorCode.DeviceDisconnected));
+    await expect(central.escribir('a', 's', 'c', 'AQY=')).rejects.toThrow(BLE_NO_CONECTA);
+    mockManager.writeCharacteristicWithResponseForDevice.mockRejectedValueOnce(new Error('GATT 0x80'));
+    await expect(central.escribir('a', 's', 'c', 'AQY=')).rejects.toThrow(BLE_FALLO);
   });
 });

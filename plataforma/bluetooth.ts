@@ -121,6 +121,10 @@ export function crearCentral(): CentralBle {
         // Nothing left to stop: the manager is destroyed right after the reading anyway.
       });
     },
+    vigilarConexion(id, alPerder) {
+      const suscripcion = manager.onDeviceDisconnected(id, () => alPerder());
+      return { quitar: () => suscripcion.remove() };
+    },
     async conectar(id) {
       try {
         await manager.connectToDevice(id, { timeout: ESPERA_CONEXION_MS });
@@ -134,6 +138,15 @@ export function crearCentral(): CentralBle {
         alRecibir(error ? new Error(mensajeBle(error, BLE_FALLO)) : null, c?.value ?? null);
       });
       return { quitar: () => suscripcion.remove() };
+    },
+    async escribir(id, servicio, caracteristica, valor) {
+      // Calls reach the native module in order, and the system queues GATT operations: indications
+      // asked for just before are switched on before the device receives this value.
+      try {
+        await manager.writeCharacteristicWithResponseForDevice(id, servicio, caracteristica, valor);
+      } catch (error) {
+        throw new Error(mensajeBle(error, BLE_FALLO));
+      }
     },
     async destruir() {
       await manager.destroy();

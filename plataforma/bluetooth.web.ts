@@ -17,6 +17,9 @@ interface CaracteristicaWeb extends EventTarget {
   value?: DataView | null;
   startNotifications(): Promise<CaracteristicaWeb>;
   stopNotifications(): Promise<CaracteristicaWeb>;
+  writeValue(valor: Uint8Array): Promise<void>;
+  /** Older browsers have only writeValue, which asks for an acknowledgement when it can. */
+  writeValueWithResponse?(valor: Uint8Array): Promise<void>;
 }
 interface ServicioWeb {
   getCharacteristic(uuid: string): Promise<CaracteristicaWeb>;
@@ -28,7 +31,7 @@ interface GattWeb {
   disconnect(): void;
   getPrimaryService(uuid: string): Promise<ServicioWeb>;
 }
-interface AparatoWeb {
+interface AparatoWeb extends EventTarget {
   id: string;
   name?: string | null;
   gatt?: GattWeb | null;
@@ -54,12 +57,19 @@ function aBase64(vista: DataView): string {
   return btoa(binario);
 }
 
+function desdeBase64(texto: string): Uint8Array {
+  return Uint8Array.from(atob(texto), (c) => c.charCodeAt(0));
+}
+
 function mensajeWeb(causa: unknown, porDefecto: string): string {
   const nombre = (causa as { name?: unknown } | null)?.name;
   if (nombre === 'NotFoundError') return TEXTO_SIN_ELEGIR;
   if (nombre === 'SecurityError' || nombre === 'NotAllowedError') return BLE_SIN_PERMISO;
   return porDefecto;
 }
+
+/** As the phone's connect limit. */
+export const ESPERA_CONEXION_MS = 20000;
 
 export function crearCentral(): CentralBle {
   const bluetooth = bluetoothWeb();
@@ -69,6 +79,10 @@ export function crearCentral(): CentralBle {
   let servicioBuscado = '';
   let escaneando = false;
   const activas = new Set<SuscripcionBle>();
+  const vigilancias = new Set<SuscripcionBle>();
+  // Notifications being switched on: a write waits for them, as a device answers a request only
+  // through indications that are already on.
+  const encendiendo = new Set<Promise<unknown>>();
 
   return {
     async preparar() {
@@ -91,17 +105,43 @@ export function crearCentral(): CentralBle {
     detenerEscaneo() {
       escaneando = false;
     },
+    vigilarConexion(id, alPerder) {
+      const aparato = elegido?.id === id ? elegido : null;
+      const alCortar = (): void => alPerder();
+      const vigilancia: SuscripcionBle = {
+        quitar() {
+          vigilancias.delete(vigilancia);
+          aparato?.removeEventListener('gattserverdisconnected', alCortar);
+        },
+      };
+      aparato?.addEventListener('gattserverdisconnected', alCortar);
+      vigilancias.add(vigilancia);
+      return vigilancia;
+    },
     async conectar(id) {
       const gatt = elegido?.id === id ? elegido.gatt : null;
       if (!gatt) throw new Error(BLE_NO_CONECTA);
+      // The browser's connect has no time limit of its own; a reading runs alone, so a
+      // connection that never comes must not hold every later reading.
+      let plazo: ReturnType<typeof setTimeout> | undefined;
+      const vencido = new Promise<never>((_, rechazar) => {
+        plazo = setTimeout(() => rechazar(new Error(BLE_NO_CONECTA)), ESPERA_CONEXION_MS);
+      });
       try {
-        const conectado = await gatt.connect();
-        // Only the service asked for in the chooser is reachable from a page.
-        const servicio = await conectado.getPrimaryService(servicioBuscado);
-        await servicio.getCharacteristics();
+        const conectar = async () => {
+          const conectado = await gatt.connect();
+          // Only the service asked for in the chooser is reachable from a page.
+          const servicio = await conectado.getPrimaryService(servicioBuscado);
+          await servicio.getCharacteristics();
+          return servicio;
+        };
+        const servicio = await Promise.race([conectar(), vencido]);
         servicioConectado = { uuid: servicioBuscado, servicio };
       } catch (error) {
+        gatt.disconnect();
         throw new Error(mensajeWeb(error, BLE_NO_CONECTA));
+      } finally {
+        clearTimeout(plazo);
       }
     },
     suscribir(_id, servicio, caracteristica, alRecibir) {
@@ -127,7 +167,7 @@ export function crearCentral(): CentralBle {
         alRecibir(new Error(BLE_NO_CONECTA), null);
         return suscripcion;
       }
-      base
+      const encendido = base
         .getCharacteristic(caracteristica)
         .then(async (c) => {
           if (!activa) return;
@@ -137,11 +177,27 @@ export function crearCentral(): CentralBle {
         })
         .catch((error: unknown) => {
           if (activa) alRecibir(new Error(mensajeWeb(error, BLE_FALLO)), null);
-        });
+        })
+        .finally(() => encendiendo.delete(encendido));
+      encendiendo.add(encendido);
       return suscripcion;
+    },
+    async escribir(_id, servicio, caracteristica, valor) {
+      const base = servicioConectado?.uuid === servicio ? servicioConectado.servicio : null;
+      if (!base) throw new Error(BLE_NO_CONECTA);
+      await Promise.all([...encendiendo]);
+      try {
+        const c = await base.getCharacteristic(caracteristica);
+        const bytes = desdeBase64(valor);
+        await (c.writeValueWithResponse ? c.writeValueWithResponse(bytes) : c.writeValue(bytes));
+      } catch (error) {
+        throw new Error(mensajeWeb(error, BLE_FALLO));
+      }
     },
     async destruir() {
       escaneando = false;
+      // Letting the device go is not a lost connection.
+      for (const v of [...vigilancias]) v.quitar();
       for (const s of [...activas]) s.quitar();
       elegido?.gatt?.disconnect();
       elegido = null;

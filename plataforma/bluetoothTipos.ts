@@ -18,6 +18,11 @@ export interface CentralBle {
   /** Scans for devices that advertise this one service (128-bit UUID); a scan error arrives as the error. */
   escanear(servicio: string, alVer: (error: Error | null, aparato: AparatoVisto | null) => void): void;
   detenerEscaneo(): void;
+  /**
+   * Calls alPerder when the device drops the connection. Asked for before connecting, so that a
+   * drop right after the connection is not missed.
+   */
+  vigilarConexion(id: string, alPerder: () => void): SuscripcionBle;
   /** Connects and discovers all services and characteristics of the device. */
   conectar(id: string): Promise<void>;
   /** Value updates (notifications or indications) of one characteristic, as base64 text. */
@@ -27,6 +32,8 @@ export interface CentralBle {
     caracteristica: string,
     alRecibir: (error: Error | null, valor: string | null) => void,
   ): SuscripcionBle;
+  /** Writes a value (base64 text) to a characteristic and waits for the device's acknowledgement. */
+  escribir(id: string, servicio: string, caracteristica: string, valor: string): Promise<void>;
   /** Ends the scan, the subscriptions and the connection; the central is unusable afterwards. */
   destruir(): Promise<void>;
 }

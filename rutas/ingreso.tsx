@@ -1,6 +1,7 @@
 import { Aviso, Boton, Campo, Opciones, Pantalla, Texto, Titulo } from '../base/componentes';
 import { VARIANTE } from '../base/config';
 import { LARGO_CODIGO, useIngreso, type Modo } from '../base/ingreso';
+import { useReintentoInicio } from '../base/reintentoInicio';
 import { VARIANTE_AFILIADO, VARIANTE_EQUIPO } from '../base/variantes';
 
 const MODOS: { id: Modo; texto: string }[] = [
@@ -12,9 +13,11 @@ export default function Ingreso() {
   const enEquipo = VARIANTE === VARIANTE_EQUIPO;
   const ingreso = useIngreso(VARIANTE);
   const { estado } = ingreso;
+  const sesionGuardada = useReintentoInicio();
   return (
     <Pantalla>
       <Titulo>{enEquipo ? 'Corvia Equipo' : 'Entra a Corvia'}</Titulo>
+      {sesionGuardada ? <Aviso>{sesionGuardada}</Aviso> : null}
       {enEquipo ? null : <Opciones etiqueta="Cómo entras" opciones={MODOS} valor={estado.modo} alElegir={ingreso.elegirModo} />}
       {estado.modo === VARIANTE_EQUIPO ? <ViaEquipo ingreso={ingreso} enEquipo={enEquipo} /> : <ViaAfiliado ingreso={ingreso} />}
     </Pantalla>

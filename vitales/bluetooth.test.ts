@@ -1,7 +1,15 @@
 import { bleFalso, type GuionBle } from '../plataforma/bluetooth.falso';
 import { BLE_APAGADO, BLE_NO_DISPONIBLE } from '../plataforma/bluetoothTipos';
-import { bluetoothDisponible, leerAparato, TEXTO_SIN_APARATO, TEXTO_SIN_MEDICION, type RespuestaAparato } from './bluetooth';
-import { uuid128 } from './bluetoothLectores';
+import {
+  bluetoothDisponible,
+  leerAparato,
+  TEXTO_DESCONECTADO,
+  TEXTO_LECTURA_EN_CURSO,
+  TEXTO_SIN_APARATO,
+  TEXTO_SIN_MEDICION,
+  type RespuestaAparato,
+} from './bluetooth';
+import { uuid128, type TipoAparato } from './bluetoothLectores';
 
 jest.mock('../plataforma/bluetooth', () => require('../plataforma/bluetooth.falso'));
 
@@ -9,6 +17,9 @@ const PULSO = uuid128(0x2a37);
 const PLX_PUNTUAL = uuid128(0x2a5e);
 const PLX_CONTINUA = uuid128(0x2a5f);
 const GLUCOSA = uuid128(0x2a18);
+const CONTROL_REGISTROS = uuid128(0x2a52);
+// Flags 0x02, sequence 1, base time, concentration SFLOAT 0xB05F (95 mg/dL), type and location.
+const GLUCOSA_95 = [0x02, 1, 0, 0xe9, 0x07, 6, 15, 10, 30, 0, 0x5f, 0xb0, 0x11];
 
 const b64 = (...bytes: number[]): string => Buffer.from(bytes).toString('base64');
 
@@ -32,7 +43,9 @@ beforeEach(() => {
   bleFalso.reiniciar();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A reading a failed test left waiting would hold the radio for the tests after it.
+  await jest.runAllTimersAsync();
   jest.useRealTimers();
 });
 
@@ -52,6 +65,8 @@ describe('leerAparato', () => {
     expect(r.conexiones).toEqual(['AA:01']);
     expect(r.suscripciones).toEqual([{ id: 'AA:01', servicio: uuid128(0x180d), caracteristica: PULSO, quitada: true }]);
     expect([r.creadas, lectura.destruidas]).toEqual([1, 1]);
+    expect(r.escrituras).toEqual([]);
+    expect([r.vigilancias, r.vigilanciasQuitadas]).toEqual([1, 1]);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -79,7 +94,7 @@ describe('leerAparato', () => {
   ])('names a device with %s after its kind', async (_caso, nombre) => {
     guion({
       aparatos: [{ trasMs: 10, id: 'g', nombre }],
-      avisos: { [GLUCOSA]: [{ trasMs: 10, valor: b64(0x02, 1, 0, 0xe9, 0x07, 6, 15, 10, 30, 0, 0x5f, 0xb0, 0x11) }] },
+      avisos: { [GLUCOSA]: [{ trasMs: 10, valor: b64(...GLUCOSA_95) }] },
     });
     const lectura = seguir(leerAparato('glucometro'));
     await jest.advanceTimersByTimeAsync(100);
@@ -208,5 +223,108 @@ describe('leerAparato', () => {
   it('refuses an unknown kind without touching the radio', async () => {
     await expect(leerAparato('constructor' as never)).rejects.toThrow('Ese tipo de aparato no se puede leer.');
     expect(bleFalso.registro.creadas).toBe(0);
+  });
+
+  describe('glucose meters', () => {
+    it('asks for the last stored record once the measurement and the control point are subscribed', async () => {
+      guion({
+        aparatos: [{ trasMs: 0, id: 'g', nombre: 'Contour' }],
+        // A standard meter says nothing until asked; then the record, then how the request went.
+        trasEscribir: {
+          [CONTROL_REGISTROS]: [
+            { trasMs: 400, caracteristica: GLUCOSA, valor: b64(...GLUCOSA_95) },
+            { trasMs: 450, caracteristica: CONTROL_REGISTROS, valor: b64(0x06, 0x00, 0x01, 0x01) },
+          ],
+        },
+      });
+      const lectura = seguir(leerAparato('glucometro'));
+      await jest.advanceTimersByTimeAsync(1000);
+
+      expect(lectura.respuesta).toEqual({ aparato: 'Contour', lecturas: [{ metrica: 'glucosa', valor: 95, unidad: 'mg/dL' }] });
+      const r = bleFalso.registro;
+      expect(r.escrituras).toEqual([
+        { id: 'g', servicio: uuid128(0x1808), caracteristica: CONTROL_REGISTROS, valor: expect.any(String), suscritas: [GLUCOSA, CONTROL_REGISTROS] },
+      ]);
+      // Report stored records (0x01), last record (0x06), no operand.
+      expect([...Buffer.from(r.escrituras[0]!.valor, 'base64')]).toEqual([0x01, 0x06]);
+      expect(r.suscripciones).toEqual([
+        { id: 'g', servicio: uuid128(0x1808), caracteristica: GLUCOSA, quitada: true },
+        { id: 'g', servicio: uuid128(0x1808), caracteristica: CONTROL_REGISTROS, quitada: true },
+      ]);
+      expect(lectura.destruidas).toBe(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it.each<[string, Partial<GuionBle>]>([
+      ['refuses the request', { errorEscritura: 'Write failed' }],
+      ['has no control point', {}],
+    ])('still takes a measurement the meter sends by itself when it %s', async (_caso, cambios) => {
+      guion({
+        ...cambios,
+        aparatos: [{ trasMs: 0, id: 'g', nombre: null }],
+        avisos: { [GLUCOSA]: [{ trasMs: 5000, valor: b64(...GLUCOSA_95) }] },
+      });
+      const lectura = seguir(leerAparato('glucometro'));
+      await jest.advanceTimersByTimeAsync(5000);
+
+      expect(lectura.respuesta).toEqual({ aparato: 'Glucómetro', lecturas: [{ metrica: 'glucosa', valor: 95, unidad: 'mg/dL' }] });
+    });
+  });
+
+  it.each<[string, TipoAparato, number, Partial<GuionBle>]>([
+    ['a heart-rate band', 'pulso', 5000, {}],
+    ['a thermometer, right after connecting,', 'termometro', 0, {}],
+    // Drops during the wait on the continuous characteristic: no fallback, no 90 s more.
+    ['an oximeter on its second characteristic', 'oximetro', 100000, {}],
+    [
+      'a glucose meter asked for its record',
+      'glucometro',
+      3000,
+      { trasEscribir: { [CONTROL_REGISTROS]: [{ trasMs: 4000, caracteristica: GLUCOSA, valor: b64(...GLUCOSA_95) }] } },
+    ],
+  ])('ends the reading when %s drops the connection', async (_caso, tipo, trasMs, cambios) => {
+    guion({ ...cambios, aparatos: [{ trasMs: 0, id: 'd', nombre: 'Aparato' }], desconexionTrasMs: trasMs });
+    const lectura = seguir(leerAparato(tipo));
+    if (trasMs > 0) {
+      await jest.advanceTimersByTimeAsync(trasMs - 1);
+      expect(lectura.hecho).toBe(false);
+    }
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(lectura.error?.message).toBe(TEXTO_DESCONECTADO);
+    const r = bleFalso.registro;
+    expect(r.suscripciones.every((s) => s.quitada)).toBe(true);
+    expect([r.vigilancias, r.vigilanciasQuitadas]).toEqual([1, 1]);
+    expect(lectura.destruidas).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('refuses a second reading while one runs, and reads again once it has ended', async () => {
+    guion({
+      aparatos: [{ trasMs: 1000, id: 'p', nombre: 'Banda' }],
+      avisos: { [PULSO]: [{ trasMs: 1000, valor: b64(0x00, 64) }] },
+    });
+    const primera = seguir(leerAparato('pulso'));
+    await jest.advanceTimersByTimeAsync(1500);
+    await expect(leerAparato('oximetro')).rejects.toThrow(TEXTO_LECTURA_EN_CURSO);
+    // The running reading keeps its manager and its device.
+    expect([bleFalso.registro.creadas, bleFalso.registro.destruidas]).toEqual([1, 0]);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(primera.respuesta?.lecturas).toEqual([{ metrica: 'pulso', valor: 64, unidad: 'lpm' }]);
+    const segunda = seguir(leerAparato('pulso'));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(segunda.respuesta?.lecturas).toEqual([{ metrica: 'pulso', valor: 64, unidad: 'lpm' }]);
+  });
+
+  it('frees the radio for the next reading after a failed one', async () => {
+    guion({ errorPreparar: BLE_APAGADO });
+    await expect(leerAparato('pulso')).rejects.toThrow(BLE_APAGADO);
+    guion({ disponible: false });
+    await expect(leerAparato('pulso')).rejects.toThrow(BLE_NO_DISPONIBLE);
+    guion({ disponible: true, errorPreparar: null, aparatos: [{ trasMs: 0, id: 'p', nombre: 'Banda' }], avisos: { [PULSO]: [{ trasMs: 10, valor: b64(0x00, 70) }] } });
+    const lectura = seguir(leerAparato('pulso'));
+    await jest.advanceTimersByTimeAsync(20);
+    expect(lectura.respuesta?.lecturas).toEqual([{ metrica: 'pulso', valor: 70, unidad: 'lpm' }]);
   });
 });

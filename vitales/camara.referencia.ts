@@ -1,5 +1,6 @@
 // Literal camera pulse algorithm: every step as plainly as it is described, direct Fourier sums
-// included. Only tests and the benchmark use it, as the yardstick for the fast module.
+// included. Only tests and the benchmark use it, as the yardstick for the fast module; the
+// spectrum and its peak are exported for the tests of the spectral neighbourhood.
 import { redondear } from './catalogo';
 import {
   OPCIONES_RGB,
@@ -10,6 +11,9 @@ import {
   type OpcionesRgb,
   type ResultadoRgb,
 } from './camara.tipos';
+
+// Frequencies built by repeated addition carry its rounding; comparisons allow this much.
+const HOLGURA_HZ = 1e-9;
 
 interface Coeficientes {
   b0: number;
@@ -133,7 +137,7 @@ function detrend(x: readonly number[], ventana: number): number[] {
   return salida;
 }
 
-function espectro(
+export function espectro(
   x: readonly number[],
   rate: number,
   fMin: number,
@@ -148,7 +152,7 @@ function espectro(
   );
   const frecuencias: number[] = [];
   const potencias: number[] = [];
-  for (let f = fMin; f <= fMax + 1e-9; f += paso) {
+  for (let f = fMin; f <= fMax + HOLGURA_HZ; f += paso) {
     const w = (2 * Math.PI * f) / rate;
     let re = 0;
     let im = 0;
@@ -162,7 +166,7 @@ function espectro(
   return { frecuencias, potencias };
 }
 
-function picoEspectral(
+export function picoEspectral(
   x: readonly number[],
   rate: number,
   fMin: number,
@@ -178,11 +182,11 @@ function picoEspectral(
   const cerca = (centro: number): number => {
     let s = 0;
     for (let i = 0; i < frecuencias.length; i++)
-      if (Math.abs(frecuencias[i]! - centro) <= 0.12) s += potencias[i]!;
+      if (Math.abs(frecuencias[i]! - centro) <= 0.12 + HOLGURA_HZ) s += potencias[i]!;
     return s;
   };
   let senal = cerca(pico);
-  if (2 * pico <= fMax) senal += 0.5 * cerca(2 * pico);
+  if (2 * pico <= fMax + HOLGURA_HZ) senal += 0.5 * cerca(2 * pico);
   return { frecuencia: pico, calidad: Math.min(1, senal / total) };
 }
 

@@ -1,5 +1,5 @@
 import { medirDesdeRgb, type MuestraRgb, type ResultadoRgb } from './camara';
-import { medirDesdeRgbReferencia } from './camara.referencia';
+import { espectro, medirDesdeRgbReferencia, picoEspectral } from './camara.referencia';
 import { grabacion, type Grabacion } from './camara.sintetica';
 
 /** Frames of one steady colour at a fixed rate. */
@@ -215,5 +215,57 @@ describe('medirDesdeRgb odd input', () => {
       expect(r.motivo).toEqual(expect.any(String));
       expect(r.observaciones).toEqual([]);
     }
+  });
+});
+
+describe('spectral neighbourhood', () => {
+  const RATE = 30;
+  const PASO = 0.005;
+  /** 30 s of a unit cosine and a weaker one, at grid points counted from the band's low end. */
+  const tonos = (fMin: number, pico: number, otro: number, amplitud: number): number[] =>
+    Array.from({ length: 30 * RATE + 1 }, (_, k) => {
+      const onda = (indice: number) => Math.cos((2 * Math.PI * (fMin + indice * PASO) * k) / RATE);
+      return onda(pico) + amplitud * onda(otro);
+    });
+
+  // The neighbourhood by grid index: 24 steps each side of the peak, and of twice the peak when
+  // that lies in the band. Frequencies built by repeated addition drift by a few ulps, which
+  // once dropped the point exactly 0.12 Hz away.
+  it.each<[string, number, number, number, number, number]>([
+    // 48 lpm, with a second tone at 0.92 Hz, exactly 24 steps above.
+    ['a slow pulse and a tone 0.12 Hz above it', 0.7, 3.0, 20, 44, 0.7],
+    // 15 rpm: twice the peak is the band's upper end, where a harmonic is counted.
+    ['breathing whose harmonic lies on the upper end', 0.1, 0.5, 30, 80, 0.8],
+    ['breathing and a tone 0.12 Hz above it', 0.1, 0.5, 30, 54, 0.6],
+  ])('%s', (_, fMin, fMax, pico, otro, amplitud) => {
+    const x = tonos(fMin, pico, otro, amplitud);
+    const { potencias } = espectro(x, RATE, fMin, fMax);
+    const total = potencias.reduce((a, b) => a + b, 0);
+    const cerca = (centro: number) =>
+      potencias.reduce((s, p, i) => (Math.abs(i - centro) <= 24 ? s + p : s), 0);
+    const doble = 2 * pico + Math.round(fMin / PASO);
+    const esperada = Math.min(
+      1,
+      (cerca(pico) + (doble < potencias.length ? 0.5 * cerca(doble) : 0)) / total,
+    );
+
+    expect(potencias.indexOf(Math.max(...potencias))).toBe(pico);
+    // The point on the limit carries enough power for its loss to show.
+    expect(potencias[otro]! / total).toBeGreaterThan(0.02);
+    const r = picoEspectral(x, RATE, fMin, fMax);
+    expect(r.frecuencia).toBeCloseTo(fMin + pico * PASO, 12);
+    expect(r.calidad).toBeCloseTo(esperada, 12);
+  });
+
+  it('the fast module counts the same neighbourhood', () => {
+    // 54 lpm: the point 0.12 Hz below the peak is one that rounding used to drop; quality below 1.
+    const muestras = grabacion({ segundos: 30, pulsoHz: 0.9, ruido: 0.2 });
+    const rapido = medirDesdeRgb(muestras);
+    const literal = medirDesdeRgbReferencia(muestras);
+    expect(rapido.observaciones[0]).toMatchObject({ metrica: 'pulso', valor: 54 });
+    expect(rapido.observaciones[0]!.calidad).toBeLessThan(1);
+    expect(rapido.observaciones.map((o) => o.calidad)).toEqual(
+      literal.observaciones.map((o) => expect.closeTo(o.calidad, 12)),
+    );
   });
 });

@@ -24,6 +24,10 @@ export type {
   ResultadoRgb,
 } from './camara.tipos';
 
+// Grid frequencies come from repeated addition and carry its rounding: every comparison with a
+// frequency allows this much, so a point exactly on a limit is never lost to the last bits.
+const HOLGURA_HZ = 1e-9;
+
 interface Coeficientes {
   b0: number;
   b1: number;
@@ -174,7 +178,7 @@ function detrend(x: Float64Array, ventana: number): Float64Array {
 function construirRejilla(rate: number, fMin: number, fMax: number, paso: number): Rejilla {
   const lista: number[] = [];
   // Repeated addition, as the grid has always been built: peaks land on these exact values.
-  for (let f = fMin; f <= fMax + 1e-9; f += paso) lista.push(f);
+  for (let f = fMin; f <= fMax + HOLGURA_HZ; f += paso) lista.push(f);
   const frecuencias = Float64Array.from(lista);
   const cosenos = new Float64Array(lista.length);
   const senos = new Float64Array(lista.length);
@@ -291,13 +295,16 @@ function picoEspectral(
   let total = 0;
   for (let i = 0; i < F; i++) total += potencias[i]!;
   if (total === 0) total = 1;
+  // 0.12 Hz is 24 grid steps: the points at both ends count.
   const cerca = (centro: number): number => {
     let s = 0;
-    for (let i = 0; i < F; i++) if (Math.abs(frecuencias[i]! - centro) <= 0.12) s += potencias[i]!;
+    for (let i = 0; i < F; i++)
+      if (Math.abs(frecuencias[i]! - centro) <= 0.12 + HOLGURA_HZ) s += potencias[i]!;
     return s;
   };
   let senal = cerca(pico);
-  if (2 * pico <= fMax) senal += 0.5 * cerca(2 * pico);
+  // Twice a grid peak can land exactly on the band's upper end (0.25 Hz in the breathing band).
+  if (2 * pico <= fMax + HOLGURA_HZ) senal += 0.5 * cerca(2 * pico);
   return { frecuencia: pico, calidad: Math.min(1, senal / total) };
 }
 
