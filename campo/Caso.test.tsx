@@ -25,19 +25,7 @@ jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'))
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
-jest.mock('../avisos/canalServicio', () => {
-  const { SocketFalso } = require('../avisos/falsos');
-  const sockets: TipoSocketFalso[] = [];
-  return {
-    sockets,
-    direccionCanal: async () => 'ws://prueba/api/ws?token=t',
-    abrirCanal: (url: string) => {
-      const s = new SocketFalso(url);
-      sockets.push(s);
-      return s;
-    },
-  };
-});
+jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
 
@@ -58,6 +46,7 @@ function montar(id = 'c-1') {
       _layout: Raiz,
       index: () => <Text>pantalla inicio</Text>,
       ingreso: () => <Text>pantalla ingreso</Text>,
+      notificaciones: () => <Text>pantalla avisos</Text>,
       caso: RutaCaso,
       // Stands in for the visit report, which has no screen of its own yet.
       informe: () => <Text>pantalla informe</Text>,

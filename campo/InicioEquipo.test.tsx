@@ -26,19 +26,7 @@ jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
-jest.mock('../avisos/canalServicio', () => {
-  const { SocketFalso } = require('../avisos/falsos');
-  const sockets: TipoSocketFalso[] = [];
-  return {
-    sockets,
-    direccionCanal: async () => 'ws://prueba/api/ws?token=t',
-    abrirCanal: (url: string) => {
-      const s = new SocketFalso(url);
-      sockets.push(s);
-      return s;
-    },
-  };
-});
+jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
 
@@ -60,6 +48,7 @@ function montar() {
       _layout: Raiz,
       index: Inicio,
       ingreso: () => <Text>pantalla ingreso</Text>,
+      notificaciones: () => <Text>pantalla avisos</Text>,
       caso: () => <Text>pantalla caso</Text>,
     },
     { initialUrl: '/' },

@@ -75,3 +75,19 @@ export function servicioFalso(inicial: { rol?: string | null; casos?: unknown[] 
     },
   };
 }
+
+/**
+ * The service channel with sockets the test drives by hand, for
+ * jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso()).
+ */
+export function moduloCanalFalso() {
+  const real = jest.requireActual('../avisos/canalServicio') as typeof import('../avisos/canalServicio');
+  const { SocketFalso } = jest.requireActual('../avisos/falsos') as typeof import('../avisos/falsos');
+  const sockets: InstanceType<typeof SocketFalso>[] = [];
+  const abrirCanal = (url: string) => {
+    const s = new SocketFalso(url);
+    sockets.push(s);
+    return s;
+  };
+  return { ...real, sockets, abrirCanal, canalConRenovacion: () => real.canalConRenovacion(abrirCanal) };
+}
