@@ -1,5 +1,145 @@
-import { InicioProvisional } from '../base/InicioProvisional';
+import { useRouter, type Href } from 'expo-router';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import { Aviso, Boton, Opciones, Pantalla, Tarjeta, Texto } from '../base/componentes';
+import { useSesion } from '../base/sesion';
+import { COLORES, familia, useTema } from '../base/tema';
+import { LEYENDA_SOS } from '../base/textos';
+import { SERVICIOS, avisoMembresia, nombreCorto } from './sos';
+import { marcar, useSos } from './useSos';
+
+const TAM_SOS = 220;
+
+function BotonSos({ enviando, alPulsar }: { enviando: boolean; alPulsar: () => void }) {
+  return (
+    <Pressable
+      onPress={enviando ? undefined : alPulsar}
+      disabled={enviando}
+      accessibilityRole="button"
+      role="button"
+      accessibilityLabel="SOS: pedir ayuda de emergencia con mi ubicación"
+      aria-label="SOS: pedir ayuda de emergencia con mi ubicación"
+      accessibilityHint="Empieza una cuenta de 3 segundos que puedes cancelar"
+      accessibilityState={{ disabled: enviando, busy: enviando }}
+      aria-disabled={enviando}
+      aria-busy={enviando}
+      style={({ pressed }) => ({
+        width: TAM_SOS,
+        height: TAM_SOS,
+        borderRadius: TAM_SOS / 2,
+        backgroundColor: COLORES.rojo,
+        alignSelf: 'center',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        opacity: enviando || pressed ? 0.85 : 1,
+      })}
+    >
+      <Text style={familia({ fontSize: 64, fontWeight: '800', color: COLORES.blanco })}>SOS</Text>
+      {enviando ? (
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <ActivityIndicator color={COLORES.blanco} />
+          <Text style={familia({ fontSize: 18, fontWeight: '700', color: COLORES.blanco })}>Enviando…</Text>
+        </View>
+      ) : (
+        <Text style={familia({ fontSize: 18, fontWeight: '700', color: COLORES.blanco })}>Pedir ayuda</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function CuentaAtras({ n, nombre, alCancelar }: { n: number; nombre: string; alCancelar: () => void }) {
+  return (
+    <View accessibilityLiveRegion="assertive" aria-live="assertive" style={{ gap: 14 }}>
+      <View
+        accessible
+        role="timer"
+        accessibilityLabel={`Enviando alerta SOS en ${n} segundos`}
+        aria-label={`Enviando alerta SOS en ${n} segundos`}
+        style={{
+          width: TAM_SOS,
+          height: TAM_SOS,
+          borderRadius: TAM_SOS / 2,
+          backgroundColor: COLORES.rojo,
+          alignSelf: 'center',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Text aria-hidden importantForAccessibility="no" style={familia({ fontSize: 96, fontWeight: '800', color: COLORES.blanco })}>
+          {n}
+        </Text>
+      </View>
+      <Texto estilo={{ textAlign: 'center', fontWeight: '700' }}>
+        {`Enviaremos una alerta con la ubicación de ${nombre} en ${n} s`}
+      </Texto>
+      <Boton texto="Cancelar" etiqueta="Cancelar el envío del SOS" tipo="secundario" grande onPress={alCancelar} />
+    </View>
+  );
+}
+
+function Servicios() {
+  const router = useRouter();
+  const tema = useTema();
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 }}>
+      {SERVICIOS.map((s) => (
+        <Pressable
+          key={s.ruta}
+          // Screens that have not landed yet open the router's own "not found" page.
+          onPress={() => router.push(s.ruta as Href)}
+          accessibilityRole="button"
+          role="button"
+          accessibilityLabel={`${s.texto}: ${s.detalle}`}
+          aria-label={`${s.texto}: ${s.detalle}`}
+          style={({ pressed }) => ({ width: '48%', opacity: pressed ? 0.85 : 1 })}
+        >
+          <Tarjeta estilo={{ minHeight: 88, gap: 4 }}>
+            <Text style={familia({ fontSize: 16, fontWeight: '700', color: tema.texto })}>{s.texto}</Text>
+            <Text style={familia({ fontSize: 14, color: tema.suave })}>{s.detalle}</Text>
+          </Tarjeta>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+// The member home: one big SOS button for the chosen person, the 24-hour line and the services.
 export function InicioAfiliado() {
-  return <InicioProvisional cual="Inicio del afiliado (provisional)" />;
+  const { inicio, personaActiva, elegirPersona } = useSesion();
+  const sos = useSos();
+  const personas = Array.isArray(inicio?.personas) ? inicio.personas : [];
+  const aviso = avisoMembresia(inicio?.afiliacion?.estado);
+  const contando = sos.cuenta !== null;
+  return (
+    <Pantalla>
+      {aviso ? <Aviso tipo="simulado">{aviso}</Aviso> : null}
+      {personas.length > 1 && !contando ? (
+        <Opciones
+          etiqueta="Para quién"
+          opciones={personas.map((p) => ({ id: String(p.id), texto: nombreCorto(p.nombre) }))}
+          valor={personaActiva ? String(personaActiva.id) : null}
+          alElegir={(id) => {
+            const p = personas.find((x) => String(x.id) === id);
+            if (p) elegirPersona(p.id);
+          }}
+        />
+      ) : null}
+      {contando ? (
+        <CuentaAtras n={sos.cuenta ?? 0} nombre={nombreCorto(sos.persona?.nombre)} alCancelar={sos.cancelar} />
+      ) : (
+        <BotonSos enviando={sos.enviando} alPulsar={sos.pulsar} />
+      )}
+      <Texto estilo={{ textAlign: 'center', fontWeight: '700' }}>{LEYENDA_SOS}</Texto>
+      {sos.linea ? (
+        <Boton
+          tipo="sos"
+          texto={`Llamar a la línea 24 h: ${sos.linea.valor}${sos.linea.ejemplo ? ' [EJEMPLO]' : ''}`}
+          etiqueta={`Llamar a la línea 24 horas ${sos.linea.valor}${sos.linea.ejemplo ? ', número de ejemplo' : ''}`}
+          onPress={() => sos.linea && marcar(sos.linea.valor)}
+        />
+      ) : null}
+      <Servicios />
+    </Pantalla>
+  );
 }

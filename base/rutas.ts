@@ -8,6 +8,11 @@ export const RUTAS = [
   { nombre: 'index', titulo: 'Corvia' },
   { nombre: 'ingreso', titulo: null },
   { nombre: 'notificaciones', titulo: 'Avisos' },
+  { nombre: 'vitales', titulo: 'Signos vitales' },
+  { nombre: 'ajustes', titulo: 'Ajustes' },
+  { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
+  { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
+  { nombre: 'seguimiento', titulo: 'Ayuda en camino' },
   { nombre: 'caso', titulo: 'Caso' },
 ] as const;
 

@@ -66,6 +66,19 @@ test('corviaActualizar replaces what the map shows; odd data is left out, never 
   expect(errores).toEqual([]);
 });
 
+test('a start value that comes only after the page began is still taken', async ({ page }) => {
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  await page.addInitScript((inicial) => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') {
+        (window as unknown as Record<string, unknown>).CORVIA_MAPA = { webUrl: '', basicAuth: null, inicial };
+      }
+    });
+  }, datos);
+  await page.goto('/mapa/mapa.html');
+  await expect(page.locator('.corvia-marca')).toHaveCount(5);
+});
+
 test('in a sandboxed frame the page is fed by messages and cannot navigate its host', async ({ page }) => {
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await page.goto('/api/publico/config');

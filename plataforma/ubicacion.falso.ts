@@ -24,6 +24,10 @@ export const ubicacionFalsa = {
   respetaIntervalo: true,
   /** When set, starting updates fails with it. */
   falloAlIniciar: null as Error | null,
+  /** The permission question is never answered (the prompt stays up). */
+  permisoSinRespuesta: false,
+  /** A fresh fix never comes; the last known position is still `posicion`. */
+  sinFijoNuevo: false,
 };
 
 export function reiniciarUbicacionFalsa(): void {
@@ -37,6 +41,8 @@ export function reiniciarUbicacionFalsa(): void {
     posicion: null,
     respetaIntervalo: true,
     falloAlIniciar: null,
+    permisoSinRespuesta: false,
+    sinFijoNuevo: false,
   });
 }
 
@@ -78,6 +84,7 @@ export async function permisoSegundoPlanoConcedido(): Promise<boolean> {
 }
 
 export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
+  if (ubicacionFalsa.permisoSinRespuesta) return new Promise<RespuestaPermiso>(() => undefined);
   return ubicacionFalsa.primerPlano;
 }
 
@@ -90,6 +97,7 @@ export async function ubicacionEncendida(): Promise<boolean> {
 }
 
 export async function posicionActual(): Promise<FijoUbicacion | null> {
+  if (ubicacionFalsa.sinFijoNuevo) return new Promise<FijoUbicacion | null>(() => undefined);
   return ubicacionFalsa.posicion;
 }
 

@@ -1,7 +1,10 @@
 import { render } from '@testing-library/react-native';
 import vm from 'node:vm';
+import { Platform } from 'react-native';
 
-import { navegacionPermitida, VistaWeb } from './vistaWeb';
+import { navegacionPermitida, ubicarPagina, VistaWeb } from './vistaWeb';
+
+jest.mock('expo-file-system', () => ({ Paths: { bundle: { uri: 'file:///var/containers/Bundle/Application/X/Corvia.app/' } } }));
 
 const capturadas: Record<string, unknown>[] = [];
 jest.mock('react-native-webview', () => {
@@ -19,6 +22,8 @@ jest.mock('react-native-webview', () => {
 const PAGINA = { carpeta: 'mapa', archivo: 'mapa.html' };
 
 describe('web view on the phones', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
   it('opens the asset page with every setting and the start script before the content', () => {
     render(
       <VistaWeb
@@ -63,11 +68,22 @@ describe('web view on the phones', () => {
     ['https://www.openstreetmap.org/copyright', false],
     ['about:blank', false],
     ['javascript:alert(1)', false],
-  ])('navigation to %s allowed: %s', (url, permitida) => {
-    expect(navegacionPermitida('mapa', url)).toBe(permitida);
-    const p = capturadas.at(-1) ?? {};
-    if (typeof p.onShouldStartLoadWithRequest === 'function') {
-      expect(p.onShouldStartLoadWithRequest({ url })).toBe(permitida);
-    }
+  ])('Android: navigation to %s allowed: %s', (url, permitida) => {
+    expect(navegacionPermitida(ubicarPagina(PAGINA, 'android').limite, url)).toBe(permitida);
+    render(<VistaWeb pagina={PAGINA} inicio={{ global: 'G', texto: '{}' }} funcion="f" credenciales={null} etiqueta="Mapa" />);
+    expect((capturadas.at(-1)!.onShouldStartLoadWithRequest as (r: { url: string }) => boolean)({ url })).toBe(permitida);
+  });
+
+  it('iOS: the page at the top of the bundle, readable there, and no navigation away from it', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    render(<VistaWeb pagina={PAGINA} inicio={{ global: 'G', texto: '{}' }} funcion="f" credenciales={null} etiqueta="Mapa" />);
+    const p = capturadas.at(-1)!;
+    const app = 'file:///var/containers/Bundle/Application/X/Corvia.app/';
+    expect(p.source).toEqual({ uri: `${app}mapa.html` });
+    expect(p.allowingReadAccessToURL).toBe(app);
+    const permite = p.onShouldStartLoadWithRequest as (r: { url: string }) => boolean;
+    expect(permite({ url: `${app}mapa.html` })).toBe(true);
+    expect(permite({ url: `${app}Info.plist` })).toBe(false);
+    expect(permite({ url: 'https://www.openstreetmap.org/' })).toBe(false);
   });
 });

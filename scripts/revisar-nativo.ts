@@ -100,11 +100,16 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
       exigir(modos.includes(`<string>${modo}</string>`) === enEquipo, `modo de fondo iOS ${modo} solo en equipo`);
     }
     exigir(plist.includes('<key>NSLocationWhenInUseUsageDescription</key>'), 'texto de ubicación en uso');
-    // The map page the web view opens as file:///android_asset/mapa/mapa.html.
+    // The map page the web view opens: file:///android_asset/mapa/mapa.html, and the iOS bundle.
     const mapa = path.join(dir, 'android/app/src/main/assets/mapa/mapa.html');
     exigir(
       fs.existsSync(mapa) && fs.readFileSync(mapa, 'utf8') === fs.readFileSync(path.join(RAIZ, 'assets/mapa/mapa.html'), 'utf8'),
       'página del mapa en los assets de Android',
+    );
+    exigir(
+      fs.existsSync(path.join(dir, 'ios', esperado.carpetaIos, 'mapa', 'mapa.html')) &&
+        /mapa\.html in Resources/.test(proyecto),
+      'página del mapa entre los recursos de iOS',
     );
     if (conSalud) exigir(/^android\.minSdkVersion=26$/m.test(propiedades), 'minSdkVersion 26 para Health Connect');
   } finally {

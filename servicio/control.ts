@@ -179,6 +179,38 @@ export function rutasControl(ctx: Contexto, palancas: Palancas): Router {
     res.json({ ok: true, latencias: ctx.control.latencias });
   });
 
+  // Vitals: consents and deletions as the service holds them; a store's configuration changed.
+  r.get('/vitales', (_req, res) => {
+    res.json({
+      tiendas: ctx.datos.vitalesTiendas,
+      consentimientos: Object.fromEntries(ctx.datos.consentimientos),
+      borrados: ctx.datos.borrados,
+      lecturas: ctx.datos.lecturas.length,
+    });
+  });
+
+  r.post('/vitales', (req, res) => {
+    const c = objetoCuerpo(req.body);
+    if (typeof c.tienda !== 'string' || c.tienda === '') throw datosInvalidos('Indica «tienda».');
+    const actual = ctx.datos.vitalesTiendas[c.tienda] ?? { activa: true, metricasApagadas: [], proveedor: null };
+    if (c.activa !== undefined) {
+      if (typeof c.activa !== 'boolean') throw datosInvalidos('«activa» debe ser true o false.');
+      actual.activa = c.activa;
+    }
+    if (c.metricasApagadas !== undefined) {
+      if (!Array.isArray(c.metricasApagadas) || c.metricasApagadas.some((m) => typeof m !== 'string')) {
+        throw datosInvalidos('«metricasApagadas» debe ser una lista de textos.');
+      }
+      actual.metricasApagadas = c.metricasApagadas as string[];
+    }
+    if (c.proveedor !== undefined) {
+      if (c.proveedor !== null && typeof c.proveedor !== 'string') throw datosInvalidos('«proveedor» debe ser un id o null.');
+      actual.proveedor = c.proveedor === null ? null : { id: c.proveedor, nombre: c.proveedor };
+    }
+    ctx.datos.vitalesTiendas[c.tienda] = actual;
+    res.json({ ok: true, tienda: c.tienda, ...actual });
+  });
+
   r.get('/recibido', (_req, res) => {
     res.json(ctx.datos.recibido);
   });

@@ -1,4 +1,6 @@
 import {
+  CONFIG_VITALES_TIENDAS,
+  type ConfigTienda,
   casosIniciales,
   CUENTAS_AFILIADOS,
   CUENTAS_PERSONAL,
@@ -45,6 +47,12 @@ export interface Datos {
   casos: Map<string, Caso>;
   notificaciones: Notificacion[];
   lecturas: Lectura[];
+  /** Camera consent per person id: given by the measurement page, withdrawn from the app. */
+  consentimientos: Map<string, { camara: boolean; cambiadoEn: string }>;
+  /** Vitals configuration per store; the control interface may change it. */
+  vitalesTiendas: Record<string, ConfigTienda>;
+  /** Data deletions carried out, for the control interface. */
+  borrados: { cuentaId: string; familiaId: string; hora: string; lecturas: number }[];
   sesiones: Map<string, Sesion>;
   porToken: Map<string, string>;
   porRefresco: Map<string, string>;
@@ -70,6 +78,9 @@ export function sembrar(ahora: number): Datos {
     casos: new Map(casosIniciales(ahora).map((c) => [c.id, c])),
     notificaciones: notificacionesIniciales(ahora),
     lecturas: lecturasIniciales(ahora),
+    consentimientos: new Map(),
+    vitalesTiendas: structuredClone(CONFIG_VITALES_TIENDAS),
+    borrados: [],
     sesiones: new Map(),
     porToken: new Map(),
     porRefresco: new Map(),

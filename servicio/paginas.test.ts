@@ -38,3 +38,26 @@ describe('páginas del servicio', () => {
     expect(escaparHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
   });
 });
+
+describe('página de medición con la cámara', () => {
+  it('sirve el script empaquetado de la biblioteca con el nonce de la página', async () => {
+    const p = await pagina('/app/vitales/medir?p=101');
+    const nonce = /script-src 'nonce-([^']+)'/.exec(p.csp ?? '')![1];
+    expect(p.html).toContain(`<script nonce="${nonce}" src="/app/vitales/medir.js"></script>`);
+    const js = await fetch(`${b.s.url}/app/vitales/medir.js`);
+    expect(js.status).toBe(200);
+    expect(js.headers.get('content-type')).toMatch(/javascript/);
+    const codigo = await js.text();
+    expect(codigo).toContain('Hay poca luz. Busca luz blanca de frente.');
+    expect(codigo).toContain('own-rppg-anexo-a-1.0');
+  });
+
+  it('sin script empaquetado la página lo dice con 503', async () => {
+    const otro = await arrancar({ empaquetarMedicion: () => Promise.reject(new Error('roto')) });
+    try {
+      expect((await fetch(`${otro.s.url}/app/vitales/medir.js`)).status).toBe(503);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});

@@ -5,7 +5,7 @@ import { Router, type Response } from 'express';
 import { RECIPES } from './datos';
 
 // The service's own web pages under the member port's root: privacy policy, prescription
-// check, the camera measurement page (simulated here) and a video room page.
+// check, the camera measurement page and a video room page.
 
 export function escaparHtml(texto: string): string {
   return texto.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -21,9 +21,16 @@ const ESTILO = `
   button{font:inherit;font-weight:700;background:#0B6F68;color:#fff;border:0;border-radius:14px;min-height:52px;padding:0 18px;cursor:pointer}
   button:disabled{opacity:.5}
   video{width:100%;max-height:60vh;background:#000;border-radius:12px}
+  .secundario{background:#fff;color:#10212b;border:1px solid #8a9aa6}
+  .marco{position:relative}
+  .marco video{display:block;transform:scaleX(-1)}
+  .ovalo{position:absolute;left:25%;top:12%;width:50%;height:76%;border:3px dashed #fff;border-radius:50%;box-shadow:0 0 0 2000px rgba(0,0,0,.35);pointer-events:none}
+  .marco{overflow:hidden;border-radius:12px}
+  progress{width:100%;height:14px}
+  ul.guias{padding-left:1.2rem}
 `;
 
-function enviarPagina(res: Response, titulo: string, cuerpo: string, script = ''): void {
+function enviarPagina(res: Response, titulo: string, cuerpo: string, script = '', scriptExterno = ''): void {
   const nonce = randomBytes(12).toString('base64');
   res
     .status(200)
@@ -37,47 +44,10 @@ function enviarPagina(res: Response, titulo: string, cuerpo: string, script = ''
       `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escaparHtml(titulo)}</title><style>${ESTILO}</style></head><body><main>${cuerpo}</main>` +
         (script ? `<script nonce="${nonce}">${script}</script>` : '') +
+        (scriptExterno ? `<script nonce="${nonce}" src="${escaparHtml(scriptExterno)}"></script>` : '') +
         `</body></html>`,
     );
 }
-
-const SCRIPT_MEDIR = `
-(function(){
-  var p = new URLSearchParams(location.search).get('p') || '';
-  var t = new URLSearchParams(location.hash.slice(1)).get('t') || '';
-  // The token leaves the address bar at once, so it is not kept in the history.
-  history.replaceState(null, '', location.pathname + location.search);
-  var boton = document.getElementById('medir');
-  var estado = document.getElementById('estado');
-  function mostrar(clase, texto){ estado.className = clase; estado.textContent = texto; }
-  function pedir(ruta, cuerpo){
-    return fetch('/api' + ruta, {
-      method: cuerpo ? 'POST' : 'GET',
-      headers: Object.assign({'accept':'application/json','authorization':'Bearer ' + t}, cuerpo ? {'content-type':'application/json'} : {}),
-      body: cuerpo ? JSON.stringify(cuerpo) : undefined
-    }).then(function(r){ return r.json().catch(function(){ return {}; }).then(function(d){ if(!r.ok) throw new Error(d.mensaje || 'No se pudo conectar.'); return d; }); });
-  }
-  if (!p || !t) { mostrar('error', 'Falta la persona o la sesión. Abre esta página desde la app de corvia.'); boton.disabled = true; return; }
-  pedir('/vitales/hoy/' + encodeURIComponent(p)).then(function(hoy){
-    if (!hoy.puedeMedir) { mostrar('aviso', 'Llegaste al máximo de mediciones de hoy. Puedes volver a medir mañana.'); boton.disabled = true; }
-  }).catch(function(e){ mostrar('error', e.message); });
-  boton.addEventListener('click', function(){
-    boton.disabled = true;
-    mostrar('aviso', 'Midiendo… quédate quieto 30 segundos (SIMULADO).');
-    setTimeout(function(){
-      var ahora = new Date().toISOString();
-      var pulso = 62 + Math.round(Math.random() * 24);
-      var base = {fuente:'camara', metodo:'camara', proveedor:'simulado', medidoEn: ahora, esSimulado: true};
-      pedir('/observaciones', {personaId: p, tienda: 'web', observaciones: [
-        Object.assign({metrica:'pulso', valor: pulso, unidad:'lpm', calidad: 0.82}, base),
-        Object.assign({metrica:'respiracion', valor: 12 + Math.round(Math.random() * 6), unidad:'rpm', calidad: 0.7}, base),
-        Object.assign({metrica:'variabilidad', valor: 25 + Math.round(Math.random() * 40), unidad:'ms', calidad: 0.65}, base)
-      ]}).then(function(){ mostrar('ok', 'Listo: pulso estimado ' + pulso + ' lpm (SIMULADO). Ya puedes volver a la app.'); })
-        .catch(function(e){ mostrar('error', e.message); boton.disabled = false; });
-    }, 1500);
-  });
-})();
-`;
 
 const SCRIPT_SALA = `
 (function(){
@@ -89,8 +59,50 @@ const SCRIPT_SALA = `
 })();
 `;
 
-export function rutasPaginas(): Router {
+export const RUTA_SCRIPT_MEDICION = '/app/vitales/medir.js';
+
+// The texts are the vitals library's; the page script writes them in, so they exist once.
+const CUERPO_MEDIR = `
+  <h1 id="titulo">Medir con la cámara</h1>
+  <p class="aviso" id="aviso-medicion"></p>
+  <p><strong id="leyenda"></strong></p>
+  <section id="permiso" hidden aria-labelledby="permiso-titulo">
+    <h2 id="permiso-titulo"></h2>
+    <p id="permiso-texto"></p>
+    <p><button id="aceptar" type="button"></button> <button id="omitir" type="button" class="secundario"></button></p>
+  </section>
+  <section id="camara" hidden aria-label="Medición en curso">
+    <div class="marco" id="marco">
+      <video id="video" autoplay muted playsinline aria-label="Vista de tu cámara frontal"></video>
+      <div class="ovalo" aria-hidden="true"></div>
+    </div>
+    <p id="grabando"></p>
+    <ul class="guias"><li id="guia-cara"></li><li id="guia-luz"></li><li id="guia-quieto"></li></ul>
+    <p id="indicacion" role="status" aria-live="polite"></p>
+    <p id="calidad"></p>
+    <progress id="barra" max="100" value="0" aria-label="Calidad de la señal"></progress>
+    <p id="restante"></p>
+    <p><button id="detener" type="button" class="secundario">Detener</button></p>
+  </section>
+  <p id="estado" role="status" aria-live="polite">Esta página necesita JavaScript para medir.</p>
+  <p><button id="reintentar" type="button" hidden></button></p>`;
+
+export interface OpcionesPaginas {
+  /** The measurement page's bundled script, or null when it could not be made. */
+  scriptMedicion?: () => string | null;
+}
+
+export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
   const r = Router();
+
+  r.get(RUTA_SCRIPT_MEDICION, (_req, res) => {
+    const codigo = opciones.scriptMedicion?.() ?? null;
+    if (codigo === null) {
+      res.status(503).set('content-type', 'text/plain; charset=utf-8').send('La página de medición no está disponible.');
+      return;
+    }
+    res.status(200).set('content-type', 'text/javascript; charset=utf-8').set('cache-control', 'no-cache').send(codigo);
+  });
 
   r.get('/legal/privacidad', (_req, res) => {
     enviarPagina(
@@ -122,16 +134,8 @@ export function rutasPaginas(): Router {
   });
 
   r.get('/app/vitales/medir', (_req, res) => {
-    enviarPagina(
-      res,
-      'Medir con la cámara · corvia',
-      `<h1>Medir con la cámara</h1>
-      <p class="aviso">SIMULADO: en este entorno la medición no usa la cámara; genera valores de ejemplo.</p>
-      <p>Esta medición es una referencia. No es un diagnóstico. Si te sientes mal, usa el botón SOS o consulta con el médico.</p>
-      <p><button id="medir" type="button">Medir ahora</button></p>
-      <p id="estado" role="status" aria-live="polite"></p>`,
-      SCRIPT_MEDIR,
-    );
+    // The token travels in the fragment, which never reaches this service; the query has only `p`.
+    enviarPagina(res, 'Medir con la cámara · corvia', CUERPO_MEDIR, '', RUTA_SCRIPT_MEDICION);
   });
 
   r.get('/sala/:codigo', (req, res) => {

@@ -112,9 +112,9 @@ describe('GET /observaciones/{personaId}', () => {
 });
 
 describe('GET /vitales/config y /vitales/hoy', () => {
-  it('da las métricas activas y el proveedor simulado', async () => {
+  it('da las métricas activas y el proveedor propio de la cámara', async () => {
     const r = await b.pedir('GET', '/vitales/config?tienda=android', { token: maria });
-    expect(r.cuerpo).toMatchObject({ metricasActivas: expect.arrayContaining(['pulso', 'glucosa']), proveedor: { id: 'simulado' } });
+    expect(r.cuerpo).toMatchObject({ metricasActivas: expect.arrayContaining(['pulso', 'glucosa']), proveedor: { id: 'own_rppg' } });
     expect((await b.pedir('GET', '/vitales/config', { token: maria })).status).toBe(400);
     expect((await b.pedir('GET', '/vitales/hoy/101', { token: maria })).cuerpo.puedeMedir).toBe(true);
     expect((await b.pedir('GET', '/vitales/hoy/p-201', { token: maria })).status).toBe(404);
@@ -142,5 +142,54 @@ describe('ordenarParaMostrar', () => {
     ['dos Bluetooth: el más nuevo', [lectura('b1', 'bluetooth', 10), lectura('b2', 'bluetooth', 2)], 'b2'],
   ])('%s', (_caso, lista, primero) => {
     expect(ordenarParaMostrar(lista, 'pulso', ahora)[0]!.id).toBe(primero);
+  });
+});
+
+describe('configuración de signos vitales por tienda', () => {
+  const config = async (tienda: string) => (await b.pedir('GET', `/vitales/config?tienda=${tienda}`, { token: maria })).cuerpo;
+
+  it.each([
+    ['android', true, 'own_rppg'],
+    ['ios', true, 'own_rppg'],
+    ['web', false, 'own_rppg'],
+    ['huawei', null, null],
+  ])('%s: pasos %s, proveedor %s', async (tienda, pasos, proveedor) => {
+    const c = await config(tienda);
+    if (pasos === null) expect(c.metricasActivas).toEqual([]);
+    else expect(c.metricasActivas.includes('pasos')).toBe(pasos);
+    expect(c.proveedor?.id ?? null).toBe(proveedor);
+  });
+
+  it('el control cambia el proveedor y las métricas de una tienda; el reinicio lo deshace', async () => {
+    await b.pedir('POST', '/__control/vitales', { cuerpo: { tienda: 'android', proveedor: 'shenai', metricasApagadas: ['glucosa'] } });
+    const c = await config('android');
+    expect(c.proveedor).toMatchObject({ id: 'shenai' });
+    expect(c.metricasActivas).not.toContain('glucosa');
+    await b.pedir('POST', '/__control/vitales', { cuerpo: { tienda: 'android', activa: false } });
+    expect(await config('android')).toMatchObject({ metricasActivas: [], proveedor: null });
+    await b.pedir('POST', '/__control/reset', { cuerpo: {} });
+    maria = (await b.entrar(TEL.maria)).token;
+    expect((await config('android')).proveedor.id).toBe('own_rppg');
+  });
+});
+
+describe('consentimiento de cámara', () => {
+  const consentimientos = async () => (await b.pedir('GET', '/__control/vitales')).cuerpo.consentimientos;
+
+  it('se da desde la página de medición y se retira desde la app', async () => {
+    const dar = await b.pedir('POST', '/vitales/consentimiento', { cuerpo: { personaId: 102, tipo: 'camara' }, token: maria });
+    expect(dar.status).toBe(200);
+    expect((await consentimientos())['102']).toMatchObject({ camara: true });
+    const retirar = await b.pedir('DELETE', '/vitales/consentimiento', { cuerpo: { personaId: 102, tipo: 'camara' }, token: maria });
+    expect(retirar.status).toBe(200);
+    expect((await consentimientos())['102']).toMatchObject({ camara: false });
+  });
+
+  it.each([
+    ['otro tipo', { personaId: 102, tipo: 'microfono' }, 400],
+    ['sin persona', { tipo: 'camara' }, 400],
+    ['persona de otra familia', { personaId: 'p-201', tipo: 'camara' }, 404],
+  ])('%s: %i', async (_caso, cuerpo, status) => {
+    expect((await b.pedir('DELETE', '/vitales/consentimiento', { cuerpo, token: maria })).status).toBe(status);
   });
 });

@@ -212,12 +212,37 @@ export function rutasVitales(ctx: Contexto): Router {
     if (typeof tienda !== 'string' || tienda === '' || tienda.length > 40) {
       throw datosInvalidos('Indica la tienda de la app («tienda»).', { campo: 'tienda' });
     }
+    // The activation rule: the country's list minus what the store switches off; a store that is
+    // unknown or not active has nothing on and no camera provider.
+    const entrada = Object.prototype.hasOwnProperty.call(ctx.datos.vitalesTiendas, tienda) ? ctx.datos.vitalesTiendas[tienda] : undefined;
+    const activa = entrada?.activa === true;
     res.json({
       tienda,
-      metricasActivas: [...METRICAS_ACTIVAS],
-      proveedor: { id: 'simulado', nombre: 'Medición simulada', simulado: true },
+      metricasActivas: activa ? METRICAS_ACTIVAS.filter((m) => !entrada.metricasApagadas.includes(m)) : [],
+      proveedor: activa && entrada.proveedor ? { ...entrada.proveedor, simulado: entrada.proveedor.id === 'simulado' } : null,
       limiteDiario: LIMITE_CAMARA_DIARIO,
     });
+  });
+
+  const leerConsentimiento = (req: Request) => {
+    const c = objetoCuerpo(req.body);
+    const personaId = idRequerido(c, 'personaId');
+    const { persona } = personaPropia(ctx, req, personaId);
+    if (c.tipo !== 'camara') throw datosInvalidos('El único consentimiento que se gestiona aquí es «camara».', { campo: 'tipo' });
+    return String(persona.id);
+  };
+
+  // Given on the measurement page before the camera opens; withdrawn from the app's settings.
+  r.post('/vitales/consentimiento', (req, res) => {
+    const id = leerConsentimiento(req);
+    ctx.datos.consentimientos.set(id, { camara: true, cambiadoEn: ctx.iso() });
+    res.json({ ok: true, personaId: id, tipo: 'camara', activo: true });
+  });
+
+  r.delete('/vitales/consentimiento', (req, res) => {
+    const id = leerConsentimiento(req);
+    ctx.datos.consentimientos.set(id, { camara: false, cambiadoEn: ctx.iso() });
+    res.json({ ok: true, personaId: id, tipo: 'camara', activo: false });
   });
 
   r.get('/vitales/hoy/:personaId', (req, res) => {

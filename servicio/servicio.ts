@@ -11,10 +11,12 @@ import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
 import { sembrar } from './estado';
+import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
 import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
+import { rutasBorrado } from './rutas-borrado';
 import { rutasCampo } from './rutas-campo';
 import { rutasVitales } from './rutas-vitales';
 import { buscarToken } from './sesiones';
@@ -36,6 +38,8 @@ export interface OpcionesServicio {
   despachoMs?: number;
   /** Life of an access token. Env CORVIA_TOKEN_SEGUNDOS. */
   tokenSegundos?: number;
+  /** Bundles the measurement page's script; replaceable for tests. */
+  empaquetarMedicion?: (raiz: string) => Promise<{ codigo: string }>;
   /** Repository root, for the dist-* folders and scripts/. */
   raiz?: string;
   prepararApps?: typeof prepararAppsReal;
@@ -140,6 +144,14 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     ctx.despacho.reiniciar();
   };
 
+  // The measurement page's script is made (or taken from its cache) before the port opens.
+  let scriptMedicion: string | null = null;
+  try {
+    scriptMedicion = (await (opciones.empaquetarMedicion ?? empaquetarMedicion)(raiz)).codigo;
+  } catch (e) {
+    avisar(`No se pudo preparar la página de medición: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+
   const api = express.Router();
   api.use(fallosInyectados(ctx));
   api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
@@ -149,6 +161,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(rutasBorrado(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
@@ -165,7 +178,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     control.use(manejarErrores);
     app.use('/__control', control);
   }
-  app.use(rutasPaginas());
+  app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));
   const carpetaAfiliado = path.join(raiz, 'dist-afiliado');
   const carpetaEquipo = path.join(raiz, 'dist-equipo');
   if (opciones.conApp) app.use(servirApp(carpetaAfiliado, 'afiliado'));

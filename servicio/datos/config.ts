@@ -18,8 +18,27 @@ export const CONFIG_PUBLICA = {
   },
 };
 
-/** Metrics switched on for members of this stand-in (GET /vitales/config). */
+/** Metrics switched on for members of this stand-in in Venezuela, before each store's own cuts. */
 export const METRICAS_ACTIVAS = ['pulso', 'respiracion', 'presionSistolica', 'presionDiastolica', 'saturacion', 'temperatura', 'glucosa', 'pasos'];
+
+export interface ConfigTienda {
+  activa: boolean;
+  metricasApagadas: string[];
+  /** Camera provider the service assigns in that store; null: none. */
+  proveedor: { id: string; nombre: string; umbralCalidad?: number } | null;
+}
+
+export const PROVEEDOR_PROPIO = { id: 'own_rppg', nombre: 'OwnRppg (módulo propio, experimental)', umbralCalidad: 0.35 };
+
+/**
+ * Vitals per app store (GET /vitales/config?tienda=). The web preview and the measurement page send
+ * "web", which has no phone health store, so steps are off there. A store not listed has nothing on.
+ */
+export const CONFIG_VITALES_TIENDAS: Record<string, ConfigTienda> = {
+  android: { activa: true, metricasApagadas: [], proveedor: PROVEEDOR_PROPIO },
+  ios: { activa: true, metricasApagadas: [], proveedor: PROVEEDOR_PROPIO },
+  web: { activa: true, metricasApagadas: ['pasos'], proveedor: PROVEEDOR_PROPIO },
+};
 
 /** Camera measurements a person may make per Caracas day. */
 export const LIMITE_CAMARA_DIARIO = 3;

@@ -6,4 +6,4 @@ export { casosIniciales } from './casos';
 export { notificacionesIniciales } from './notificaciones';
 export { lecturasIniciales } from './lecturas';
 export { RECIPES } from './recipes';
-export { CONFIG_PUBLICA, METRICAS_ACTIVAS, LIMITE_CAMARA_DIARIO } from './config';
+export { CONFIG_PUBLICA, METRICAS_ACTIVAS, LIMITE_CAMARA_DIARIO, CONFIG_VITALES_TIENDAS, PROVEEDOR_PROPIO, type ConfigTienda } from './config';

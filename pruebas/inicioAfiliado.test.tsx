@@ -1,0 +1,279 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
+
+import { useSesion } from '../base/sesion';
+import { almacenFalso } from '../plataforma/almacen.falso';
+import { vaciarDialogos } from '../plataforma/dialogo.web';
+import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
+import { reiniciarUbicacionFalsa, ubicacionFalsa } from '../plataforma/ubicacion.falso';
+import Inicio from '../rutas/index';
+import Raiz from '../rutas/_layout';
+
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
+jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../avisos/canalServicio', () => ({
+  canalConRenovacion: () => ({
+    url: async () => null,
+    crearSocket: () => {
+      throw new Error('sin canal en esta prueba');
+    },
+  }),
+}));
+let mockVariante = 'afiliado';
+jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => mockVariante }));
+
+const MARIA = { id: 101, nombre: 'María Rodríguez' };
+const PEDRO = { id: 102, nombre: 'Pedro Rodríguez' };
+const inicioCon = (cambios: Record<string, unknown> = {}) => ({
+  usuario: { nombre: 'María Rodríguez', telefono: '04141234567', rol: 'afiliado' },
+  personas: [MARIA, PEDRO],
+  afiliacion: { estado: 'activo' },
+  telefonoEmergencia: { valor: '0800-267-842 (CORVIA)', ejemplo: true },
+  ...cambios,
+});
+
+type Respuesta = { status: number; cuerpo?: unknown } | 'sin-red';
+let pedidos: { ruta: string; cuerpo: unknown }[] = [];
+let respuestaSos: () => Respuesta = () => ({ status: 201, cuerpo: { id: 'c-6001', estado: 'recibida' } });
+
+function servicio(inicio: unknown) {
+  pedidos = [];
+  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+    const ruta = new URL(url).pathname.replace(/^\/api/, '');
+    pedidos.push({ ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const r: Respuesta = ruta === '/app/inicio' ? { status: 200, cuerpo: inicio } : ruta === '/sos' ? respuestaSos() : { status: 404 };
+    if (r === 'sin-red') throw new TypeError('Network request failed');
+    return new Response(r.cuerpo === undefined ? '' : JSON.stringify(r.cuerpo), { status: r.status });
+  }) as unknown as typeof fetch;
+}
+const sos = () => pedidos.filter((p) => p.ruta === '/sos');
+
+function PantallaSeguimiento() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>seguimiento {id}</Text>;
+}
+function PantallaFamilia() {
+  const { elegirPersona } = useSesion();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => elegirPersona(102)}>
+      <Text>Elegir a Pedro</Text>
+    </Pressable>
+  );
+}
+
+async function montar(inicio: unknown = inicioCon()) {
+  almacenFalso.set('corvia_token', 't');
+  servicio(inicio);
+  renderRouter(
+    {
+      _layout: Raiz,
+      index: Inicio,
+      ingreso: () => <Text>ingreso</Text>,
+      seguimiento: PantallaSeguimiento,
+      familia: PantallaFamilia,
+    },
+    { initialUrl: '/' },
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+// One act per second: each tick's effect arms the next timer once React has drawn.
+async function segundos(n: number) {
+  for (let i = 0; i < n * 4; i++) await act(() => jest.advanceTimersByTimeAsync(250));
+}
+const botonSos = () => screen.getByRole('button', { name: 'SOS: pedir ayuda de emergencia con mi ubicación' });
+let anuncios: string[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  almacenFalso.clear();
+  vaciarDialogos();
+  reiniciarUbicacionFalsa();
+  reiniciarEnlacesFalsos();
+  mockVariante = 'afiliado';
+  ubicacionFalsa.posicion = { lat: 10.4806, lng: -66.9036, precision: 15, hora: 0 };
+  respuestaSos = () => ({ status: 201, cuerpo: { id: 'c-6001', estado: 'recibida' } });
+  anuncios = [];
+  jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation((t: string) => {
+    anuncios.push(t);
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('member home', () => {
+  it('shows the chooser, the SOS button, the legend, the line and the nine tiles', async () => {
+    await montar();
+    expect(await screen.findByLabelText('Para quién')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'María' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Pedro' })).toBeTruthy();
+    expect(botonSos()).toBeTruthy();
+    expect(screen.getByText('Si te sientes mal, no esperes la medición: pulsa SOS')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Llamar a la línea 24 horas 0800-267-842 (CORVIA), número de ejemplo' })).toHaveTextContent(
+      'Llamar a la línea 24 h: 0800-267-842 (CORVIA) [EJEMPLO]',
+    );
+    for (const nombre of [
+      'Carnet: Tu QR de afiliado',
+      'Mi membresía: Plan, pagos y visitas',
+      'Signos vitales: Mediciones de referencia',
+      'Videoconsulta: Habla con un médico',
+      'Ayuda por WhatsApp: Escríbenos',
+      'Mi familia: Perfiles',
+      'Historial: Visitas y alertas',
+      'Récipes: Digitales',
+      'Ajustes: Cuenta y privacidad',
+    ]) {
+      expect(screen.getByRole('button', { name: nombre })).toBeTruthy();
+    }
+    expect(screen.queryByText(/Tu membresía está/)).toBeNull();
+  });
+
+  it('counts 3, 2, 1 aloud, then sends with the position and opens tracking', async () => {
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    expect(screen.getByLabelText('Enviando alerta SOS en 3 segundos')).toBeTruthy();
+    expect(screen.getByText('Enviaremos una alerta con la ubicación de María en 3 s')).toBeTruthy();
+    expect(screen.queryByLabelText('Para quién')).toBeNull();
+    await segundos(2);
+    expect(sos()).toEqual([]);
+    await segundos(1);
+    expect(anuncios).toEqual(['Enviando alerta en 3', 'Enviando alerta en 2', 'Enviando alerta en 1']);
+    expect(await screen.findByText('seguimiento c-6001')).toBeTruthy();
+    expect(sos()).toEqual([{ ruta: '/sos', cuerpo: { personaId: 101, lat: 10.4806, lng: -66.9036, precision: 15 } }]);
+  });
+
+  it('cancelling sends nothing, says so, and brings the chooser back', async () => {
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(1.5);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar el envío del SOS' }));
+    await segundos(10);
+    expect(sos()).toEqual([]);
+    expect(anuncios).toEqual(['Enviando alerta en 3', 'Enviando alerta en 2', 'Alerta cancelada']);
+    expect(screen.getByLabelText('Para quién')).toBeTruthy();
+    expect(botonSos()).toBeTruthy();
+  });
+
+  it('the person of the alert is the one chosen at the press, even if another is chosen meanwhile', async () => {
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mi familia: Perfiles' }));
+    fireEvent.press(await screen.findByText('Elegir a Pedro'));
+    await segundos(3);
+    expect(await screen.findByText('seguimiento c-6001')).toBeTruthy();
+    expect(sos()[0]?.cuerpo).toMatchObject({ personaId: 101 });
+  });
+
+  it.each([
+    ['no answer to the permission within 6 s', () => (ubicacionFalsa.permisoSinRespuesta = true)],
+    ['no fix and no last position within 6 s', () => ((ubicacionFalsa.sinFijoNuevo = true), (ubicacionFalsa.posicion = null))],
+    ['location refused', () => (ubicacionFalsa.primerPlano = { concedido: false, puedePreguntar: false })],
+  ])('%s: the alert goes with personaId alone', async (_caso, preparar) => {
+    preparar();
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    await segundos(6);
+    expect(await screen.findByText('seguimiento c-6001')).toBeTruthy();
+    expect(sos()).toEqual([{ ruta: '/sos', cuerpo: { personaId: 101 } }]);
+  });
+
+  it('while sending the button is busy and a second press sends nothing more', async () => {
+    ubicacionFalsa.permisoSinRespuesta = true;
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    expect(botonSos()).toHaveTextContent(/Enviando…/);
+    expect(botonSos()).toBeDisabled();
+    fireEvent.press(botonSos());
+    await segundos(10);
+    expect(sos()).toHaveLength(1);
+  });
+
+  it('a failed SOS shows the alert with the reason and the line; "Llamar" dials its digits', async () => {
+    respuestaSos = () => ({ status: 503, cuerpo: { error: 'FALLA_SIMULADA', mensaje: 'Servicio no disponible.' } });
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    expect(await screen.findByText('No se pudo enviar el SOS')).toBeTruthy();
+    expect(screen.getByText('Servicio no disponible. Puedes llamar a la línea 24 horas: 0800-267-842 (CORVIA).')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Llamar' }));
+    expect(enlacesFalsos.abiertos).toEqual(['tel:0800267842']);
+    expect(botonSos()).toHaveTextContent(/Pedir ayuda/);
+  });
+
+  it('a reply without an id is a failure with "Sin conexión."', async () => {
+    respuestaSos = () => ({ status: 201, cuerpo: { estado: 'recibida' } });
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    expect(await screen.findByText('Sin conexión. Puedes llamar a la línea 24 horas: 0800-267-842 (CORVIA).')).toBeTruthy();
+  });
+
+  it('the line button dials the digits and "+" only', async () => {
+    await montar(inicioCon({ telefonoEmergencia: { valor: '+58 (212) 555-01.23' } }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llamar a la línea 24 horas +58 (212) 555-01.23' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(enlacesFalsos.abiertos).toEqual(['tel:+582125550123']);
+  });
+
+  it('without a 24-hour line: the SOS still works, no line button, the alert has no number and no "Llamar"', async () => {
+    respuestaSos = () => 'sin-red';
+    const { telefonoEmergencia: _t, ...sinLinea } = inicioCon();
+    await montar(sinLinea);
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    expect(screen.queryByRole('button', { name: /Llamar a la línea/ })).toBeNull();
+    await segundos(3);
+    expect(await screen.findByText('No se pudo enviar el SOS')).toBeTruthy();
+    expect(screen.getByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+  });
+
+  it('one person: no chooser, the alert is for that person; no person: pressing does nothing', async () => {
+    await montar(inicioCon({ personas: [PEDRO], afiliacion: { estado: 'pendiente_pago' } }));
+    expect(await screen.findByText('Tu membresía está «pendiente pago». El SOS funciona igual.')).toBeTruthy();
+    expect(screen.queryByLabelText('Para quién')).toBeNull();
+    fireEvent.press(botonSos());
+    await segundos(3);
+    await waitFor(() => expect(sos()[0]?.cuerpo).toMatchObject({ personaId: 102 }));
+  });
+
+  it('without persons the SOS button does nothing', async () => {
+    await montar(inicioCon({ personas: [] }));
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(5);
+    expect(screen.queryByLabelText(/Enviando alerta SOS en/)).toBeNull();
+    expect(sos()).toEqual([]);
+  });
+
+  it('a tile opens its route', async () => {
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Mi familia: Perfiles' }));
+    expect(await screen.findByText('Elegir a Pedro')).toBeTruthy();
+    expect(screen).toHavePathname('/familia');
+  });
+});
+
+describe('home choice', () => {
+  it.each([
+    ['afiliado', 'afiliado', 'member'],
+    ['afiliado', 'ventas', 'member'],
+    ['afiliado', 'admin', 'member'],
+    ['afiliado', 'medico', 'staff'],
+    ['afiliado', 'paramedico', 'staff'],
+    ['afiliado', 'despacho', 'staff'],
+    ['equipo', 'paramedico', 'crew'],
+    ['equipo', 'afiliado', 'crew'],
+  ])('%s build, role %s: %s home', async (build, rol, hogar) => {
+    mockVariante = build;
+    await montar(inicioCon({ usuario: { nombre: 'Laura Gil', telefono: '04125550103', rol } }));
+    const textos = { member: /^SOS/, staff: 'Inicio del personal (provisional)', crew: 'Inicio del equipo (provisional)' };
+    if (hogar === 'member') expect(await screen.findByRole('button', { name: textos.member })).toBeTruthy();
+    else expect(await screen.findByText(textos[hogar as 'staff' | 'crew'])).toBeTruthy();
+    if (hogar !== 'member') expect(screen.queryByRole('button', { name: /^SOS/ })).toBeNull();
+  });
+});

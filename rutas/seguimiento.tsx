@@ -1,0 +1,3 @@
+import { Seguimiento } from '../afiliado/Seguimiento';
+
+export default Seguimiento;

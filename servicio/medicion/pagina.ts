@@ -1,0 +1,373 @@
+// The camera measurement page, in the member's browser (bundled by empaquetar.ts). It films the
+// face with the front camera, measures each frame's face box and mean colour on a canvas, drives
+// the app's own camera provider and uploads the result as the member's observations.
+// The access token arrives in the address fragment, is taken out of the address at once, and is
+// only ever sent in the authorization header.
+import { AVISO_MEDICION, LEYENDA_SOS, MOTIVOS_RECHAZO, OwnRppg, TEXTOS_MEDICION } from '../../vitales';
+import {
+  Captura,
+  cajaRelativa,
+  INTENTOS,
+  OVALO,
+  observacionesDe,
+  promedioRgb,
+  textoGuardado,
+  textoRechazo,
+  textoVivo,
+  TIENDA_PAGINA,
+  type ObservacionCamara,
+} from './nucleo';
+
+interface CajaDetectada {
+  boundingBox: { x: number; y: number; width: number; height: number };
+}
+interface DetectorCaras {
+  detect(fuente: HTMLVideoElement): Promise<CajaDetectada[]>;
+}
+type ConstructorDetector = new (o?: { fastMode?: boolean; maxDetectedFaces?: number }) => DetectorCaras;
+type VideoConCuadros = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: (ahora: number, datos: { captureTime?: number }) => void) => number;
+};
+
+class FalloPagina extends Error {
+  codigo: string;
+  constructor(codigo: string, mensaje: string) {
+    super(mensaje);
+    this.codigo = codigo;
+  }
+}
+
+const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+function leerToken(): string {
+  const m = /^#(?:.*&)?t=([^&]*)/.exec(location.hash);
+  if (!m) return '';
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    // Not percent-encoded after all: the raw text is the token.
+    return m[1]!;
+  }
+}
+
+const personaId = new URLSearchParams(location.search).get('p') ?? '';
+const token = leerToken();
+// Out of the address bar and the history before anything else runs.
+history.replaceState(null, '', location.pathname + location.search);
+
+const estado = $<HTMLParagraphElement>('estado');
+const permiso = $<HTMLElement>('permiso');
+const camara = $<HTMLElement>('camara');
+const video = $<VideoConCuadros>('video');
+const calidad = $<HTMLParagraphElement>('calidad');
+const barra = $<HTMLProgressElement>('barra');
+const indicacion = $<HTMLParagraphElement>('indicacion');
+const restante = $<HTMLParagraphElement>('restante');
+const aceptar = $<HTMLButtonElement>('aceptar');
+const omitir = $<HTMLButtonElement>('omitir');
+const reintentar = $<HTMLButtonElement>('reintentar');
+const detener = $<HTMLButtonElement>('detener');
+
+function decir(clase: 'aviso' | 'error' | 'ok' | '', texto: string): void {
+  estado.className = clase;
+  estado.textContent = texto;
+}
+
+function textos(): void {
+  $('titulo').textContent = TEXTOS_MEDICION.titulo;
+  $('aviso-medicion').textContent = AVISO_MEDICION;
+  $('leyenda').textContent = LEYENDA_SOS;
+  $('permiso-titulo').textContent = TEXTOS_MEDICION.permisoTitulo;
+  $('permiso-texto').textContent = TEXTOS_MEDICION.permiso;
+  aceptar.textContent = TEXTOS_MEDICION.aceptar;
+  omitir.textContent = TEXTOS_MEDICION.omitir;
+  reintentar.textContent = TEXTOS_MEDICION.reintento;
+  $('guia-cara').textContent = TEXTOS_MEDICION.guiaCara;
+  $('guia-luz').textContent = TEXTOS_MEDICION.guiaLuz;
+  $('guia-quieto').textContent = TEXTOS_MEDICION.guiaQuieto;
+  $('grabando').textContent = TEXTOS_MEDICION.grabando;
+}
+
+async function pedir<T>(ruta: string, metodo = 'GET', cuerpo?: unknown): Promise<T> {
+  let r: Response;
+  try {
+    r = await fetch(`/api${ruta}`, {
+      method: metodo,
+      headers: {
+        accept: 'application/json',
+        authorization: `Bearer ${token}`,
+        ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+    });
+  } catch {
+    throw new FalloPagina('SIN_CONEXION', 'No se pudo conectar. Revisa tu conexión.');
+  }
+  let datos: Record<string, unknown> = {};
+  try {
+    const texto = await r.text();
+    datos = texto ? (JSON.parse(texto) as Record<string, unknown>) : {};
+  } catch {
+    // An unreadable body is an empty one.
+  }
+  if (!r.ok) {
+    throw new FalloPagina(
+      typeof datos.error === 'string' ? datos.error : 'ERROR',
+      typeof datos.mensaje === 'string' && datos.mensaje ? datos.mensaje : 'No se pudo conectar. Revisa tu conexión.',
+    );
+  }
+  return datos as T;
+}
+
+interface Config {
+  metricasActivas?: unknown;
+  proveedor?: { id?: unknown; umbralCalidad?: unknown } | null;
+}
+
+let activas: string[] = [];
+let umbral: number | undefined;
+let intentos = 0;
+let flujo: MediaStream | null = null;
+let captura: Captura | null = null;
+let detector: DetectorCaras | null = null;
+let cajaDetector: { caja: ReturnType<typeof cajaRelativa>; en: number } | null = null;
+let detectando = false;
+let ultimaIndicacion = '';
+let vuelta = 0;
+
+const lienzo = document.createElement('canvas');
+const pincel = lienzo.getContext('2d', { willReadFrequently: true });
+
+function apagarCamara(): void {
+  for (const pista of flujo?.getTracks() ?? []) pista.stop();
+  flujo = null;
+  video.srcObject = null;
+}
+
+function prepararDetector(): void {
+  const Constructor = (window as unknown as { FaceDetector?: ConstructorDetector }).FaceDetector;
+  if (!Constructor) return;
+  try {
+    detector = new Constructor({ fastMode: true, maxDetectedFaces: 1 });
+  } catch {
+    // The browser names a detector it cannot run: the oval it is.
+    detector = null;
+  }
+}
+
+/** Asks the detector now and then; it answers later, and the last box serves the frames between. */
+function detectar(ahora: number): void {
+  if (!detector || detectando || (cajaDetector && ahora - cajaDetector.en < 150)) return;
+  detectando = true;
+  detector
+    .detect(video)
+    .then((caras) => {
+      const c = caras[0]?.boundingBox;
+      cajaDetector = { caja: c ? cajaRelativa(c, video.videoWidth, video.videoHeight) : undefined, en: ahora };
+    })
+    .catch(() => {
+      // A detector that fails once will fail again: the oval takes over for good.
+      detector = null;
+      cajaDetector = null;
+      $('marco').classList.remove('con-detector');
+    })
+    .finally(() => {
+      detectando = false;
+    });
+}
+
+function mostrarIndicacion(texto: string): void {
+  if (texto === ultimaIndicacion) return;
+  ultimaIndicacion = texto;
+  indicacion.textContent = texto;
+}
+
+function alCuadro(t: number): void {
+  if (!captura || !pincel || video.videoWidth === 0) return;
+  const escala = Math.min(1, 160 / video.videoWidth);
+  const ancho = Math.max(1, Math.round(video.videoWidth * escala));
+  const alto = Math.max(1, Math.round(video.videoHeight * escala));
+  if (lienzo.width !== ancho || lienzo.height !== alto) {
+    lienzo.width = ancho;
+    lienzo.height = alto;
+  }
+  pincel.drawImage(video, 0, 0, ancho, alto);
+  const imagen = pincel.getImageData(0, 0, ancho, alto);
+  detectar(t);
+  const caja = detector ? cajaDetector?.caja : OVALO;
+  const rgb = caja ? promedioRgb({ ancho, alto, datos: imagen.data }, caja) : undefined;
+  const respuesta = captura.cuadro(t, rgb ? caja : undefined, rgb);
+  if (respuesta) {
+    const vivo = textoVivo(respuesta);
+    calidad.textContent = vivo.calidad;
+    barra.value = vivo.porcentaje;
+    mostrarIndicacion(vivo.indicacion);
+  }
+  restante.textContent = `Quedan ${captura.restante(t)} s`;
+  if (captura.listo(t)) void terminar();
+}
+
+function bucle(): void {
+  const mia = ++vuelta;
+  let usarCaptura: boolean | null = null;
+  if (video.requestVideoFrameCallback) {
+    const cada = (ahora: number, datos: { captureTime?: number }) => {
+      if (mia !== vuelta) return;
+      // The camera's own time stamp when it gives one, else the moment the frame was shown;
+      // one or the other for the whole capture.
+      if (usarCaptura === null) usarCaptura = typeof datos.captureTime === 'number' && Number.isFinite(datos.captureTime);
+      alCuadro(usarCaptura ? (datos.captureTime as number) : ahora);
+      if (mia === vuelta) video.requestVideoFrameCallback!(cada);
+    };
+    video.requestVideoFrameCallback(cada);
+    return;
+  }
+  const cada = () => {
+    if (mia !== vuelta) return;
+    alCuadro(performance.now());
+    setTimeout(cada, 33);
+  };
+  setTimeout(cada, 33);
+}
+
+function pararBucle(): void {
+  vuelta++;
+}
+
+async function medir(): Promise<void> {
+  reintentar.hidden = true;
+  permiso.hidden = true;
+  decir('aviso', 'Preparando la cámara…');
+  const mediaDevices = navigator.mediaDevices;
+  if (!mediaDevices?.getUserMedia) throw new FalloPagina('EQUIPO_NO_COMPATIBLE', MOTIVOS_RECHAZO.EQUIPO_NO_COMPATIBLE);
+  try {
+    flujo = await mediaDevices.getUserMedia({
+      video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 30 } },
+      audio: false,
+    });
+  } catch (e) {
+    const nombre = (e as { name?: unknown } | null)?.name;
+    if (nombre === 'NotAllowedError' || nombre === 'SecurityError') throw new FalloPagina('SIN_PERMISO', MOTIVOS_RECHAZO.SIN_PERMISO);
+    throw new FalloPagina('EQUIPO_NO_COMPATIBLE', MOTIVOS_RECHAZO.EQUIPO_NO_COMPATIBLE);
+  }
+  const fps = flujo.getVideoTracks()[0]?.getSettings().frameRate;
+  const proveedor = new OwnRppg({ habilitado: true, umbralCalidad: umbral });
+  const disponible = await proveedor.disponibilidad({ plataforma: 'web', ...(typeof fps === 'number' ? { camaraFps: fps } : {}) });
+  if (!disponible.disponible) {
+    apagarCamara();
+    throw new FalloPagina(disponible.codigo ?? 'NO_CONFIGURADO', disponible.motivo ?? MOTIVOS_RECHAZO.NO_CONFIGURADO);
+  }
+  video.srcObject = flujo;
+  await video.play().catch(() => {
+    // Autoplay of a muted camera preview is allowed; frames still arrive if play() complains.
+  });
+  captura = new Captura(proveedor);
+  await captura.empezar();
+  ultimaIndicacion = '';
+  mostrarIndicacion(detector ? TEXTOS_MEDICION.guiaQuieto : TEXTOS_MEDICION.guiaCara);
+  calidad.textContent = `${TEXTOS_MEDICION.calidad}: 0 %`;
+  barra.value = 0;
+  camara.hidden = false;
+  decir('', '');
+  bucle();
+}
+
+function fallo(e: unknown, contar = true): void {
+  pararBucle();
+  captura?.cancelar();
+  captura = null;
+  apagarCamara();
+  camara.hidden = true;
+  const codigo = (e as { codigo?: unknown } | null)?.codigo;
+  // Without today's allowance, or without the camera, another try now cannot go better.
+  const definitivo = codigo === 'LIMITE_DIARIO' || codigo === 'SIN_PERMISO' || codigo === 'EQUIPO_NO_COMPATIBLE' || codigo === 'NO_CONFIGURADO';
+  if (contar) intentos++;
+  if (!definitivo && intentos >= INTENTOS) {
+    decir('error', `${textoRechazo(e)} ${TEXTOS_MEDICION.sinIntentos}`);
+    return;
+  }
+  decir('error', textoRechazo(e));
+  reintentar.hidden = definitivo;
+}
+
+async function subir(observaciones: ObservacionCamara[]): Promise<void> {
+  await pedir('/observaciones', 'POST', { personaId, tienda: TIENDA_PAGINA, observaciones });
+}
+
+async function terminar(): Promise<void> {
+  const actual = captura;
+  if (!actual) return;
+  pararBucle();
+  captura = null;
+  apagarCamara();
+  camara.hidden = true;
+  decir('aviso', 'Calculando…');
+  try {
+    const resultado = await actual.terminar();
+    const observaciones = observacionesDe(resultado, activas, new Date().toISOString());
+    if (observaciones.length === 0) throw new FalloPagina('SEÑAL_DEBIL', MOTIVOS_RECHAZO.SEÑAL_DEBIL);
+    decir('aviso', 'Guardando…');
+    await subir(observaciones);
+    decir('ok', textoGuardado(observaciones));
+  } catch (e) {
+    fallo(e);
+  }
+}
+
+function empezar(): void {
+  aceptar.disabled = true;
+  omitir.disabled = true;
+  pedir('/vitales/consentimiento', 'POST', { personaId, tipo: 'camara' })
+    .then(() => medir())
+    .catch((e: unknown) => fallo(e, false))
+    .finally(() => {
+      aceptar.disabled = false;
+      omitir.disabled = false;
+    });
+}
+
+async function arrancar(): Promise<void> {
+  textos();
+  if (!personaId || !token) {
+    decir('error', 'Falta la persona o la sesión. Abre esta página desde la app de corvia.');
+    return;
+  }
+  decir('aviso', 'Cargando…');
+  const [config, hoy] = await Promise.all([
+    pedir<Config>(`/vitales/config?tienda=${TIENDA_PAGINA}`),
+    pedir<{ puedeMedir?: unknown }>(`/vitales/hoy/${encodeURIComponent(personaId)}`),
+  ]);
+  activas = Array.isArray(config.metricasActivas) ? config.metricasActivas.filter((m): m is string => typeof m === 'string') : [];
+  const u = config.proveedor?.umbralCalidad;
+  umbral = typeof u === 'number' && Number.isFinite(u) ? u : undefined;
+  if (config.proveedor?.id !== 'own_rppg') {
+    decir('aviso', `${TEXTOS_MEDICION.noDisponible}. ${TEXTOS_MEDICION.ofrecerAparato}.`);
+    return;
+  }
+  if (hoy.puedeMedir !== true) {
+    decir('aviso', TEXTOS_MEDICION.limite);
+    return;
+  }
+  prepararDetector();
+  if (detector) $('marco').classList.add('con-detector');
+  decir('', '');
+  permiso.hidden = false;
+}
+
+aceptar.addEventListener('click', empezar);
+omitir.addEventListener('click', () => {
+  permiso.hidden = true;
+  decir('aviso', 'No se hizo la medición. Ya puedes volver a la app.');
+});
+reintentar.addEventListener('click', () => {
+  medir().catch((e: unknown) => fallo(e, false));
+});
+detener.addEventListener('click', () => {
+  fallo(new FalloPagina('DETENIDA', 'Detuviste la medición. No se guardó nada.'), false);
+});
+// Leaving the page stops the camera: frames would stop anyway, and a gap spoils the signal.
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden && captura) fallo(new FalloPagina('DETENIDA', 'La medición se detuvo porque saliste de la página. No se guardó nada.'), false);
+});
+
+arrancar().catch((e: unknown) => decir('error', textoRechazo(e)));
