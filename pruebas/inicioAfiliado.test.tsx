@@ -15,6 +15,8 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
 jest.mock('../avisos/canalServicio', () => ({
   canalConRenovacion: () => ({
     url: async () => null,
@@ -267,13 +269,18 @@ describe('home choice', () => {
     ['afiliado', 'paramedico', 'staff'],
     ['afiliado', 'despacho', 'staff'],
     ['equipo', 'paramedico', 'crew'],
-    ['equipo', 'afiliado', 'crew'],
+    ['equipo', 'afiliado', 'crew without the role'],
   ])('%s build, role %s: %s home', async (build, rol, hogar) => {
     mockVariante = build;
     await montar(inicioCon({ usuario: { nombre: 'Laura Gil', telefono: '04125550103', rol } }));
-    const textos = { member: /^SOS/, staff: 'Inicio del personal (provisional)', crew: 'Inicio del equipo (provisional)' };
+    const textos = {
+      member: /^SOS/,
+      staff: 'Inicio del personal (provisional)',
+      crew: 'Mis casos',
+      'crew without the role': 'Esta app es para paramédicos y choferes de Corvia. Tu cuenta no tiene ese rol.',
+    };
     if (hogar === 'member') expect(await screen.findByRole('button', { name: textos.member })).toBeTruthy();
-    else expect(await screen.findByText(textos[hogar as 'staff' | 'crew'])).toBeTruthy();
+    else expect(await screen.findByText(textos[hogar as Exclude<keyof typeof textos, 'member'>])).toBeTruthy();
     if (hogar !== 'member') expect(screen.queryByRole('button', { name: /^SOS/ })).toBeNull();
   });
 });
