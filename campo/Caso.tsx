@@ -35,6 +35,7 @@ import {
   textoTipo,
   type CasoCampo,
 } from './casos';
+import { useAnunciarCambios } from './estadoPantallas';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
 import { ajustarUbicacion, alMensajeServidor, marcarEstado } from './latido';
 import { MapaWeb } from './MapaWeb';
@@ -183,6 +184,14 @@ export function Caso({ id }: { id: string }) {
     }
   };
 
+  const cabecera = caso
+    ? [
+        textoTipo(caso.tipo) + (caso.prioridad ? ` · ${caso.prioridad}` : ''),
+        `Estado: ${textoEstado(caso.estado)}` + (caso.numero ? ` · ${caso.numero}` : ''),
+      ]
+    : ['', ''];
+  useAnunciarCambios(cabecera.join('. '));
+
   if (!caso) {
     return (
       <Pantalla>
@@ -208,12 +217,8 @@ export function Caso({ id }: { id: string }) {
         aria-live="polite"
         style={{ backgroundColor: sos ? COLORES.rojo : COLORES.azulNoche, borderRadius: 16, padding: 16, gap: 4 }}
       >
-        <Text style={familia({ color: COLORES.blanco, fontSize: 20, fontWeight: '800' })}>
-          {textoTipo(caso.tipo) + (caso.prioridad ? ` · ${caso.prioridad}` : '')}
-        </Text>
-        <Text style={familia({ color: COLORES.blanco, fontSize: 16 })}>
-          {`Estado: ${textoEstado(caso.estado)}` + (caso.numero ? ` · ${caso.numero}` : '')}
-        </Text>
+        <Text style={familia({ color: COLORES.blanco, fontSize: 20, fontWeight: '800' })}>{cabecera[0]}</Text>
+        <Text style={familia({ color: COLORES.blanco, fontSize: 16 })}>{cabecera[1]}</Text>
       </View>
       {mensaje ? <Aviso tipo="info">{mensaje}</Aviso> : null}
       {error ? <Aviso tipo="error">{error}</Aviso> : null}

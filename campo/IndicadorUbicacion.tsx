@@ -4,7 +4,7 @@ import { Aviso } from '../base/componentes';
 import { COLORES, familia } from '../base/tema';
 
 import { textosBanner } from './equipo';
-import { useAvisosTelefono, useEstadoVivo } from './estadoPantallas';
+import { useAnunciarCambios, useAvisosTelefono, useEstadoVivo } from './estadoPantallas';
 
 const PIZARRA = '#3A4B5E';
 
@@ -13,6 +13,7 @@ export function IndicadorUbicacion() {
   const vivo = useEstadoVivo();
   const avisos = useAvisosTelefono(vivo.compartiendo);
   const t = textosBanner(vivo);
+  useAnunciarCambios(`${t.etiqueta}. ${t.segunda}`);
   return (
     <View style={{ gap: 8 }}>
       <View
