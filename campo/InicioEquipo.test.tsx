@@ -13,8 +13,8 @@ import Inicio from '../rutas/index';
 import Raiz from '../rutas/_layout';
 
 import { cambiarCola, leerCola, leerEstado } from './almacenCampo';
-import { agregarEstado } from './cola';
-import { unCambio } from './pruebasCampo';
+import { agregarEstado, agregarPosicion } from './cola';
+import { unaPosicion, unCambio } from './pruebasCampo';
 import { casoServidor, servicioFalso } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -277,12 +277,16 @@ describe('salir', () => {
     fireEvent.press(botones.at(-1)!);
   }
 
-  it('sin cambios en cola: borra los archivos y cierra la sesión', async () => {
-    servicioFalso();
+  it('con solo posiciones en cola (sin red para ellas): borra los archivos y cierra la sesión sin preguntar más', async () => {
+    const s = servicioFalso();
+    s.cuando((p) => (p.ruta === '/campo/posiciones' ? 'sin red' : undefined));
     await conConsentimiento(true);
+    await cambiarCola((c) => agregarPosicion(c, unaPosicion({ hora: new Date().toISOString() })));
     montar();
     await pulsarSalir();
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
+    expect(s.pedidosA('/campo/posiciones')).not.toEqual([]);
+    expect(screen.queryByText(/cambio de estado/)).toBeNull();
     expect(archivosFalsos.size).toBe(0);
     expect(almacenFalso.get('corvia_token')).toBeUndefined();
   });
