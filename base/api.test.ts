@@ -380,7 +380,10 @@ describe('cancelación', () => {
     });
     const control = new AbortController();
     await cliente.api('/campo/posiciones', [], undefined, { senal: control.signal });
-    expect(senales).toEqual([control.signal, control.signal]);
+    // Both attempts carry one signal, which follows the caller's and the client's own bound.
+    expect(senales).toHaveLength(2);
+    expect(senales[0]).toBeInstanceOf(AbortSignal);
+    expect(senales[1]).toBe(senales[0]);
 
     global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
       if (init.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
@@ -390,5 +393,66 @@ describe('cancelación', () => {
     await expect(
       cliente.api('/campo/posiciones', [], undefined, { senal: control.signal }),
     ).rejects.toMatchObject({ status: 0, codigo: 'SIN_CONEXION' });
+  });
+});
+
+describe('límite de tiempo', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch that never answers, as a half-open connection; it records whether it was cancelled. */
+  function fetchMudo() {
+    const cancelados: string[] = [];
+    global.fetch = jest.fn(
+      (url: string, init: RequestInit) =>
+        new Promise<Response>(() => {
+          init.signal?.addEventListener('abort', () => cancelados.push(url));
+        }),
+    ) as unknown as typeof fetch;
+    return cancelados;
+  }
+
+  it.each([
+    ['un JSON', { a: 1 }, 'LIMITE_PEDIDO_MS'],
+    ['un formulario con archivo', new FormData(), 'LIMITE_FORMULARIO_MS'],
+  ] as const)('una petición que nunca responde (%s) falla como sin conexión al vencer su plazo y se cancela', async (_c, cuerpo, limite) => {
+    almacenFalso.set('corvia_token', 't');
+    const cliente = cargarCliente();
+    const cancelados = fetchMudo();
+    jest.useFakeTimers();
+    const resultado = cliente.api('/pagos', cuerpo);
+    let fin: unknown = 'pendiente';
+    resultado.then(
+      () => (fin = 'ok'),
+      (e: unknown) => (fin = e),
+    );
+    await jest.advanceTimersByTimeAsync(cliente[limite] - 1);
+    expect(fin).toBe('pendiente');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fin).toMatchObject({ status: 0, codigo: 'SIN_CONEXION', message: 'No se pudo conectar. Revisa tu conexión.' });
+    expect(cancelados).toEqual([`${BASE}/pagos`]);
+  });
+
+  it('una renovación que nunca responde se corta a su plazo y libera a quien espera', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const renovacionesCortadas: number[] = [];
+    global.fetch = jest.fn((url: string, init: RequestInit) => {
+      if (url.endsWith('/auth/renovar')) {
+        return new Promise<Response>((_, rechazar) => {
+          init.signal?.addEventListener('abort', () => {
+            renovacionesCortadas.push(Date.now());
+            rechazar(new DOMException('Aborted', 'AbortError'));
+          });
+        });
+      }
+      return Promise.resolve(new Response('', { status: 401 }));
+    }) as unknown as typeof fetch;
+    jest.useFakeTimers();
+    const inicio = Date.now();
+    const resultado = expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 401 });
+    await jest.advanceTimersByTimeAsync(cliente.LIMITE_RENOVACION_MS);
+    await resultado;
+    expect(renovacionesCortadas).toEqual([inicio + cliente.LIMITE_RENOVACION_MS]);
   });
 });

@@ -31,7 +31,17 @@ type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export interface OpcionesApi {
   /** Cancels the request (and its resend after a renewal); the renewal itself is shared and goes on. */
   senal?: AbortSignal;
+  /** Time limit of the whole call, renewal wait included; by default `LIMITE_PEDIDO_MS` or, for a form with files, `LIMITE_FORMULARIO_MS`. */
+  limiteMs?: number;
 }
+
+// Android's HTTP client waits for ever on a half-open connection: without a bound, one silent
+// request would keep its screen busy (an SOS "Enviando…") until the app restarts. A call that
+// reaches the bound fails as having no connection. Receipts with photos get longer on slow links.
+export const LIMITE_PEDIDO_MS = 30_000;
+export const LIMITE_FORMULARIO_MS = 120_000;
+// A renewal that never answers would hold every request that waits for it.
+export const LIMITE_RENOVACION_MS = 20_000;
 
 // Memory copies: the token is read from the store only while memory holds none; the refresh
 // token once per run, even when the store has none.
@@ -140,12 +150,7 @@ function esFormulario(cuerpo: unknown): cuerpo is FormData {
   return typeof FormData !== 'undefined' && cuerpo instanceof FormData;
 }
 
-async function pedir(
-  ruta: string,
-  cuerpo: unknown,
-  metodo: Metodo,
-  senal?: AbortSignal,
-): Promise<Response> {
+async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal): Promise<Response> {
   const token = await leerToken();
   const formulario = esFormulario(cuerpo);
   const cabeceras: Record<string, string> = { accept: 'application/json', ...cabecerasAuth(token) };
@@ -154,7 +159,7 @@ async function pedir(
     method: metodo,
     headers: cabeceras,
     body: cuerpo === undefined ? undefined : formulario ? cuerpo : JSON.stringify(cuerpo),
-    ...(senal ? { signal: senal } : {}),
+    signal: senal,
   });
 }
 
@@ -176,11 +181,14 @@ async function renovar(): Promise<boolean> {
   const mia = epoca;
   const refresco = await leerRefresco();
   if (!refresco || mia !== epoca) return false;
+  const control = new AbortController();
+  const plazo = setTimeout(() => control.abort(), LIMITE_RENOVACION_MS);
   try {
     const respuesta = await fetch(API_URL + '/auth/renovar', {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...cabecerasAuth(null) },
       body: JSON.stringify({ refresco }),
+      signal: control.signal,
     });
     if (!respuesta.ok) return false;
     const datos: unknown = JSON.parse(await respuesta.text());
@@ -191,8 +199,10 @@ async function renovar(): Promise<boolean> {
     await escribir({ token: datos.token, refresco: nuevoRefresco });
     return true;
   } catch {
-    // No connection or an unreadable reply: the renewal simply did not happen.
+    // No connection, no answer in time or an unreadable reply: the renewal simply did not happen.
     return false;
+  } finally {
+    clearTimeout(plazo);
   }
 }
 
@@ -223,26 +233,59 @@ export async function renovarPorRechazo(rechazado: string, seguro: boolean): Pro
   return false;
 }
 
+function sinConexion(): ErrorApi {
+  return new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
+}
+
+async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal): Promise<Response> {
+  try {
+    return await pedir(ruta, cuerpo, metodo, senal);
+  } catch {
+    throw sinConexion();
+  }
+}
+
 export async function api(
   ruta: string,
   cuerpo?: unknown,
   metodo?: Metodo,
   opciones: OpcionesApi = {},
 ): Promise<unknown> {
+  const control = new AbortController();
+  const cancelar = (): void => control.abort();
+  const { senal } = opciones;
+  if (senal?.aborted) control.abort();
+  senal?.addEventListener('abort', cancelar);
+  const limite = opciones.limiteMs ?? (esFormulario(cuerpo) ? LIMITE_FORMULARIO_MS : LIMITE_PEDIDO_MS);
+  let plazo: ReturnType<typeof setTimeout> | undefined;
+  const vencido = new Promise<never>((_, rechazar) => {
+    plazo = setTimeout(() => {
+      control.abort();
+      rechazar(sinConexion());
+    }, limite);
+  });
+  const llamada = llamar(ruta, cuerpo, metodo, control.signal);
+  // Past the bound the call's own end no longer matters to anyone.
+  llamada.catch(() => undefined);
+  try {
+    return await Promise.race([llamada, vencido]);
+  } finally {
+    clearTimeout(plazo);
+    senal?.removeEventListener('abort', cancelar);
+  }
+}
+
+async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined, senal: AbortSignal): Promise<unknown> {
   const elegido: Metodo = metodo ?? (cuerpo === undefined ? 'GET' : 'POST');
   const mia = epoca;
-  let respuesta: Response;
-  try {
-    respuesta = await pedir(ruta, cuerpo, elegido, opciones.senal);
-  } catch {
-    throw new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
-  }
+  let respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal);
 
   // A 401 for a session that has since ended (or been replaced) is only reported: renewing or
   // erasing now would touch the next session's credentials.
   if (respuesta.status === 401 && !ruta.startsWith('/auth/') && mia === epoca && (await leerToken())) {
     if ((await renovarUnaVez()) && mia === epoca) {
-      respuesta = await pedir(ruta, cuerpo, elegido, opciones.senal);
+      // The resend's own transport failure reaches the caller as it is.
+      respuesta = await pedir(ruta, cuerpo, elegido, senal);
     }
     if (respuesta.status === 401 && mia === epoca) await perderSesion();
   }
