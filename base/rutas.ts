@@ -16,6 +16,7 @@ export const RUTAS = [
   { nombre: 'informe', titulo: 'Informe de visita' },
   { nombre: 'inventario', titulo: 'Maletín' },
   { nombre: 'equipo', titulo: 'Equipo' },
+  { nombre: 'caso', titulo: 'Caso' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];

@@ -16,6 +16,8 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
 jest.mock('../avisos/canalServicio', () => ({
   canalConRenovacion: () => ({
     url: async () => null,
@@ -282,15 +284,19 @@ describe('home choice', () => {
     ['afiliado', 'paramedico', 'staff'],
     ['afiliado', 'despacho', 'staff'],
     ['equipo', 'paramedico', 'crew'],
-    ['equipo', 'afiliado', 'crew'],
+    ['equipo', 'afiliado', 'crew without the role'],
   ])('%s build, role %s: %s home', async (build, rol, hogar) => {
     mockVariante = build;
     await montar(inicioCon({ usuario: { nombre: 'Laura Gil', telefono: '04125550103', rol } }));
-    const textos = { member: /^SOS/, crew: 'Inicio del equipo (provisional)' };
+    const textos = {
+      member: /^SOS/,
+      crew: 'Mis casos',
+      'crew without the role': 'Esta app es para paramédicos y choferes de Corvia. Tu cuenta no tiene ese rol.',
+    };
     if (hogar === 'member') expect(await screen.findByRole('button', { name: textos.member })).toBeTruthy();
     // The staff home is titled with the name: "Laura Gil" for a paramedic, "Hola, Laura Gil" for the consoles.
     else if (hogar === 'staff') expect(await screen.findByRole('heading', { name: /^(Hola, )?Laura Gil$/ })).toBeTruthy();
-    else expect(await screen.findByText(textos.crew)).toBeTruthy();
+    else expect(await screen.findByText(textos[hogar as Exclude<keyof typeof textos, 'member'>])).toBeTruthy();
     if (hogar !== 'member') expect(screen.queryByRole('button', { name: /^SOS/ })).toBeNull();
   });
 });
