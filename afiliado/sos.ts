@@ -6,6 +6,9 @@ import { pedirPermisoPrimerPlano, posicionActual, ultimaPosicionConocida, type F
 export const CUENTA_INICIAL = 3;
 export const TICK_CUENTA_MS = 1000;
 export const LIMITE_UBICACION_MS = 6000;
+// An SOS that gets no answer must soon offer the 24-hour line; sending again is safe, as the
+// service answers an open SOS of the same person with that same case.
+export const LIMITE_ENVIO_SOS_MS = 20_000;
 
 export interface PosicionSos {
   lat: number;

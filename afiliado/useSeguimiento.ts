@@ -17,10 +17,16 @@ export function useSeguimiento(id: string | undefined): { caso: CasoSos | null; 
     setFallo(id ? null : TEXTO_SIN_ALERTA);
     if (!id) return undefined;
     let abierta = true;
+    // On a slow line reads overlap: a reply older than the one shown must not bring back a
+    // state the case has left.
+    let pedidas = 0;
+    let mostrada = 0;
     const leer = () => {
+      const esta = ++pedidas;
       api(`/sos/${encodeURIComponent(id)}`).then(
         (r) => {
-          if (!abierta) return;
+          if (!abierta || esta < mostrada) return;
+          mostrada = esta;
           const leido = normalizarSos(r);
           if (leido) {
             setCaso(leido);
@@ -30,7 +36,7 @@ export function useSeguimiento(id: string | undefined): { caso: CasoSos | null; 
           }
         },
         (e: unknown) => {
-          if (abierta) setFallo(e instanceof ErrorApi ? e.message : 'Sin conexión.');
+          if (abierta && esta > mostrada) setFallo(e instanceof ErrorApi ? e.message : 'Sin conexión.');
         },
       );
     };

@@ -8,6 +8,7 @@ import { mostrarDialogo } from '../plataforma/dialogo';
 import { abrirUrl } from '../plataforma/enlaces';
 import {
   CUENTA_INICIAL,
+  LIMITE_ENVIO_SOS_MS,
   TICK_CUENTA_MS,
   TITULO_FALLO_SOS,
   cuerpoSos,
@@ -57,7 +58,7 @@ export function useSos() {
       setEnviando(true);
       try {
         const posicion = await ubicacionRapida();
-        const respuesta = await api('/sos', cuerpoSos(quien, posicion));
+        const respuesta = await api('/sos', cuerpoSos(quien, posicion), undefined, { limiteMs: LIMITE_ENVIO_SOS_MS });
         const id = idDeRespuesta(respuesta);
         if (id === null) throw new Error('respuesta sin id');
         // Signed out or home closed meanwhile: nothing to open.

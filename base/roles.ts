@@ -7,3 +7,4 @@ export const ROL_DESPACHO = 'despacho';
 
 /** Roles that get the staff home in the member build. */
 export const ROLES_PERSONAL: readonly string[] = [ROL_PARAMEDICO, ROL_MEDICO, ROL_DESPACHO];
+export const ROL_ADMIN = 'admin';

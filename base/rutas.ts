@@ -19,6 +19,10 @@ export const RUTAS = [
   { nombre: 'ayuda', titulo: 'Ayuda por WhatsApp' },
   { nombre: 'salud-privacidad', titulo: 'Datos de salud' },
   { nombre: 'seguimiento', titulo: 'Ayuda en camino' },
+  { nombre: 'informe', titulo: 'Informe de visita' },
+  { nombre: 'inventario', titulo: 'Maletín' },
+  { nombre: 'equipo', titulo: 'Equipo' },
+  { nombre: 'caso', titulo: 'Caso' },
 ] as const;
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];

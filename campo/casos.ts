@@ -222,7 +222,7 @@ export function intervaloUbicacion(campo: {
 }
 
 /** Plain decimal form: navigation apps do not read exponents such as 1e-7. */
-function decimal(n: number): string {
+export function decimal(n: number): string {
   const s = String(n);
   if (!/e/i.test(s)) return s;
   return n.toFixed(12).replace(/\.?0+$/, '');

@@ -6,6 +6,9 @@ test.beforeEach(async () => {
   await reiniciar();
 });
 
+// The crew home greets; the member build's staff home is titled with the paramedic's name.
+const inicioDePersonal = (page: Page) => page.getByRole('main').getByRole('heading', { name: /^(Hola|Carlos Méndez$)/ });
+
 async function entrarComoPersonal(page: Page, c: Cuenta, clave = c.clave ?? '') {
   await page.goto('/ingreso');
   await expect(page.getByLabel('Teléfono')).toBeVisible();
@@ -18,12 +21,20 @@ async function entrarComoPersonal(page: Page, c: Cuenta, clave = c.clave ?? '') 
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
+/** The home's own heading: the crew home names the crew member, the member build greets. */
+function encabezadoInicio(page: Page, c: Cuenta) {
+  return test.info().project.name === 'equipo'
+    ? page.getByRole('heading', { name: c.nombre })
+    : inicioDePersonal(page);
+}
+
 test('un paramédico entra con su clave', async ({ page }, info) => {
   await page.goto('/ingreso');
   await expect(page.getByLabel('Teléfono')).toBeVisible();
   await revisarAccesibilidad(page, info, 'ingreso');
-  await entrarComoPersonal(page, await cuenta('paramedico'));
-  await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
+  const paramedico = await cuenta('paramedico');
+  await entrarComoPersonal(page, paramedico);
+  await expect(encabezadoInicio(page, paramedico)).toBeVisible();
   await revisarAccesibilidad(page, info, 'inicio');
 });
 
@@ -47,11 +58,15 @@ test('una médica entra con clave y código de su app autenticadora', async ({ p
 });
 
 test('una sesión sobrevive al vencimiento del token', async ({ page }) => {
-  await entrarComoPersonal(page, await cuenta('paramedico'));
+  const paramedico = await cuenta('paramedico');
+  await entrarComoPersonal(page, paramedico);
   await expect(page).toHaveURL(/\/$/);
+  // The staff home loads and sends its position at once: a renewal cut off by the reload would
+  // rotate the refresh token on the service and leave the page with the old one.
+  await page.waitForLoadState('networkidle');
   await control('tokens/expirar', {});
   // A reload asks for the start record with the expired token: the client renews and stays.
   await page.reload();
-  await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
+  await expect(encabezadoInicio(page, paramedico)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });

@@ -1,18 +1,30 @@
 import { expect, test } from '@playwright/test';
 
-import { conSesion, cuenta, reiniciar } from './ayuda';
+import { conSesion, control, cuenta, reiniciar, revisarAccesibilidad } from './ayuda';
 
 test.beforeEach(async () => {
   await reiniciar();
 });
 
-test('en la app del equipo no se abre el canal de avisos del afiliado', async ({ page }) => {
+// The crew build keeps one live channel, the crew's own, opened by the crew home; the member
+// channel, which runs in the member build, never opens here.
+test('en la app del equipo solo el inicio del equipo abre su canal, y uno solo', async ({ page }, info) => {
   const canales: string[] = [];
-  page.on('websocket', (ws) => canales.push(ws.url()));
-  await conSesion(page, await cuenta('paramedico'));
+  page.on('websocket', (ws) => canales.push(new URL(ws.url()).pathname));
+  const paramedico = await cuenta('paramedico');
+  await conSesion(page, paramedico);
+
   await page.goto('/notificaciones');
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: /^Hola/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Avisos' }).first()).toBeVisible();
   await page.waitForTimeout(1500);
   expect(canales).toEqual([]);
+
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: paramedico.nombre })).toBeVisible();
+  await expect(page.getByText('En línea con despacho')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'inicio-equipo');
+  await page.waitForTimeout(1500);
+  expect(canales).toEqual(['/api/ws']);
+  const vivo = await control<{ conexiones: { telefono: string }[] }>('vivo');
+  expect(vivo.conexiones.map((c) => c.telefono)).toEqual([paramedico.telefono]);
 });

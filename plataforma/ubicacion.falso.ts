@@ -5,6 +5,8 @@ import type {
   FijoUbicacion,
   ManejadorUbicacion,
   OpcionesActualizaciones,
+  OpcionesVigilancia,
+  QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
 
@@ -28,11 +30,17 @@ export const ubicacionFalsa = {
   permisoSinRespuesta: false,
   /** A fresh fix never comes; the last known position is still `posicion`. */
   sinFijoNuevo: false,
+  /** Foreground watches, in the order started; `activa` false once removed. */
+  vigilancias: [] as { opciones: OpcionesVigilancia; alCambiar: (fijo: FijoUbicacion) => void; activa: boolean }[],
+  /** When set, a watch starts only once this promise settles (a slow platform). */
+  esperaVigilancia: null as Promise<void> | null,
 };
 
 export function reiniciarUbicacionFalsa(): void {
   ubicacionFalsa.activas.clear();
   ubicacionFalsa.registro.length = 0;
+  ubicacionFalsa.vigilancias = [];
+  ubicacionFalsa.esperaVigilancia = null;
   Object.assign(ubicacionFalsa, {
     permisoSegundoPlano: true,
     primerPlano: { concedido: true, puedePreguntar: true },
@@ -103,4 +111,21 @@ export async function posicionActual(): Promise<FijoUbicacion | null> {
 
 export async function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
   return ubicacionFalsa.posicion;
+}
+
+export async function vigilarPosicion(
+  opciones: OpcionesVigilancia,
+  alCambiar: (fijo: FijoUbicacion) => void,
+): Promise<QuitarVigilancia> {
+  if (ubicacionFalsa.esperaVigilancia) await ubicacionFalsa.esperaVigilancia;
+  const vigilancia = { opciones, alCambiar, activa: true };
+  ubicacionFalsa.vigilancias.push(vigilancia);
+  return () => {
+    vigilancia.activa = false;
+  };
+}
+
+/** Reports a fix to every running foreground watch. */
+export function moverA(fijo: FijoUbicacion): void {
+  for (const v of ubicacionFalsa.vigilancias) if (v.activa) v.alCambiar(fijo);
 }

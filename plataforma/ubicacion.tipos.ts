@@ -38,3 +38,15 @@ export interface RespuestaPermiso {
   /** False when the platform will no longer show the question: only the phone's settings can grant it. */
   puedePreguntar: boolean;
 }
+
+/** A watch while a screen is open: the platform reports no more often than this. */
+export interface OpcionesVigilancia {
+  alta: boolean;
+  /** Least time between reports. */
+  intervaloMs: number;
+  /** Least distance between reports. */
+  distanciaMinimaM: number;
+}
+
+/** Stops a watch; calling it again does nothing. */
+export type QuitarVigilancia = () => void;

@@ -9,6 +9,8 @@ import type {
   FijoUbicacion,
   ManejadorUbicacion,
   OpcionesActualizaciones,
+  OpcionesVigilancia,
+  QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
 
@@ -114,4 +116,25 @@ export async function posicionActual(opciones: {
 export async function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
   const u = await Location.getLastKnownPositionAsync();
   return u ? aFijo(u) : null;
+}
+
+/** Foreground watch: reports only while the app is in front, no background task involved. */
+export async function vigilarPosicion(
+  opciones: OpcionesVigilancia,
+  alCambiar: (fijo: FijoUbicacion) => void,
+): Promise<QuitarVigilancia> {
+  const suscripcion = await Location.watchPositionAsync(
+    {
+      accuracy: opciones.alta ? Location.Accuracy.High : Location.Accuracy.Balanced,
+      timeInterval: opciones.intervaloMs,
+      distanceInterval: opciones.distanciaMinimaM,
+    },
+    (u) => alCambiar(aFijo(u)),
+  );
+  let quitada = false;
+  return () => {
+    if (quitada) return;
+    quitada = true;
+    suscripcion.remove();
+  };
 }

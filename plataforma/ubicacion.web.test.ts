@@ -4,6 +4,7 @@ import {
   definirTareaUbicacion,
   detenerActualizaciones,
   iniciarActualizaciones,
+  vigilarPosicion,
 } from './ubicacion.web';
 
 // A scripted navigator.geolocation: the test calls the watch's callbacks by hand.
@@ -61,4 +62,24 @@ it('feeds the watch to the task handler while the page is open, and stops it', a
   await detenerActualizaciones('tarea');
   expect(vigilancias.size).toBe(0);
   expect(await actualizacionesIniciadas('tarea')).toBe(false);
+});
+
+it('a foreground watch reports no sooner than its interval nor nearer than its distance, and stops', async () => {
+  const vistos: [number, number][] = [];
+  const antes = new Set(vigilancias.keys());
+  const quitar = await vigilarPosicion({ alta: true, intervaloMs: 15000, distanciaMinimaM: 20 }, (f) => vistos.push([f.lat, f.hora]));
+  const [id, vigilancia] = [...vigilancias.entries()].find(([k]) => !antes.has(k))!;
+  const fijo = (lat: number, timestamp: number) =>
+    vigilancia.exito({ coords: { latitude: lat, longitude: -66.9, accuracy: 5 }, timestamp } as unknown as GeolocationPosition);
+  fijo(10.5, 0);
+  fijo(10.51, 5000); // too soon
+  fijo(10.50001, 20000); // too near
+  fijo(10.51, 20000);
+  expect(vistos).toEqual([
+    [10.5, 0],
+    [10.51, 20000],
+  ]);
+  quitar();
+  quitar();
+  expect(vigilancias.has(id)).toBe(false);
 });

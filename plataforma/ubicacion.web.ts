@@ -4,6 +4,8 @@ import type {
   FijoUbicacion,
   ManejadorUbicacion,
   OpcionesActualizaciones,
+  OpcionesVigilancia,
+  QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
 
@@ -128,4 +130,44 @@ export function posicionActual(opciones: {
 
 export function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
   return leerUnaVez({ maximumAge: Infinity, timeout: 2000 });
+}
+
+function metrosEntre(a: FijoUbicacion, b: FijoUbicacion): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * A browser watch reports on every change and knows no interval or distance: the fixes are
+ * thinned here, so the page sends no more than a phone would.
+ */
+export async function vigilarPosicion(
+  opciones: OpcionesVigilancia,
+  alCambiar: (fijo: FijoUbicacion) => void,
+): Promise<QuitarVigilancia> {
+  const g = geo();
+  if (g === null) throw new Error('Este navegador no da la ubicación.');
+  let ultimo: FijoUbicacion | null = null;
+  let quitada = false;
+  const id = g.watchPosition(
+    (p) => {
+      if (quitada) return;
+      const fijo = aFijo(p);
+      if (ultimo && (fijo.hora - ultimo.hora < opciones.intervaloMs || metrosEntre(ultimo, fijo) < opciones.distanciaMinimaM)) return;
+      ultimo = fijo;
+      alCambiar(fijo);
+    },
+    () => {
+      // A failed fix is skipped; the watch goes on with the next one.
+    },
+    { enableHighAccuracy: opciones.alta, maximumAge: opciones.intervaloMs },
+  );
+  return () => {
+    if (quitada) return;
+    quitada = true;
+    g.clearWatch(id);
+  };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useLocalSearchParams } from 'expo-router';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
+import { LIMITE_ENVIO_SOS_MS } from '../afiliado/sos';
 import { useSesion } from '../base/sesion';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
@@ -15,6 +16,8 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
 jest.mock('../avisos/canalServicio', () => ({
   canalConRenovacion: () => ({
     url: async () => null,
@@ -36,7 +39,7 @@ const inicioCon = (cambios: Record<string, unknown> = {}) => ({
   ...cambios,
 });
 
-type Respuesta = { status: number; cuerpo?: unknown } | 'sin-red';
+type Respuesta = { status: number; cuerpo?: unknown } | 'sin-red' | 'colgada';
 let pedidos: { ruta: string; cuerpo: unknown }[] = [];
 let respuestaSos: () => Respuesta = () => ({ status: 201, cuerpo: { id: 'c-6001', estado: 'recibida' } });
 
@@ -47,6 +50,7 @@ function servicio(inicio: unknown) {
     pedidos.push({ ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined });
     const r: Respuesta = ruta === '/app/inicio' ? { status: 200, cuerpo: inicio } : ruta === '/sos' ? respuestaSos() : { status: 404 };
     if (r === 'sin-red') throw new TypeError('Network request failed');
+    if (r === 'colgada') return new Promise<Response>(() => undefined);
     return new Response(r.cuerpo === undefined ? '' : JSON.stringify(r.cuerpo), { status: r.status });
   }) as unknown as typeof fetch;
 }
@@ -206,6 +210,19 @@ describe('member home', () => {
     expect(botonSos()).toHaveTextContent(/Pedir ayuda/);
   });
 
+  it('an SOS that never gets an answer offers the line after its time limit and frees the button', async () => {
+    respuestaSos = () => 'colgada';
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    expect(botonSos()).toHaveTextContent(/Enviando…/);
+    await segundos(LIMITE_ENVIO_SOS_MS / 1000 + 1);
+    expect(
+      await screen.findByText('No se pudo conectar. Revisa tu conexión. Puedes llamar a la línea 24 horas: 0800-267-842 (CORVIA).'),
+    ).toBeTruthy();
+    expect(botonSos()).toHaveTextContent(/Pedir ayuda/);
+  });
+
   it('a reply without an id is a failure with "Sin conexión."', async () => {
     respuestaSos = () => ({ status: 201, cuerpo: { estado: 'recibida' } });
     await montar();
@@ -267,13 +284,19 @@ describe('home choice', () => {
     ['afiliado', 'paramedico', 'staff'],
     ['afiliado', 'despacho', 'staff'],
     ['equipo', 'paramedico', 'crew'],
-    ['equipo', 'afiliado', 'crew'],
+    ['equipo', 'afiliado', 'crew without the role'],
   ])('%s build, role %s: %s home', async (build, rol, hogar) => {
     mockVariante = build;
     await montar(inicioCon({ usuario: { nombre: 'Laura Gil', telefono: '04125550103', rol } }));
-    const textos = { member: /^SOS/, staff: 'Inicio del personal (provisional)', crew: 'Inicio del equipo (provisional)' };
+    const textos = {
+      member: /^SOS/,
+      crew: 'Mis casos',
+      'crew without the role': 'Esta app es para paramédicos y choferes de Corvia. Tu cuenta no tiene ese rol.',
+    };
     if (hogar === 'member') expect(await screen.findByRole('button', { name: textos.member })).toBeTruthy();
-    else expect(await screen.findByText(textos[hogar as 'staff' | 'crew'])).toBeTruthy();
+    // The staff home is titled with the name: "Laura Gil" for a paramedic, "Hola, Laura Gil" for the consoles.
+    else if (hogar === 'staff') expect(await screen.findByRole('heading', { name: /^(Hola, )?Laura Gil$/ })).toBeTruthy();
+    else expect(await screen.findByText(textos[hogar as Exclude<keyof typeof textos, 'member'>])).toBeTruthy();
     if (hogar !== 'member') expect(screen.queryByRole('button', { name: /^SOS/ })).toBeNull();
   });
 });

@@ -147,6 +147,23 @@ describe('SOS tracking', () => {
     expect(lecturas).toHaveLength(5);
   });
 
+  it('a slow older reply does not bring back a state the case has left', async () => {
+    let soltarPrimera: (r: Response) => void = () => undefined;
+    lecturas = [];
+    global.fetch = jest.fn(async () => {
+      lecturas.push('/sos/c-6001');
+      if (lecturas.length === 1) return new Promise<Response>((r) => (soltarPrimera = r));
+      return new Response(JSON.stringify({ ...ASIGNADA, estado: 'en_sitio' }), { status: 200 });
+    }) as unknown as typeof fetch;
+    renderRouter({ index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
+    await pasar(5000);
+    expect(await screen.findByText('La unidad llegó')).toBeTruthy();
+    await act(async () => soltarPrimera(new Response(JSON.stringify(ASIGNADA), { status: 200 })));
+    await pasar(0);
+    expect(screen.getByText('La unidad llegó')).toBeTruthy();
+    expect(screen.queryByText('Unidad asignada')).toBeNull();
+  });
+
   it('leaving the screen stops the reads and the listener', async () => {
     const { unmount } = await abrir();
     await screen.findByText('Unidad asignada');

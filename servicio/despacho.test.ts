@@ -86,6 +86,29 @@ describe('despacho simulado con la tripulación conectada', () => {
     expect(avisos.cuerpo.notificaciones.map((n: any) => n.id)).toEqual(['n-1', 'n-2', 'n-3', 'n-4']);
   });
 
+  it('la tripulación que tomó el caso lo sigue llevando aunque su teléfono pierda la conexión', async () => {
+    const maria = await conectar(TEL.maria);
+    const carlos = await conectar(TEL.carlos);
+    const id = await sosDeMaria(maria.token);
+    b.reloj.avanzar(4000);
+    await carlos.vivo.esperar((m) => m.tipo === 'caso_asignado');
+    expect((await b.pedir('POST', `/campo/casos/${id}/aceptar`, { cuerpo: {}, token: carlos.token })).status).toBe(200);
+
+    // In the stairwell: the phone drops off the live channel for a while.
+    const antes = (await b.pedir('GET', `/sos/${id}`, { token: maria.token })).cuerpo;
+    carlos.vivo.cerrar();
+    await pausa(50);
+    b.reloj.avanzar(10 * 60_000);
+    const durante = (await b.pedir('GET', `/sos/${id}`, { token: maria.token })).cuerpo;
+    expect(durante).toMatchObject({ estado: 'asignada', unidad_lat: antes.unidad_lat, unidad_lng: antes.unidad_lng });
+
+    // Back online, the queued step made during the outage is accepted with its own time.
+    const hora = new Date(b.reloj.ahora() - 9 * 60_000).toISOString();
+    const paso = await b.pedir('POST', `/campo/casos/${id}/estado`, { cuerpo: { estado: 'en_camino', hora }, token: carlos.token });
+    expect(paso.status).toBe(200);
+    expect((await b.pedir('GET', `/sos/${id}`, { token: maria.token })).cuerpo.estado).toBe('en_camino');
+  });
+
   it('las notas van de la tripulación a despacho y de despacho a la tripulación', async () => {
     const carlos = await conectar(TEL.carlos);
     const andrea = await conectar(TEL.andrea);

@@ -7,7 +7,7 @@ import { casoCampo, lineaDireccion } from './salida';
 // Simulated dispatch: an SOS waits a moment, goes to the nearest free unit, and, while no phone
 // of that unit's crew is connected, the crew is simulated too: it accepts, sets out, drives the
 // route and arrives. A connected crew phone takes over the steps and, with its uploads, the
-// unit's position.
+// unit's position; once the crew has stepped the case themselves it stays theirs, connected or not.
 
 const TICK_MS = 2000;
 /** A crew fix newer than this keeps the simulation from moving the unit. */
@@ -78,6 +78,11 @@ export function aplicarEstado(
     ...(opciones.horaAjustada ? { horaAjustada: true } : {}),
   });
   if (estado !== 'en_camino') caso.trayecto = null;
+  // A step the crew made themselves means their phone leads this case: a phone that loses its
+  // signal on the stairs must not find its queued steps overtaken by simulated ones.
+  if (opciones.cuentaId && caso.unidadId && ctx.datos.unidades.get(caso.unidadId)?.tripulacion.includes(opciones.cuentaId)) {
+    caso.simular = false;
+  }
   avisarFamilia(ctx, caso);
   avisarPersonal(ctx, caso, caso.unidadId, 'caso_actualizado');
 }

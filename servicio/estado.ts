@@ -9,6 +9,7 @@ import {
   notificacionesIniciales,
   unidadesIniciales,
 } from './datos';
+import { sembrarPersonal, type DatosPersonal } from './datos/trabajo-personal';
 import type {
   CambioRecibido,
   Caso,
@@ -67,6 +68,8 @@ export interface Datos {
     rechazos: { casoId: string; unidadId: string; cuentaId: string; motivo: string; hora: string }[];
   };
   secuencia: number;
+  /** Paramedic work in the member build: kits, scheduled visits, reports. */
+  personal: DatosPersonal;
 }
 
 export function sembrar(ahora: number): Datos {
@@ -89,6 +92,7 @@ export function sembrar(ahora: number): Datos {
     ultimoPasoTotp: new Map(),
     recibido: { posiciones: [], estados: [], notas: [], dispositivos: [], rechazos: [] },
     secuencia: 6000,
+    personal: sembrarPersonal(ahora),
   };
 }
 

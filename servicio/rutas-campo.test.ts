@@ -121,6 +121,12 @@ describe('POST /campo/casos/{id}/aceptar y /rechazar', () => {
     expect((await b.pedir('POST', '/campo/casos/c-5001/rechazar', { cuerpo, token: carlos })).status).toBe(status);
   });
 
+  it('el motivo queda registrado tal como llegó', async () => {
+    await b.pedir('POST', '/campo/casos/c-5001/rechazar', { cuerpo: { motivo: '  Llanta pinchada ' }, token: carlos });
+    const recibido = await b.pedir('GET', '/__control/recibido');
+    expect(recibido.cuerpo.rechazos).toEqual([expect.objectContaining({ casoId: 'c-5001', motivo: '  Llanta pinchada ' })]);
+  });
+
   it('no se rechaza un caso ya aceptado', async () => {
     await aceptado();
     const r = await b.pedir('POST', '/campo/casos/c-5001/rechazar', { cuerpo: { motivo: 'Otro motivo' }, token: carlos });

@@ -232,7 +232,9 @@ export function rutasCampo(ctx: Contexto): Router {
         estadoActual: caso.estado,
       });
     }
-    ctx.datos.recibido.rechazos.push({ casoId: caso.id, unidadId: unidad.id, cuentaId: cuenta.id, motivo, hora: ctx.iso() });
+    // Kept as it arrived, so a test can tell whether the phone trimmed it.
+    const recibido = typeof c.motivo === 'string' ? c.motivo : motivo;
+    ctx.datos.recibido.rechazos.push({ casoId: caso.id, unidadId: unidad.id, cuentaId: cuenta.id, motivo: recibido, hora: ctx.iso() });
     caso.rechazadoPor.push(unidad.id);
     // Back to dispatch; the crew of this unit hears it so the case leaves their list.
     aplicarEstado(ctx, caso, 'recibido', { cuentaId: cuenta.id });

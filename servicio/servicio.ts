@@ -19,6 +19,7 @@ import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
 import { rutasBorrado } from './rutas-borrado';
 import { rutasCampo } from './rutas-campo';
+import { rutasControlPersonal, rutasPersonal } from './rutas-personal';
 import { rutasVitales } from './rutas-vitales';
 import { rutasSala } from './sala';
 import { buscarToken } from './sesiones';
@@ -164,6 +165,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(rutasPersonal(ctx));
   api.use(rutasBorrado(ctx));
   api.use(rutasMembresia(ctx));
   api.use(noHay);
@@ -179,6 +181,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     control.use(express.json({ limit: LIMITE_CUERPO }));
     control.use(rutasControl(ctx, { reiniciar }));
     control.use(rutasControlMembresia(ctx));
+    control.use(rutasControlPersonal(ctx));
     control.use(noHay);
     control.use(manejarErrores);
     app.use('/__control', control);

@@ -1,0 +1,279 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { almacenFalso } from '../plataforma/almacen.falso';
+import { archivosFalsos } from '../plataforma/archivos.falso';
+import { vaciarDialogos } from '../plataforma/dialogo.web';
+import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
+import { reiniciarUbicacionFalsa, ubicacionFalsa } from '../plataforma/ubicacion.falso';
+import { reiniciarVistasWebFalsas, vistasWebFalsas } from '../plataforma/vistaWeb.falso';
+import RutaCaso from '../rutas/caso';
+import Raiz from '../rutas/_layout';
+
+import { cambiarEstado, leerCola, leerEstado } from './almacenCampo';
+import { iniciarConexion } from './latido';
+import { casoServidor, servicioFalso } from './pruebasPantallas';
+
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.falso'));
+jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
+jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
+jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
+
+const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
+
+beforeEach(() => {
+  require('react-native').AppState.currentState = 'active';
+  almacenFalso.clear();
+  almacenFalso.set('corvia_token', 't');
+  archivosFalsos.clear();
+  reiniciarUbicacionFalsa();
+  reiniciarEnlacesFalsos();
+  reiniciarVistasWebFalsas();
+  vaciarDialogos();
+});
+
+function montar(id = 'c-1') {
+  return renderRouter(
+    {
+      _layout: Raiz,
+      index: () => <Text>pantalla inicio</Text>,
+      ingreso: () => <Text>pantalla ingreso</Text>,
+      notificaciones: () => <Text>pantalla avisos</Text>,
+      caso: RutaCaso,
+      // Stands in for the visit report, which has no screen of its own yet.
+      informe: () => <Text>pantalla informe</Text>,
+    },
+    { initialUrl: `/caso?id=${id}` },
+  );
+}
+
+/** Lets pending answers (position, state file) arrive before asserting that nothing was asked. */
+const dejarCorrer = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
+const PASOS = ['Voy en camino', 'Llegué', 'Atendiendo', 'Traslado', 'Finalicé'];
+const pasosVisibles = () => PASOS.filter((p) => screen.queryByRole('button', { name: p }) !== null);
+
+describe('botones de estado', () => {
+  it.each([
+    ['aceptado', PASOS],
+    ['en_camino', ['Llegué', 'Atendiendo', 'Traslado', 'Finalicé']],
+    ['traslado', ['Finalicé']],
+    ['asignado', []],
+    ['cerrado', []],
+    ['cancelado', []],
+  ])('un caso "%s" ofrece %p', async (estado, pasos) => {
+    servicioFalso({ casos: [casoServidor({ estado })] });
+    montar();
+    expect(await screen.findByText('Estado del caso')).toBeTruthy();
+    expect(pasosVisibles()).toEqual(pasos);
+    expect(screen.queryByText('Acepta el caso desde la lista para empezar.') !== null).toBe(estado === 'asignado');
+  });
+
+  it('"Llegué" sin señal: el encabezado cambia, el mensaje lo dice y el banner cuenta uno más', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
+    s.estado.sinRed = true;
+    expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
+    expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+    expect(screen.getByText('Desconectado · 1 por enviar')).toBeTruthy();
+    const cola = await leerCola();
+    expect(cola.estados.map((e) => [e.casoId, e.estado])).toEqual([['c-1', 'en_sitio']]);
+    expect((await leerEstado()).casoActivoId).toBe('c-1');
+  });
+
+  it('"Finalicé" en línea: mensaje, sin caso activo, vuelve a 60 s de turno y regresa a los 1200 ms', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
+    await cambiarEstado({ consentimiento: true, turnoActivo: true, casoActivoId: 'c-1' });
+    const r = montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Finalicé' }));
+    expect(await screen.findByText('Marcado: Finalizado.')).toBeTruthy();
+    expect(s.pedidosA('/campo/casos/c-1/estado')[0]?.cuerpo).toMatchObject({ estado: 'cerrado', hora: expect.any(String) });
+    expect((await leerEstado()).casoActivoId).toBeNull();
+    expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(60000);
+    expect(screen.getByText('Compartiendo tu ubicación · cada 60 s')).toBeTruthy();
+    expect(r).toHavePathname('/caso');
+    await waitFor(() => expect(r).toHavePathname('/'), { timeout: 3000 });
+  });
+
+  it('un cambio que el servicio no acepta deja el estado como estaba', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'PASO_NO_PERMITIDO', mensaje: 'No.' } } : undefined));
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
+    expect(await screen.findByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeTruthy();
+    expect(screen.getByText('Estado: En camino · C-0001')).toBeTruthy();
+    expect((await leerCola()).estados).toEqual([]);
+  });
+});
+
+describe('carga del caso', () => {
+  it('un caso que ya no está en la lista, al abrir y tras un "caso_actualizado"', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ id: 'c-2' })] });
+    montar('c-1');
+    expect(await screen.findByText('Este caso ya no está asignado a ti.')).toBeTruthy();
+    expect(boton('Volver')).toBeTruthy();
+
+    s.estado.casos = [casoServidor({ id: 'c-1' })];
+    iniciarConexion();
+    await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+    await act(async () => {
+      sockets.at(-1)!.abrir();
+      sockets.at(-1)!.recibir(JSON.stringify({ tipo: 'caso_actualizado', caso: { id: 'c-1' } }));
+    });
+    expect(await screen.findByText('Estado: Aceptado · C-0001')).toBeTruthy();
+
+    s.estado.casos = [];
+    await act(async () => {
+      sockets.at(-1)!.recibir(JSON.stringify({ tipo: 'caso_actualizado', caso: { id: 'otro' } }));
+    });
+    expect(await screen.findByText('Este caso ya no está asignado a ti.')).toBeTruthy();
+  });
+
+  it('sin conexión al abrir: el mensaje del cliente y "Volver"', async () => {
+    const s = servicioFalso();
+    s.cuando((p) => (p.ruta === '/campo/casos' ? 'sin red' : undefined));
+    montar();
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    expect(boton('Volver')).toBeTruthy();
+  });
+
+  it('la ficha del paciente con edad, alergias, dirección y llamada', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2025-03-10T12:00:00Z'));
+    servicioFalso({ casos: [casoServidor({ referencia: 'Frente a la plaza' })] });
+    montar();
+    expect(await screen.findByText('María Rodríguez')).toBeTruthy();
+    expect(screen.getByText('44 años')).toBeTruthy();
+    expect(screen.getByText('Ninguna declarada')).toBeTruthy();
+    expect(screen.getByText('Frente a la plaza')).toBeTruthy();
+    fireEvent.press(boton('Llamar 04141234567'));
+    await waitFor(() => expect(enlacesFalsos.abiertos).toEqual(['tel:04141234567']));
+    jest.restoreAllMocks();
+  });
+});
+
+describe('navegación', () => {
+  const P = '10.5,-66.85';
+  it.each([
+    ['Google Maps', 'google', () => true, `google.navigation:q=${P}&mode=d`],
+    ['Waze', 'waze', () => true, `waze://?ll=${P}&navigate=yes`],
+    ['Google Maps', 'google sin app de Google', (u: string) => !u.startsWith('google.'), `geo:${P}?q=${P}(Mar%C3%ADa%20Rodr%C3%ADguez)`],
+    ['Waze', 'waze sin apps', (u: string) => u.startsWith('https:'), `https://waze.com/ul?ll=${P}&navigate=yes`],
+  ])('%s (%s) abre el primer enlace que se puede', async (nombre, _caso, puede, esperado) => {
+    servicioFalso({ casos: [casoServidor()] });
+    enlacesFalsos.puede = puede;
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: `Navegar con ${nombre} hasta María Rodríguez` }));
+    await waitFor(() => expect(enlacesFalsos.abiertos).toEqual([esperado]));
+  });
+
+  it('un enlace que falla al abrirse pasa al siguiente', async () => {
+    servicioFalso({ casos: [casoServidor()] });
+    enlacesFalsos.falla = (u) => u.startsWith('google.');
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Navegar con Google Maps hasta María Rodríguez' }));
+    await waitFor(() => expect(enlacesFalsos.abiertos).toEqual([`geo:${P}?q=${P}(Mar%C3%ADa%20Rodr%C3%ADguez)`]));
+  });
+
+  it('sin coordenadas pero con dirección: búsqueda geo con ", Caracas", y el mapa sin ruta', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ lat: null, lng: null, direccion: 'Av. Francisco de Miranda' })] });
+    ubicacionFalsa.posicion = { lat: 10.49, lng: -66.86, precision: 5, hora: 0 };
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Navegar con Waze hasta María Rodríguez' }));
+    await waitFor(() =>
+      expect(enlacesFalsos.abiertos).toEqual([`geo:0,0?q=${encodeURIComponent('Av. Francisco de Miranda, Caracas')}`]),
+    );
+    fireEvent.press(boton('Ver mapa y ruta'));
+    expect(await screen.findByLabelText('Mapa con tu posición, el paciente y la ruta')).toBeTruthy();
+    await dejarCorrer();
+    expect(s.pedidos.filter((p) => p.ruta.startsWith('/ruta'))).toEqual([]);
+  });
+
+  it('sin coordenadas ni dirección los dos botones están deshabilitados', async () => {
+    servicioFalso({ casos: [casoServidor({ lat: null, lng: null, direccion: null })] });
+    montar();
+    expect(await screen.findByRole('button', { name: 'Navegar con Google Maps hasta María Rodríguez' })).toBeDisabled();
+    expect(boton('Navegar con Waze hasta María Rodríguez')).toBeDisabled();
+  });
+});
+
+describe('mapa y ruta', () => {
+  it('con el mapa oculto no se pide ruta; al mostrarlo se pide desde la posición propia', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ tipo: 'sos' })] });
+    const geometria = { type: 'LineString', coordinates: [[-66.9, 10.48], [-66.85, 10.5]] };
+    s.cuando((p) => (p.ruta.startsWith('/ruta') ? { status: 200, cuerpo: { geometria } } : undefined));
+    await cambiarEstado({ ultimaPosicion: { lat: 10.48, lng: -66.9, hora: '2025-03-10T12:00:00.000Z' } });
+    montar();
+    await screen.findByText('Estado del caso');
+    await dejarCorrer();
+    expect(s.pedidos.filter((p) => p.ruta.startsWith('/ruta'))).toEqual([]);
+    fireEvent.press(boton('Ver mapa y ruta'));
+    await waitFor(() =>
+      expect(s.pedidos.filter((p) => p.ruta.startsWith('/ruta')).map((p) => p.ruta)).toEqual([
+        '/ruta?origen=10.48,-66.9&destino=10.5,-66.85&tipo=ambulancia',
+      ]),
+    );
+    expect(boton('Ocultar mapa')).toBeTruthy();
+    act(() => vistasWebFalsas[0]!.cargar());
+    await waitFor(() =>
+      expect(vistasWebFalsas[0]!.recibidos.at(-1)).toEqual({
+        marcadores: [
+          { id: 'caso', lat: 10.5, lng: -66.85, tipo: 'sos', etiqueta: 'María' },
+          { id: 'yo', lat: 10.48, lng: -66.9, tipo: 'yo', etiqueta: 'Tú' },
+        ],
+        ruta: geometria,
+        encuadrar: true,
+      }),
+    );
+    expect(vistasWebFalsas[0]!.props.estilo).toMatchObject({ height: 320 });
+  });
+});
+
+describe('notas', () => {
+  it('una nota rápida se envía y vacía la nota a medio escribir', async () => {
+    const s = servicioFalso({ casos: [casoServidor()] });
+    montar();
+    fireEvent.changeText(await screen.findByLabelText('Escribe una nota'), 'El portón está');
+    fireEvent.press(boton('Tráfico detenido'));
+    expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
+    expect(s.pedidosA('/casos/c-1/notas')[0]?.cuerpo).toEqual({ texto: 'Tráfico detenido' });
+    expect(screen.getByLabelText('Escribe una nota').props.value).toBe('');
+    expect(boton('Enviar nota')).toBeDisabled();
+  });
+
+  it('una nota escrita va sin espacios alrededor; si falla se dice', async () => {
+    const s = servicioFalso({ casos: [casoServidor()] });
+    montar();
+    fireEvent.changeText(await screen.findByLabelText('Escribe una nota'), '  Llegando en 5 min  ');
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Enviar nota'));
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    expect(s.pedidosA('/casos/c-1/notas')[0]?.cuerpo).toEqual({ texto: 'Llegando en 5 min' });
+    expect(screen.getByLabelText('Escribe una nota').props.value).toBe('  Llegando en 5 min  ');
+  });
+});
+
+describe('informe de visita', () => {
+  it.each([
+    ['sos', { persona: '101', alerta: 'c-1' }],
+    ['visita', { persona: '101', visita: 'c-1' }],
+  ])('un caso %s abre /informe con sus parámetros', async (tipo, params) => {
+    servicioFalso({ casos: [casoServidor({ tipo })] });
+    const r = montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await waitFor(() => expect(r).toHavePathname('/informe'));
+    expect(r).toHaveSearchParams(params);
+  });
+});

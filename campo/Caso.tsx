@@ -1,0 +1,300 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { api, ErrorApi } from '../base/api';
+import { Aviso, Boton, Campo, Dato, Pantalla, Subtitulo, Tarjeta, Texto } from '../base/componentes';
+import { edad } from '../base/formato';
+import { COLORES, familia } from '../base/tema';
+import { abrirUrl } from '../plataforma/enlaces';
+import { ultimaPosicionConocida } from '../plataforma/ubicacion';
+
+import { cambiarEstado, leerEstado } from './almacenCampo';
+import {
+  abrirNavegacion,
+  ETIQUETA_MAPA,
+  marcadoresCaso,
+  MAX_NOTA,
+  mensajeCambio,
+  NOTAS_RAPIDAS,
+  parametrosInforme,
+  puedeNavegar,
+  rutaDeRuta,
+  TEXTO_NO_ASIGNADO,
+  TEXTO_SIN_CONEXION_CASO,
+  tieneCoordenadas,
+  VOLVER_TRAS_CERRAR_MS,
+  type Punto,
+} from './caso';
+import {
+  casoEstaActivo,
+  leerCasos,
+  PASOS_CAMPO,
+  pasoPermitido,
+  textoEstado,
+  textoTipo,
+  type CasoCampo,
+} from './casos';
+import { useAnunciarCambios } from './estadoPantallas';
+import { IndicadorUbicacion } from './IndicadorUbicacion';
+import { ajustarUbicacion, alMensajeServidor, marcarEstado } from './latido';
+import { MapaWeb } from './MapaWeb';
+
+function esPunto(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
+}
+
+/** The case screen: one case, its patient, navigation, map, status steps and notes. */
+export function Caso({ id }: { id: string }) {
+  const router = useRouter();
+  const [caso, setCaso] = useState<CasoCampo | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [mensaje, setMensaje] = useState<string | null>(null);
+  const [ocupado, setOcupado] = useState<string | null>(null);
+  const [nota, setNota] = useState('');
+  const [posicion, setPosicion] = useState<Punto | null>(null);
+  const [ruta, setRuta] = useState<unknown>(null);
+  const [mapa, setMapa] = useState(false);
+  const volverReloj = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cargar = useCallback(async () => {
+    try {
+      const encontrado = (await leerCasos()).find((c) => c.id === id);
+      if (encontrado) {
+        setCaso(encontrado);
+        setError(null);
+      } else {
+        setCaso(null);
+        setError(TEXTO_NO_ASIGNADO);
+      }
+    } catch (e) {
+      // The case already shown stays: its status buttons work offline.
+      setError(e instanceof ErrorApi ? e.message : TEXTO_SIN_CONEXION_CASO);
+    }
+  }, [id]);
+
+  useEffect(() => {
+    void cargar();
+    return alMensajeServidor((m) => {
+      if (m.tipo === 'caso_actualizado') void cargar();
+    });
+  }, [cargar]);
+
+  useEffect(
+    () => () => {
+      if (volverReloj.current) clearTimeout(volverReloj.current);
+    },
+    [],
+  );
+
+  // Own position: the field state's last fix, then the phone's last known one; read again on
+  // every show or hide of the map. Late answers are dropped.
+  useEffect(() => {
+    let vigente = true;
+    // The same place read again is no change: the route is not asked for twice.
+    const fijar = (lat: number, lng: number) =>
+      setPosicion((antes) => (antes && antes.lat === lat && antes.lng === lng ? antes : { lat, lng }));
+    void (async () => {
+      try {
+        const p = (await leerEstado()).ultimaPosicion;
+        if (vigente && p && esPunto(p.lat, p.lng)) fijar(p.lat, p.lng);
+      } catch {
+        // No stored fix: the phone's own answer below may still give one.
+      }
+      let fijo: Awaited<ReturnType<typeof ultimaPosicionConocida>> = null;
+      try {
+        fijo = await ultimaPosicionConocida();
+      } catch {
+        // Counts as no position.
+      }
+      if (vigente && fijo && esPunto(fijo.lat, fijo.lng)) fijar(fijo.lat, fijo.lng);
+    })();
+    return () => {
+      vigente = false;
+    };
+  }, [mapa]);
+
+  // The route only while the map shows; asked again whenever the position or the case changes.
+  useEffect(() => {
+    if (!mapa || !posicion || !caso || !tieneCoordenadas(caso)) return undefined;
+    let vigente = true;
+    api(rutaDeRuta(posicion, { lat: caso.lat, lng: caso.lng }, caso.unidadTipo)).then(
+      (r) => {
+        const g = typeof r === 'object' && r !== null ? (r as { geometria?: unknown }).geometria : undefined;
+        if (vigente) setRuta(g ?? null);
+      },
+      () => {
+        if (vigente) setRuta(null);
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [mapa, posicion, caso]);
+
+  const volver = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  const cambiar = async (actual: CasoCampo, estado: string) => {
+    setOcupado(estado);
+    setMensaje(null);
+    setError(null);
+    try {
+      let resultado;
+      try {
+        resultado = await marcarEstado(actual.id, estado);
+      } catch (e) {
+        setError(e instanceof ErrorApi ? e.message : 'No se pudo marcar.');
+        return;
+      }
+      setCaso((c) => (c && c.id === actual.id ? { ...c, estado } : c));
+      const texto = mensajeCambio(resultado, estado);
+      try {
+        await cambiarEstado({ casoActivoId: casoEstaActivo(estado) ? actual.id : null });
+        await ajustarUbicacion();
+      } catch (e) {
+        // The step itself was sent or queued: say so, and say what failed after it.
+        setError(e instanceof Error && e.message ? e.message : 'No se pudo marcar.');
+      }
+      setMensaje(texto);
+      if (estado === 'cerrado') {
+        if (volverReloj.current) clearTimeout(volverReloj.current);
+        volverReloj.current = setTimeout(volver, VOLVER_TRAS_CERRAR_MS);
+      }
+    } finally {
+      setOcupado(null);
+    }
+  };
+
+  const enviarNota = async (actual: CasoCampo, texto: string) => {
+    const limpio = texto.trim();
+    if (limpio === '') return;
+    setOcupado('nota');
+    setError(null);
+    try {
+      await api(`/casos/${actual.id}/notas`, { texto: limpio });
+      setNota('');
+      setMensaje('Nota enviada a despacho.');
+    } catch (e) {
+      setError(e instanceof ErrorApi ? e.message : 'No se pudo enviar la nota.');
+    } finally {
+      setOcupado(null);
+    }
+  };
+
+  const cabecera = caso
+    ? [
+        textoTipo(caso.tipo) + (caso.prioridad ? ` · ${caso.prioridad}` : ''),
+        `Estado: ${textoEstado(caso.estado)}` + (caso.numero ? ` · ${caso.numero}` : ''),
+      ]
+    : ['', ''];
+  useAnunciarCambios(cabecera.join('. '));
+
+  if (!caso) {
+    return (
+      <Pantalla>
+        {error ? <Aviso tipo="error">{error}</Aviso> : <Texto suave>Cargando…</Texto>}
+        <Boton texto="Volver" tipo="secundario" onPress={volver} />
+      </Pantalla>
+    );
+  }
+
+  const sos = caso.tipo === 'sos';
+  const p = caso.paciente;
+  const anos = edad(p.fechaNacimiento);
+  const navegable = puedeNavegar(caso);
+  const pasos = PASOS_CAMPO.filter((paso) => pasoPermitido(caso.estado, paso.estado));
+  const informe = parametrosInforme(caso);
+  const notaVacia = nota.trim() === '';
+
+  return (
+    <Pantalla>
+      <IndicadorUbicacion />
+      <View
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={{ backgroundColor: sos ? COLORES.rojo : COLORES.azulNoche, borderRadius: 16, padding: 16, gap: 4 }}
+      >
+        <Text style={familia({ color: COLORES.blanco, fontSize: 20, fontWeight: '800' })}>{cabecera[0]}</Text>
+        <Text style={familia({ color: COLORES.blanco, fontSize: 16 })}>{cabecera[1]}</Text>
+      </View>
+      {mensaje ? <Aviso tipo="info">{mensaje}</Aviso> : null}
+      {error ? <Aviso tipo="error">{error}</Aviso> : null}
+
+      <Tarjeta>
+        <Subtitulo>Paciente</Subtitulo>
+        <Texto estilo={familia({ fontWeight: '700', fontSize: 18 })}>{p.nombre}</Texto>
+        <Dato etiqueta="Edad" valor={anos === null ? 'Sin dato' : `${anos} años`} />
+        <Dato etiqueta="Alergias declaradas" valor={p.alergias ?? 'Ninguna declarada'} />
+        {caso.motivo ? <Dato etiqueta="Motivo" valor={caso.motivo} /> : null}
+        <Dato etiqueta="Dirección" valor={caso.direccion ?? 'Sin dirección'} />
+        {caso.referencia ? <Dato etiqueta="Referencia" valor={caso.referencia} /> : null}
+        {caso.acceso ? <Dato etiqueta="Acceso" valor={caso.acceso} /> : null}
+        {p.telefono ? (
+          <Boton
+            texto={`Llamar ${p.telefono}`}
+            tipo="secundario"
+            onPress={() => {
+              abrirUrl(`tel:${p.telefono}`).catch(() => {
+                // A phone without calls: the number stays on screen to dial by hand.
+              });
+            }}
+          />
+        ) : null}
+      </Tarjeta>
+
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <View style={{ flex: 1 }}>
+          <Boton
+            texto="Google Maps"
+            etiqueta={`Navegar con Google Maps hasta ${p.nombre}`}
+            grande
+            deshabilitado={!navegable}
+            onPress={() => void abrirNavegacion(caso, 'google')}
+          />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Boton
+            texto="Waze"
+            etiqueta={`Navegar con Waze hasta ${p.nombre}`}
+            tipo="secundario"
+            grande
+            deshabilitado={!navegable}
+            onPress={() => void abrirNavegacion(caso, 'waze')}
+          />
+        </View>
+      </View>
+      <Boton texto={mapa ? 'Ocultar mapa' : 'Ver mapa y ruta'} tipo="secundario" onPress={() => setMapa((m) => !m)} />
+      {mapa ? <MapaWeb marcadores={marcadoresCaso(caso, posicion)} ruta={ruta} alto={320} etiqueta={ETIQUETA_MAPA} /> : null}
+
+      <Subtitulo>Estado del caso</Subtitulo>
+      {caso.estado === 'asignado' ? <Aviso tipo="info">Acepta el caso desde la lista para empezar.</Aviso> : null}
+      {pasos.map((paso) => (
+        <Boton
+          key={paso.estado}
+          texto={paso.boton}
+          tipo={paso.estado === 'cerrado' ? 'secundario' : 'principal'}
+          grande
+          ocupado={ocupado === paso.estado}
+          onPress={() => void cambiar(caso, paso.estado)}
+        />
+      ))}
+
+      <Subtitulo>Nota rápida para despacho</Subtitulo>
+      {NOTAS_RAPIDAS.map((n) => (
+        <Boton key={n} texto={n} tipo="secundario" deshabilitado={ocupado === 'nota'} onPress={() => void enviarNota(caso, n)} />
+      ))}
+      <Campo etiqueta="Escribe una nota" value={nota} onChangeText={setNota} multiline maxLength={MAX_NOTA} style={{ minHeight: 96, textAlignVertical: 'top' }} />
+      <Boton texto="Enviar nota" ocupado={ocupado === 'nota'} deshabilitado={notaVacia} onPress={() => void enviarNota(caso, nota)} />
+      {informe ? (
+        <Boton
+          texto="Llenar informe de visita"
+          tipo="secundario"
+          onPress={() => router.push({ pathname: '/informe', params: informe })}
+        />
+      ) : null}
+    </Pantalla>
+  );
+}

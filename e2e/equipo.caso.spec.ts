@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { conSesion, control, cuenta, reiniciar, revisarAccesibilidad } from './ayuda';
+
+interface Recibido {
+  estados: { casoId: string; estado: string; hora: string | null; recibidoEn: string; resultado: number }[];
+  rechazos: { casoId: string; motivo: string }[];
+  dispositivos: { consentimiento: boolean; modelo: string }[];
+}
+
+test.beforeEach(async () => {
+  await reiniciar();
+});
+
+/** Consent and shift, as a paramedic does on the first day with this phone. */
+async function empezarTurno(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Acepto compartir mi ubicación' }).click();
+  await page.getByRole('button', { name: 'Empezar turno y compartir la ubicación' }).click();
+  await expect(page.getByText('Compartiendo tu ubicación · cada 60 s')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Terminar turno y dejar de compartir la ubicación' })).toBeVisible();
+}
+
+test('rechazar con «Otro motivo»: el motivo escrito llega al servicio sin espacios alrededor', async ({ page }, info) => {
+  const paramedico = await cuenta('paramedico', (c) => c.telefono === '04125550101');
+  await conSesion(page, paramedico);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: paramedico.nombre })).toBeVisible();
+  await revisarAccesibilidad(page, info, 'inicio-sin-consentimiento');
+  await empezarTurno(page);
+  const recibidoConsentimiento = await control<Recibido>('recibido');
+  expect(recibidoConsentimiento.dispositivos).toEqual([expect.objectContaining({ consentimiento: true })]);
+
+  // The seeded visit waiting for AMB-01.
+  await page.getByRole('button', { name: 'Rechazar' }).first().click();
+  await expect(page.getByText('¿Por qué no puedes tomarlo?')).toBeVisible();
+  await page.getByRole('radio', { name: 'Otro motivo' }).click();
+  await page.getByLabel('Motivo', { exact: true }).fill('   ');
+  await page.getByRole('button', { name: 'Enviar rechazo' }).click();
+  await expect(page.getByText('Elige o escribe el motivo.')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'panel-rechazo');
+  await page.getByLabel('Motivo', { exact: true }).fill('  Llanta pinchada en la Cota Mil  ');
+  await page.getByRole('button', { name: 'Enviar rechazo' }).click();
+  await expect(page.getByText('¿Por qué no puedes tomarlo?')).toBeHidden();
+
+  const recibido = await control<Recibido>('recibido');
+  expect(recibido.rechazos).toEqual([expect.objectContaining({ casoId: 'c-5001', motivo: 'Llanta pinchada en la Cota Mil' })]);
+});
+
+test('sin señal en la escalera: «Llegué» espera en la cola y llega después, en orden y con su hora', async ({ page, context }, info) => {
+  const paramedico = await cuenta('paramedico', (c) => c.telefono === '04125550101');
+  await conSesion(page, paramedico);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: paramedico.nombre })).toBeVisible();
+  await empezarTurno(page);
+  await expect(page.getByText('En línea con despacho')).toBeVisible();
+
+  // Dispatch hands the seeded visit's unit a new case over the live channel: no manual refresh.
+  await control('asignar', { casoId: 'c-5004', unidad: 'AMB-01' });
+  const tarjeta = page.getByRole('button', { name: /^Abrir caso / }).filter({ hasText: 'Asignado a ti' });
+  await expect(tarjeta).toHaveCount(2);
+  await page.getByRole('button', { name: 'Aceptar' }).first().click();
+  await expect(page).toHaveURL(/\/caso\?id=/);
+  const casoId = new URL(page.url()).searchParams.get('id')!;
+  await expect(page.getByText('Estado: Aceptado', { exact: false }).locator('visible=true')).toBeVisible();
+  await expect(page.getByText('Compartiendo tu ubicación · cada 7 s').locator('visible=true')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'caso');
+
+  await page.getByRole('button', { name: 'Voy en camino' }).click();
+  await expect(page.getByText('Marcado: En camino.').locator('visible=true')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Llegué' }).click();
+  await expect(page.getByText('Sin señal: «En sitio» se enviará al volver la conexión.').locator('visible=true')).toBeVisible();
+  await expect(page.getByText(/· 1 por enviar$/).locator('visible=true')).toBeVisible();
+  await expect(page.getByText('Estado: En sitio', { exact: false }).locator('visible=true')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'caso-sin-senal');
+
+  await page.waitForTimeout(1000);
+  const reconexion = Date.now();
+  await context.setOffline(false);
+  // A phone that loses its signal loses its live socket too; the browser's offline switch keeps
+  // it open, so the stand-in drops it. The reconnection starts the flush.
+  await control('vivo/cortar', {});
+
+  await expect
+    .poll(async () => (await control<Recibido>('recibido')).estados.filter((e) => e.casoId === casoId).map((e) => e.estado), {
+      timeout: 30_000,
+    })
+    .toEqual(['en_camino', 'en_sitio']);
+  const [enCamino, enSitio] = (await control<Recibido>('recibido')).estados.filter((e) => e.casoId === casoId);
+  expect(enCamino!.resultado).toBe(200);
+  expect(enSitio!.resultado).toBe(200);
+  expect(Date.parse(enCamino!.hora!)).toBeLessThan(Date.parse(enSitio!.hora!));
+  expect(Date.parse(enSitio!.hora!)).toBeLessThan(reconexion);
+  await expect(page.getByText(/por enviar/).locator('visible=true')).toHaveCount(0);
+});

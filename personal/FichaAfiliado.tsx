@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { api } from '../base/api';
+import { Dato, Tarjeta, Texto } from '../base/componentes';
+import { edad, fechaHora } from '../base/formato';
+import { familia, useTema } from '../base/tema';
+import { ETIQUETA_SIMULADO, textoFuente, textoValor } from '../vitales';
+import { esRegistro, type Visita } from './visitas';
+
+export interface ObservacionFicha {
+  metrica: string;
+  valor: number;
+  fuente: string;
+  aparato: string | null;
+  dispositivo: string | null;
+  medidoEn: unknown;
+  esSimulado: boolean;
+}
+
+const textoONulo = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/** One observation of the service, or null when it has no metric or no readable value. */
+export function leerObservacion(o: unknown): ObservacionFicha | null {
+  if (!esRegistro(o) || typeof o.metrica !== 'string' || o.metrica === '') return null;
+  const valor = typeof o.valor === 'number' ? o.valor : typeof o.valor === 'string' && o.valor.trim() !== '' ? Number(o.valor) : NaN;
+  if (!Number.isFinite(valor)) return null;
+  return {
+    metrica: o.metrica,
+    valor,
+    fuente: typeof o.fuente === 'string' ? o.fuente : '',
+    aparato: textoONulo(o.aparato),
+    dispositivo: textoONulo(o.dispositivo),
+    medidoEn: o.medidoEn ?? o.medido_en ?? null,
+    esSimulado: (o.esSimulado ?? o.es_simulado ?? false) === true,
+  };
+}
+
+function deLaRespuesta(respuesta: unknown): ObservacionFicha[] {
+  const porMetrica = esRegistro(respuesta) && esRegistro(respuesta.porMetrica) ? respuesta.porMetrica : {};
+  return Object.values(porMetrica)
+    .map((e) => (esRegistro(e) ? leerObservacion(e.mostrar) : null))
+    .filter((o): o is ObservacionFicha => o !== null);
+}
+
+export function FichaAfiliado({ visita }: { visita: Visita }) {
+  const tema = useTema();
+  const propias = visita.observaciones;
+  const [leidas, setLeidas] = useState<ObservacionFicha[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const personaId = visita.personaId;
+  const conPropias = propias !== null;
+
+  useEffect(() => {
+    if (conPropias || personaId === null) return undefined;
+    let abierta = true;
+    api(`/observaciones/${personaId}`)
+      .then((r) => {
+        if (abierta) setLeidas(deLaRespuesta(r));
+      })
+      .catch((e: unknown) => {
+        if (abierta) setError(`No se pudieron leer las observaciones: ${e instanceof Error ? e.message : ''}`);
+      });
+    return () => {
+      abierta = false;
+    };
+  }, [conPropias, personaId]);
+
+  const observaciones = propias ? propias.map(leerObservacion).filter((o): o is ObservacionFicha => o !== null) : leidas;
+  const anios = edad(visita.fechaNacimiento);
+
+  let cuerpo;
+  if (error && !propias) cuerpo = <Texto>{error}</Texto>;
+  else if (observaciones === null) cuerpo = <Texto suave>Cargando…</Texto>;
+  else if (observaciones.length === 0) cuerpo = <Texto>Sin observaciones recientes.</Texto>;
+  else
+    cuerpo = observaciones.map((o, i) => (
+      <Texto key={`${o.metrica}-${i}`}>
+        {textoValor(o.metrica, o.valor, o.fuente)}
+        {' · '}
+        <Text style={familia({ color: tema.suave })}>
+          {textoFuente(o)}
+          {' · '}
+          {fechaHora(o.medidoEn as string | null)}
+          {o.esSimulado ? ` · ${ETIQUETA_SIMULADO}` : ''}
+        </Text>
+      </Texto>
+    ));
+
+  return (
+    <Tarjeta>
+      <Texto estilo={{ fontWeight: '700' }}>Ficha de {visita.nombre}</Texto>
+      <Dato etiqueta="Edad" valor={anios === null ? 'Sin fecha de nacimiento' : `${anios} años`} />
+      <Dato etiqueta="Alergias declaradas" valor={visita.alergias ?? 'Ninguna declarada'} />
+      {visita.motivo ? <Dato etiqueta="Motivo" valor={visita.motivo} /> : null}
+      <Texto estilo={{ fontWeight: '700' }}>Últimas observaciones</Texto>
+      {cuerpo}
+    </Tarjeta>
+  );
+}

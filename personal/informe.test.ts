@@ -1,0 +1,89 @@
+import { camaraDelTurno, cuerpoInforme, existenciasDelMaletin, lineasPropuesta, type DatosInforme } from './informe';
+import { conteosDe, mensajeTurno, soloDigitos, textoVencimientos, leerKit } from './inventario';
+
+const base = (extra: Partial<DatosInforme> = {}): DatosInforme => ({
+  persona: '101',
+  alerta: 'c-1',
+  visita: null,
+  motivo: '',
+  llegada: null,
+  salida: null,
+  hallazgos: '',
+  conducta: '',
+  seguimiento: '',
+  clinicos: {},
+  fuentes: {},
+  camara: {},
+  existencias: [],
+  usados: {},
+  firmas: { paramedico: null, afiliado: null },
+  ...extra,
+});
+
+describe('cuerpo del informe', () => {
+  it('signos en el orden fijo: clínico, solo cámara, ni uno ni otro', () => {
+    const c = cuerpoInforme(
+      base({
+        clinicos: { temperatura: '36,8', pulso: '88', glucosa: 'alto', respiracion: '' , saturacion: '350' },
+        fuentes: { pulso: { tipo: 'bluetooth', aparato: 'Oxímetro X' }, temperatura: { tipo: 'manual' } },
+        camara: { pulso: { valor: 75, proveedor: 'simulado' }, respiracion: { valor: 16, proveedor: 'simulado' } },
+      }),
+    );
+    expect(c.signos).toEqual([
+      { metrica: 'pulso', valorCamara: 75, fuenteCamara: 'simulado', valorClinico: 88, fuenteClinica: 'paramedico', metodo: 'bluetooth', dispositivo: 'Oxímetro X' },
+      { metrica: 'respiracion', valorCamara: 16, fuenteCamara: 'simulado', valorClinico: null, fuenteClinica: null, metodo: null, dispositivo: null },
+      // An extreme value is the paramedic's to record.
+      { metrica: 'saturacion', valorCamara: null, fuenteCamara: null, valorClinico: 350, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
+      { metrica: 'temperatura', valorCamara: null, fuenteCamara: null, valorClinico: 36.8, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
+      { metrica: 'glucosa', valorCamara: null, fuenteCamara: null, valorClinico: null, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
+    ]);
+  });
+
+  it('ids y medicamentos: visita solo cuando la hay, nada con 0 usados', () => {
+    const existencias = [
+      { id: 'a', nombre: 'A', cantidad: 3, lote: null, vencimiento: '2026-01-01' },
+      { id: 'b', nombre: 'B', cantidad: 3, lote: 'L', vencimiento: null },
+    ];
+    const c = cuerpoInforme(base({ alerta: null, visita: 'v-1', existencias, usados: { a: 0, b: 2 } }));
+    expect(c).toMatchObject({ personaId: '101', alertaId: null, visitaId: 'v-1', esSimulado: false });
+    expect(c.medicamentos).toEqual([{ itemId: 'b', nombre: 'B', lote: 'L', vencimiento: '', cantidad: 2 }]);
+    expect(Object.keys(cuerpoInforme(base()))).not.toContain('visitaId');
+  });
+
+  it('lo que dan el turno y el maletín', () => {
+    expect(
+      camaraDelTurno({ observaciones: [{ fuente: 'camara', metrica: 'pulso', valor: 70, proveedor: 'p' }, { fuente: 'manual', metrica: 'pulso', valor: 1 }, { fuente: 'camara', metrica: 'pulso', valor: 72, proveedor: 'q' }, null] }),
+    ).toEqual({ pulso: { valor: 72, proveedor: 'q' } });
+    const maletin = {
+      modulos: [
+        { id: 'rojo', items: [{ id: 'r1', nombre: 'R', cantidad: 2 }, { id: 'r0', nombre: 'Agotado', cantidad: 0 }] },
+        { id: 'azul', items: [{ id: 'z', nombre: 'Z', cantidad: 9 }] },
+        { id: 'verde', items: [{ id: 'v1', nombre: 'V', cantidad: 1, lote: 'L1', vencimiento: '2027-01-01' }, 'basura'] },
+      ],
+    };
+    expect(existenciasDelMaletin(maletin).map((i) => i.id)).toEqual(['r1', 'v1']);
+    expect(existenciasDelMaletin(null)).toEqual([]);
+  });
+
+  it('líneas de la propuesta: recortadas, con medicamento, dosis vacía permitida', () => {
+    expect(lineasPropuesta([{ medicamento: ' Ibuprofeno ', dosis: '' }, { medicamento: '  ', dosis: '1 cada 8 h' }])).toEqual([{ medicamento: 'Ibuprofeno', dosis: '' }]);
+  });
+});
+
+describe('maletín', () => {
+  it('los avisos de vencimiento y el mensaje del turno', () => {
+    const kit = leerKit({
+      diasAviso: 30,
+      vencimientos: [{ nombre: 'Adrenalina', lote: 'ADR', vencimiento: '2025-05-30', vencido: true }, { nombre: 'Salbutamol', vencimiento: '2025-06-20' }],
+    });
+    expect(textoVencimientos(kit)).toBe('Vencen en 30 días o menos: Adrenalina (lote ADR, 2025-05-30, VENCIDO); Salbutamol (lote —, 2025-06-20)');
+    expect(mensajeTurno({ ajustes: 2, reposicion: [] })).toBe('Turno abierto. 2 ajuste(s). Por reponer: nada.');
+    expect(mensajeTurno({ ajustes: 0, reposicion: [{ nombre: 'SRO', faltan: 5 }, { nombre: 'Gasas', faltan: 1 }] })).toBe('Turno abierto. 0 ajuste(s). Por reponer: SRO (5), Gasas (1).');
+  });
+
+  it('los conteos: solo dígitos; vacío no se envía, 0 sí', () => {
+    expect(soloDigitos('12a')).toBe('12');
+    expect(soloDigitos('12,5')).toBe('125');
+    expect(conteosDe({ a: '', b: '0', c: '7' })).toEqual([{ itemId: 'b', cantidad: 0 }, { itemId: 'c', cantidad: 7 }]);
+  });
+});

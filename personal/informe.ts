@@ -1,0 +1,149 @@
+// The visit report as data: what the shift and the kit give the form, and the body both save
+// forms send. The paramedic's value is the clinical reference: an extreme value is recorded as
+// typed, never refused by range.
+import { leerNumero } from '../base/formato';
+import type { Metrica, TipoAparato } from '../vitales';
+import { esRegistro } from './visitas';
+
+export const METRICAS_INFORME: readonly Metrica[] = [
+  'pulso',
+  'respiracion',
+  'presionSistolica',
+  'presionDiastolica',
+  'saturacion',
+  'temperatura',
+  'glucosa',
+];
+
+export const APARATOS_INFORME: readonly TipoAparato[] = ['presion', 'oximetro', 'termometro', 'glucometro'];
+
+/** Kit modules whose items are medicines for the report. */
+export const MODULOS_MEDICAMENTOS = ['verde', 'rojo', 'blanco'] as const;
+
+export interface FuenteClinica {
+  tipo: 'manual' | 'bluetooth';
+  aparato?: string;
+}
+
+export interface ValorCamara {
+  valor: unknown;
+  proveedor: unknown;
+}
+
+export interface ItemExistencia {
+  id: string;
+  nombre: string;
+  cantidad: number;
+  lote: string | null;
+  vencimiento: string | null;
+}
+
+export interface Firmas {
+  paramedico: string | null;
+  afiliado: string | null;
+}
+
+export interface DatosInforme {
+  persona: string;
+  alerta: string | null;
+  visita: string | null;
+  motivo: string;
+  llegada: string | null;
+  salida: string | null;
+  hallazgos: string;
+  conducta: string;
+  seguimiento: string;
+  clinicos: Partial<Record<string, string>>;
+  fuentes: Partial<Record<string, FuenteClinica>>;
+  camara: Partial<Record<string, ValorCamara>>;
+  existencias: ItemExistencia[];
+  usados: Partial<Record<string, number>>;
+  firmas: Firmas;
+}
+
+/** The member's own camera estimates in the shift record; a later one of a metric wins. */
+export function camaraDelTurno(turno: unknown): Partial<Record<string, ValorCamara>> {
+  const salida: Partial<Record<string, ValorCamara>> = {};
+  const lista = esRegistro(turno) && Array.isArray(turno.observaciones) ? turno.observaciones : [];
+  for (const o of lista) {
+    if (!esRegistro(o) || o.fuente !== 'camara' || typeof o.metrica !== 'string') continue;
+    salida[o.metrica] = { valor: o.valor ?? null, proveedor: o.proveedor ?? null };
+  }
+  return salida;
+}
+
+const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null);
+
+/** Medicines of the kit modules the report uses, in module order, only those still in stock. */
+export function existenciasDelMaletin(maletin: unknown): ItemExistencia[] {
+  const modulos = esRegistro(maletin) && Array.isArray(maletin.modulos) ? maletin.modulos.filter(esRegistro) : [];
+  return modulos
+    .filter((m) => (MODULOS_MEDICAMENTOS as readonly unknown[]).includes(m.id))
+    .flatMap((m) => (Array.isArray(m.items) ? m.items.filter(esRegistro) : []))
+    .map((i) => ({
+      id: texto(i.id) ?? '',
+      nombre: texto(i.nombre) ?? '',
+      cantidad: typeof i.cantidad === 'number' && Number.isFinite(i.cantidad) ? Math.floor(i.cantidad) : 0,
+      lote: texto(i.lote),
+      vencimiento: texto(i.vencimiento),
+    }))
+    .filter((i) => i.id !== '' && i.cantidad > 0);
+}
+
+/** A typed clinical value: decimal comma accepted; a text that is no number goes as null. */
+export function valorClinico(textoValor: string): number | null {
+  const n = leerNumero(textoValor);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function cuerpoInforme(d: DatosInforme): Record<string, unknown> {
+  const signos = METRICAS_INFORME.flatMap((metrica) => {
+    const clinico = d.clinicos[metrica] ?? '';
+    const camara = d.camara[metrica];
+    const conClinico = clinico.trim() !== '';
+    if (!conClinico && !camara) return [];
+    const fuente = d.fuentes[metrica];
+    const metodo = fuente?.tipo ?? 'manual';
+    return [
+      {
+        metrica,
+        valorCamara: camara?.valor ?? null,
+        fuenteCamara: camara?.proveedor ?? null,
+        valorClinico: conClinico ? valorClinico(clinico) : null,
+        fuenteClinica: conClinico ? 'paramedico' : null,
+        metodo: conClinico ? metodo : null,
+        dispositivo: conClinico && metodo === 'bluetooth' ? (fuente?.aparato ?? null) : null,
+      },
+    ];
+  });
+  const medicamentos = d.existencias
+    .filter((i) => (d.usados[i.id] ?? 0) > 0)
+    .map((i) => ({ itemId: i.id, nombre: i.nombre, lote: i.lote ?? '', vencimiento: i.vencimiento ?? '', cantidad: d.usados[i.id] }));
+  return {
+    personaId: d.persona,
+    alertaId: d.alerta || null,
+    ...(d.visita ? { visitaId: d.visita } : {}),
+    motivo: d.motivo,
+    llegadaEn: d.llegada,
+    salidaEn: d.salida,
+    hallazgos: d.hallazgos,
+    conducta: d.conducta,
+    seguimiento24h: d.seguimiento,
+    signos,
+    medicamentos,
+    firmas: { paramedico: d.firmas.paramedico, afiliado: d.firmas.afiliado },
+    esSimulado: false,
+  };
+}
+
+export interface LineaRp {
+  medicamento: string;
+  dosis: string;
+}
+
+/** Lines of a proposal worth sending: trimmed, with a medicine (an empty dose is allowed). */
+export function lineasPropuesta(lineas: readonly LineaRp[]): LineaRp[] {
+  return lineas
+    .map((l) => ({ medicamento: l.medicamento.trim(), dosis: l.dosis.trim() }))
+    .filter((l) => l.medicamento !== '');
+}

@@ -1,0 +1,3 @@
+import { Equipo } from '../personal/Equipo';
+
+export default Equipo;

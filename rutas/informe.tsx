@@ -1,0 +1,3 @@
+import { Informe } from '../personal/Informe';
+
+export default Informe;

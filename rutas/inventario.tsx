@@ -1,0 +1,3 @@
+import { Inventario } from '../personal/Inventario';
+
+export default Inventario;
