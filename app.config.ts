@@ -102,6 +102,28 @@ function pluginUbicacion(equipo: boolean): Plugin {
   ];
 }
 
+// Member services: the receipt photo of a payment, and the camera and microphone of a video
+// consultation (member build only).
+const TEXTO_CAMARA = 'Corvia usa la cámara para la foto del comprobante de pago y para tus videoconsultas con el médico.';
+const PLUGINS_SERVICIOS: Plugin[] = [
+  [
+    'expo-camera',
+    {
+      cameraPermission: TEXTO_CAMARA,
+      microphonePermission: 'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.',
+      recordAudioAndroid: true,
+    },
+  ],
+  [
+    'expo-image-picker',
+    {
+      photosPermission: 'Corvia abre tus fotos solo para elegir el comprobante de un pago.',
+      cameraPermission: TEXTO_CAMARA,
+      microphonePermission: false,
+    },
+  ],
+];
+
 const TEXTO_BLUETOOTH =
   'Corvia usa Bluetooth para leer las mediciones de tu tensiómetro, oxímetro, termómetro, glucómetro o banda de pulso cuando tú lo pides.';
 const INFO_PLIST: Record<string, unknown> = {
@@ -146,7 +168,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD] : PERMISOS_ANDROID,
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD] : [...PLUGINS, pluginUbicacion(true)],
+    plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD, ...PLUGINS_SERVICIOS] : [...PLUGINS, pluginUbicacion(true)],
     extra: {
       apiUrl: process.env.CORVIA_API_URL ?? '',
       variante,

@@ -15,6 +15,7 @@ const LIBRERIAS_DEL_TELEFONO = [
   'expo-linking',
   'expo-web-browser',
   'expo-image-picker',
+  'expo-camera',
   'react-native-ble-plx',
   'react-native-webview',
   'react-native-health-connect',

@@ -42,4 +42,11 @@ describe('configuración de cada variante', () => {
   it('las rutas salen de rutas/', () => {
     expect(evaluar({}).plugins).toContainEqual(['expo-router', { root: './rutas' }]);
   });
+
+  it('el afiliado declara sus textos de cámara, micrófono y fotos (comprobante y videoconsulta); el equipo no', () => {
+    const nombres = (v: string) => (evaluar({ CORVIA_VARIANTE: v }).plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+    expect(nombres('afiliado')).toEqual(expect.arrayContaining(['expo-camera', 'expo-image-picker']));
+    expect(nombres('equipo')).not.toContain('expo-camera');
+    expect(nombres('equipo')).not.toContain('expo-image-picker');
+  });
 });

@@ -39,6 +39,13 @@ const SOLO_AFILIADO = {
   plist: ['NSHealthShareUsageDescription'],
 };
 
+// The member build's receipt photo and video calls. Expo applies these packages' plugins in the crew
+// build too (with default texts), so only their presence in the member build is checked.
+const SERVICIOS_AFILIADO = {
+  android: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+  plist: ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'],
+};
+
 function copiarProyecto(destino: string): void {
   const omitir = new Set(['node_modules', '.git', '.tmp', 'android', 'ios', 'test-results', 'playwright-report']);
   for (const entrada of fs.readdirSync(RAIZ)) {
@@ -87,6 +94,10 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
     }
     for (const clave of SOLO_AFILIADO.plist) {
       exigir(plist.includes(`<key>${clave}</key>`) === conSalud, `clave iOS ${clave} solo en afiliado`);
+    }
+    if (conSalud) {
+      for (const permiso of SERVICIOS_AFILIADO.android) exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso ${permiso}`);
+      for (const clave of SERVICIOS_AFILIADO.plist) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
     }
     const enEquipo = variante === 'equipo';
     for (const permiso of SOLO_EQUIPO.android) {

@@ -5,7 +5,7 @@ import { Router, type Response } from 'express';
 import { RECIPES } from './datos';
 
 // The service's own web pages under the member port's root: privacy policy, prescription
-// check, the camera measurement page and a video room page.
+// check and the camera measurement page. The video room lives in sala.ts.
 
 export function escaparHtml(texto: string): string {
   return texto.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -30,7 +30,7 @@ const ESTILO = `
   ul.guias{padding-left:1.2rem}
 `;
 
-function enviarPagina(res: Response, titulo: string, cuerpo: string, script = '', scriptExterno = ''): void {
+export function enviarPagina(res: Response, titulo: string, cuerpo: string, script = '', scriptExterno = ''): void {
   const nonce = randomBytes(12).toString('base64');
   res
     .status(200)
@@ -48,16 +48,6 @@ function enviarPagina(res: Response, titulo: string, cuerpo: string, script = ''
         `</body></html>`,
     );
 }
-
-const SCRIPT_SALA = `
-(function(){
-  var video = document.getElementById('yo');
-  var estado = document.getElementById('estado');
-  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { estado.textContent = 'Este navegador no da acceso a la cámara.'; return; }
-  navigator.mediaDevices.getUserMedia({video: true, audio: true}).then(function(s){ video.srcObject = s; estado.textContent = 'Esperando al médico… (SIMULADO)'; })
-    .catch(function(){ estado.textContent = 'Sin permiso para la cámara o el micrófono.'; });
-})();
-`;
 
 export const RUTA_SCRIPT_MEDICION = '/app/vitales/medir.js';
 
@@ -146,19 +136,6 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
   r.get('/app/vitales/medir', (_req, res) => {
     // The token travels in the fragment, which never reaches this service; the query has only `p`.
     enviarPagina(res, 'Medir con la cámara · corvia', CUERPO_MEDIR, '', RUTA_SCRIPT_MEDICION);
-  });
-
-  r.get('/sala/:codigo', (req, res) => {
-    const codigo = req.params.codigo.slice(0, 40);
-    enviarPagina(
-      res,
-      'Sala de videoconsulta · corvia',
-      `<h1>Sala de videoconsulta</h1>
-      <p class="aviso">SIMULADO: sala de demostración «${escaparHtml(codigo)}». No hay un médico al otro lado.</p>
-      <video id="yo" autoplay playsinline muted aria-label="Tu cámara"></video>
-      <p id="estado" role="status" aria-live="polite">Preparando la cámara…</p>`,
-      SCRIPT_SALA,
-    );
   });
 
   return r;

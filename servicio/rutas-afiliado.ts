@@ -120,7 +120,7 @@ export function rutasAfiliado(ctx: Contexto): Router {
       id: siguienteId(ctx.datos, 'vc'),
       estado: 'en_espera',
       url: `${req.protocol}://${req.get('host') ?? '127.0.0.1'}/sala/${sala}`,
-      aviso: 'SIMULADO: esta sala es de demostración; no hay un médico al otro lado.',
+      aviso: `SIMULADO: sala de demostración; el médico entra por /medico/sala/${sala} del servicio de prueba.`,
       simulado: true,
     });
   });

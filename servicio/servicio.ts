@@ -13,6 +13,7 @@ import { manejarErrores, responderError } from './errores';
 import { sembrar } from './estado';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
+import { paginasMembresia, rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
 import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
@@ -20,6 +21,7 @@ import { rutasBorrado } from './rutas-borrado';
 import { rutasCampo } from './rutas-campo';
 import { rutasControlPersonal, rutasPersonal } from './rutas-personal';
 import { rutasVitales } from './rutas-vitales';
+import { rutasSala } from './sala';
 import { buscarToken } from './sesiones';
 import { crearCanalVivo } from './vivo';
 
@@ -158,12 +160,14 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
   api.use(rutasAuth(ctx));
   api.use(rutasPublicas());
+  api.use(rutasMembresiaPublicas(ctx));
   api.use(requerirSesion(ctx));
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
   api.use(rutasPersonal(ctx));
   api.use(rutasBorrado(ctx));
+  api.use(rutasMembresia(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
@@ -176,11 +180,14 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     const control = express.Router();
     control.use(express.json({ limit: LIMITE_CUERPO }));
     control.use(rutasControl(ctx, { reiniciar }));
+    control.use(rutasControlMembresia(ctx));
     control.use(rutasControlPersonal(ctx));
     control.use(noHay);
     control.use(manejarErrores);
     app.use('/__control', control);
   }
+  app.use(rutasSala(ctx));
+  app.use(paginasMembresia(ctx));
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));
   const carpetaAfiliado = path.join(raiz, 'dist-afiliado');
   const carpetaEquipo = path.join(raiz, 'dist-equipo');

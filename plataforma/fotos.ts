@@ -1,0 +1,39 @@
+// Image picker on phones (camera and gallery), over expo-image-picker; the file part of an
+// upload over expo-file-system.
+import { File } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+
+import {
+  leerResultado,
+  OPCIONES_FOTO,
+  type ArchivoParaEnviar,
+  type Formulario,
+  type ResultadoFotos,
+} from './fotos.tipos';
+
+export type { ArchivoParaEnviar, FotoElegida, Formulario, ResultadoFotos } from './fotos.tipos';
+
+export async function pedirPermisoCamara(): Promise<boolean> {
+  const r = await ImagePicker.requestCameraPermissionsAsync();
+  return r.granted === true;
+}
+
+export async function tomarFoto(): Promise<ResultadoFotos> {
+  return leerResultado(await ImagePicker.launchCameraAsync(OPCIONES_FOTO));
+}
+
+export async function elegirDeGaleria(): Promise<ResultadoFotos> {
+  return leerResultado(await ImagePicker.launchImageLibraryAsync(OPCIONES_FOTO));
+}
+
+/**
+ * SDK 56's fetch sends a file part only from a real file: an expo-file-system File for the
+ * picked image, not a {uri, name, type} record (that one would go as the text "[object Object]").
+ */
+export async function adjuntarArchivo(
+  formulario: Formulario,
+  campo: string,
+  foto: ArchivoParaEnviar,
+): Promise<void> {
+  formulario.append(campo, new File(foto.uri), foto.name);
+}

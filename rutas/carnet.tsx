@@ -1,0 +1,3 @@
+import { PantallaCarnet } from '../afiliado/PantallaCarnet';
+
+export default PantallaCarnet;

@@ -1,0 +1,3 @@
+import { Familia } from '../afiliado/Familia';
+
+export default Familia;

@@ -1,0 +1,3 @@
+import { Historial } from '../afiliado/Historial';
+
+export default Historial;

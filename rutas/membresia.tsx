@@ -1,0 +1,3 @@
+import { Membresia } from '../afiliado/Membresia';
+
+export default Membresia;

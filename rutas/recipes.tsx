@@ -1,0 +1,3 @@
+import { Recipes } from '../afiliado/Recipes';
+
+export default Recipes;

@@ -1,0 +1,3 @@
+import { Video } from '../afiliado/Video';
+
+export default Video;

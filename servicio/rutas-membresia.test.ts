@@ -1,0 +1,355 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+
+import QRCode from 'qrcode';
+
+import { arrancar, TEL, type Banco } from './ayudas-prueba';
+import { MAX_COMPROBANTE } from './rutas-membresia';
+
+// The smallest PNG there is: one transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let b: Banco;
+let maria: string;
+let ana: string;
+beforeEach(async () => {
+  b = await arrancar();
+  maria = (await b.entrar(TEL.maria)).token;
+  ana = (await b.entrar(TEL.ana)).token;
+});
+afterEach(() => b.cerrar());
+
+type Parte = [string, string] | [string, Blob, string];
+
+function formulario(partes: Parte[]): FormData {
+  const f = new FormData();
+  for (const p of partes) {
+    if (p.length === 3) f.append(p[0], p[1], p[2]);
+    else f.append(p[0], p[1]);
+  }
+  return f;
+}
+
+const CAMPOS: Parte[] = [
+  ['metodo', 'pago_movil'],
+  ['referencia', '12345678'],
+  ['monto', '912.5'],
+  ['moneda', 'VES'],
+  ['fechaPago', '2025-06-01'],
+];
+
+async function pagar(
+  cuerpo: FormData | string,
+  token = maria,
+  cabeceras: Record<string, string> = {},
+) {
+  const r = await fetch(`${b.s.urlApi}/pagos`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, ...cabeceras },
+    body: cuerpo,
+  });
+  return { status: r.status, cuerpo: (await r.json()) as any };
+}
+
+const reemplazar = (campo: string, valor: string): Parte[] =>
+  CAMPOS.map((p) => (p[0] === campo ? [campo, valor] : p));
+
+describe('GET /mi/cuenta', () => {
+  it('da plan, estado, tarifa, cuota, vencimiento, visitas, personas y pagos de cada familia', async () => {
+    const m = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo;
+    expect(m.afiliacion).toMatchObject({
+      plan: 'familiar',
+      estado: 'activo',
+      tarifa: 'fundador',
+      monto: '25',
+      frecuencia: 'mensual',
+    });
+    expect(m.afiliacion.pagadoHasta).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(m.visitas).toMatchObject({ usadas: 1, anuales: 4, enEspera: false });
+    expect(m.personas.map((p: any) => p.id)).toEqual([101, 102, 103]);
+    expect(m.pagos.map((p: any) => p.estado)).toEqual(['rechazado', 'verificado']);
+    const a = (await b.pedir('GET', '/mi/cuenta', { token: ana })).cuerpo;
+    expect(a.afiliacion).toMatchObject({
+      estado: 'en_mora',
+      tarifa: 'regular',
+      monto: 7.5,
+      frecuencia: 'semanal',
+    });
+    expect(a.pagos).toEqual([]);
+  });
+
+  it('a una cuenta sin familia le da un registro sin afiliación; sin sesión, 401', async () => {
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    expect((await b.pedir('GET', '/mi/cuenta', { token: carlos })).cuerpo).toEqual({
+      afiliacion: null,
+      personas: [],
+      pagos: [],
+    });
+    expect((await b.pedir('GET', '/mi/cuenta')).status).toBe(401);
+  });
+});
+
+describe('GET /publico/tasa-bcv', () => {
+  it('se lee sin sesión; el control la deja "no cargada" (404) y el reinicio la devuelve', async () => {
+    const r = await b.pedir('GET', '/publico/tasa-bcv');
+    expect(r.status).toBe(200);
+    expect(r.cuerpo).toMatchObject({ valor: '36.5', fecha: '2025-06-02' });
+    await b.pedir('POST', '/__control/tasa-bcv', { cuerpo: { noCargada: true } });
+    const no = await b.pedir('GET', '/publico/tasa-bcv');
+    expect(no.status).toBe(404);
+    expect(no.cuerpo).toEqual({ error: 'TASA_NO_CARGADA', mensaje: expect.any(String) });
+    await b.pedir('POST', '/__control/reset', { cuerpo: {} });
+    expect((await b.pedir('GET', '/publico/tasa-bcv')).status).toBe(200);
+  });
+});
+
+describe('POST /pagos', () => {
+  it('guarda los campos en su orden y los bytes de la foto; el pago sale primero en la cuenta, pendiente', async () => {
+    const r = await pagar(
+      formulario([
+        ...CAMPOS,
+        ['comprobante', new Blob([PNG], { type: 'image/png' }), 'recibo.png'],
+      ]),
+    );
+    expect(r.status).toBe(201);
+    expect(r.cuerpo.pago).toMatchObject({
+      monto: 912.5,
+      moneda: 'VES',
+      metodo: 'pago_movil',
+      referencia: '12345678',
+      estado: 'pendiente',
+    });
+    const [recibido] = (await b.pedir('GET', '/__control/pagos')).cuerpo;
+    expect(recibido.campos).toEqual([
+      'metodo',
+      'referencia',
+      'monto',
+      'moneda',
+      'fechaPago',
+      'comprobante',
+    ]);
+    expect(recibido.comprobante).toMatchObject({
+      nombre: 'recibo.png',
+      tipo: 'image/png',
+      tamano: PNG.length,
+    });
+    expect(recibido.comprobante.sha256).toBe(createHash('sha256').update(PNG).digest('hex'));
+    expect(Buffer.from(recibido.comprobante.base64, 'base64').equals(PNG)).toBe(true);
+    const cuenta = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo;
+    expect(cuenta.pagos[0]).toMatchObject({
+      id: r.cuerpo.pago.id,
+      estado: 'pendiente',
+      creadoEn: expect.any(String),
+    });
+  });
+
+  it('una subida cortada a medias no guarda nada y el servicio sigue respondiendo', async () => {
+    const url = new URL(`${b.s.urlApi}/pagos`);
+    await new Promise<void>((listo) => {
+      const pedido = http.request({
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${maria}`,
+          'content-type': 'multipart/form-data; boundary=zz',
+          'content-length': '100000',
+        },
+      });
+      pedido.on('error', () => listo());
+      pedido.write(
+        '--zz\r\ncontent-disposition: form-data; name="metodo"\r\n\r\npago_movil\r\n--zz\r\ncontent-disposition: form-data; name="comprobante"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n',
+      );
+      pedido.write(PNG, () => setTimeout(() => (pedido.destroy(), listo()), 50));
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await b.pedir('GET', '/__control/pagos')).cuerpo).toEqual([]);
+    expect((await b.pedir('GET', '/mi/cuenta', { token: maria })).status).toBe(200);
+  });
+
+  it('Zelle sin foto se registra', async () => {
+    const r = await pagar(
+      formulario([
+        ['metodo', 'zelle'],
+        ['referencia', 'ZL-9912'],
+        ['monto', '25'],
+        ['moneda', 'USD'],
+        ['fechaPago', '2025-06-01'],
+      ]),
+    );
+    expect(r.status).toBe(201);
+  });
+
+  const SIN: Record<string, string> = {};
+  it.each([
+    [
+      'un cuerpo que no es multipart',
+      415,
+      'FORMATO_NO_SOPORTADO',
+      () => JSON.stringify({ metodo: 'zelle' }),
+      { 'content-type': 'application/json' },
+    ],
+    [
+      'un texto que dice ser PNG',
+      415,
+      'COMPROBANTE_NO_ES_IMAGEN',
+      () =>
+        formulario([
+          ...CAMPOS,
+          ['comprobante', new Blob(['hola'], { type: 'image/png' }), 'x.png'],
+        ]),
+      SIN,
+    ],
+    [
+      'bytes de PNG declarados como PDF',
+      415,
+      'COMPROBANTE_NO_ES_IMAGEN',
+      () =>
+        formulario([
+          ...CAMPOS,
+          ['comprobante', new Blob([PNG], { type: 'application/pdf' }), 'x.pdf'],
+        ]),
+      SIN,
+    ],
+    [
+      'una foto de más de 5 MB',
+      413,
+      'COMPROBANTE_DEMASIADO_GRANDE',
+      () => {
+        const grande = Buffer.alloc(MAX_COMPROBANTE + 1);
+        PNG.copy(grande);
+        return formulario([
+          ...CAMPOS,
+          ['comprobante', new Blob([grande], { type: 'image/png' }), 'grande.png'],
+        ]);
+      },
+      SIN,
+    ],
+    ['Pago Móvil sin foto', 400, 'FALTA_COMPROBANTE', () => formulario(CAMPOS), SIN],
+    [
+      'una referencia de 3 caracteres',
+      400,
+      'DATOS_INVALIDOS',
+      () => formulario(reemplazar('referencia', ' 123 ')),
+      SIN,
+    ],
+    [
+      'un monto con punto de miles',
+      400,
+      'DATOS_INVALIDOS',
+      () => formulario(reemplazar('monto', '1.234,5')),
+      SIN,
+    ],
+    [
+      'una fecha con mes de un dígito',
+      400,
+      'DATOS_INVALIDOS',
+      () => formulario(reemplazar('fechaPago', '2025-6-01')),
+      SIN,
+    ],
+    [
+      'un cuerpo multipart roto',
+      400,
+      'MULTIPART_INVALIDO',
+      () => '--x\r\nbasura',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+    ],
+  ] as [string, number, string, () => FormData | string, Record<string, string>][])(
+    'rechaza %s con %i y {error, mensaje}, sin guardar nada',
+    async (_caso, status, error, cuerpo, cabeceras) => {
+      const r = await pagar(cuerpo(), maria, cabeceras);
+      expect(r.status).toBe(status);
+      expect(r.cuerpo).toMatchObject({ error, mensaje: expect.any(String) });
+      expect((await b.pedir('GET', '/__control/pagos')).cuerpo).toEqual([]);
+    },
+  );
+});
+
+describe('visitas a domicilio', () => {
+  it('una solicitud dentro del cupo no es extra; pasado el cupo es extra con precio', async () => {
+    const m = await b.pedir('POST', '/visitas', {
+      cuerpo: { personaId: 102, motivo: ' Curas ', preferencia: '' },
+      token: maria,
+    });
+    expect(m.status).toBe(201);
+    expect(m.cuerpo).toEqual({ ok: true, id: expect.any(String) });
+    const a = await b.pedir('POST', '/visitas', {
+      cuerpo: { personaId: 'p-201', motivo: 'Control de la presión' },
+      token: ana,
+    });
+    expect(a.cuerpo).toMatchObject({ extra: true, precio: 15 });
+    const lista = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo;
+    expect(lista.visitas).toHaveLength(13);
+    expect(lista.visitas[0]).toMatchObject({ motivo: 'Curas', personaId: 102, extra: false });
+    expect((await b.pedir('GET', '/mi/visitas', { token: ana })).cuerpo).toEqual([
+      expect.objectContaining({ extra: true }),
+    ]);
+    expect((await b.pedir('GET', '/mi/cuenta', { token: ana })).cuerpo.visitas.usadas).toBe(5);
+  });
+
+  it.each([
+    ['un motivo corto', { personaId: 101, motivo: ' ab ' }, 400],
+    ['una persona de otra familia', { personaId: 'p-201', motivo: 'Fiebre alta' }, 404],
+  ])('rechaza %s', async (_caso, cuerpo, status) => {
+    expect((await b.pedir('POST', '/visitas', { cuerpo, token: maria })).status).toBe(status);
+  });
+});
+
+describe('carnet, historial y récipes de una persona', () => {
+  it('el QR del carnet codifica la página pública de verificación, que no muestra datos de salud', async () => {
+    const c = (await b.pedir('GET', '/app/carnet/101', { token: maria })).cuerpo;
+    expect(c).toMatchObject({
+      nombre: 'María Rodríguez',
+      cedula: 'V-12.345.678',
+      parentesco: 'titular',
+      plan: 'Familiar',
+      numeroCarnet: 'CRV-000123-01',
+      estado: 'activo',
+    });
+    const direccion = `${b.s.url}/verificar-carnet?c=CRV-000123-01`;
+    expect(c.qrSvg).toBe(
+      await QRCode.toString(direccion, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }),
+    );
+    const pagina = await (await fetch(direccion)).text();
+    expect(pagina).toContain('Afiliación verificada');
+    expect(pagina).toContain('María Rodríguez');
+    expect(pagina).not.toContain('Penicilina');
+  });
+
+  it('la hija no tiene cédula; una persona ajena es 404', async () => {
+    const c = (await b.pedir('GET', '/app/carnet/103', { token: maria })).cuerpo;
+    expect(c).not.toHaveProperty('cedula');
+    expect((await b.pedir('GET', '/app/carnet/p-201', { token: maria })).status).toBe(404);
+    expect((await b.pedir('GET', '/app/historial/101', { token: ana })).status).toBe(404);
+    expect((await b.pedir('GET', '/app/recipes/101', { token: ana })).status).toBe(404);
+  });
+
+  it('el historial junta los casos de la persona con sus eventos, del más nuevo al más viejo', async () => {
+    const e101 = (await b.pedir('GET', '/app/historial/101', { token: maria })).cuerpo.eventos;
+    expect(e101.map((e: any) => e.tipo)).toEqual(
+      expect.arrayContaining(['visita', 'videoconsulta']),
+    );
+    const horas = e101.map((e: any) => Date.parse(e.creado_en));
+    expect([...horas].sort((x, y) => y - x)).toEqual(horas);
+    const e102 = (await b.pedir('GET', '/app/historial/102', { token: maria })).cuerpo.eventos;
+    expect(e102).toEqual([
+      expect.objectContaining({ tipo: 'traslado', id: 'c-5002', estado: 'cerrado' }),
+    ]);
+  });
+
+  it('los récipes traen cada clase; quien no tiene récipes recibe un objeto sin lista', async () => {
+    const r101 = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes;
+    expect(r101.map((r: any) => r.estado)).toEqual(['firmado', 'PENDIENTE_FIRMA', 'Rechazado']);
+    const r102 = (await b.pedir('GET', '/app/recipes/102', { token: maria })).cuerpo.recipes;
+    expect(r102.map((r: any) => r.estado)).toEqual(['propuesta', 'firmado']);
+    expect((await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo).toEqual({});
+    const verificacion = await (
+      await fetch(`${b.s.url}/verificar-recipe?c=${r101[0].codigo}`)
+    ).text();
+    expect(verificacion).toContain('Récipe verificado');
+  });
+});

@@ -1,0 +1,63 @@
+import { arrancar, TEL, type Banco } from './ayudas-prueba';
+
+let b: Banco;
+beforeAll(async () => {
+  b = await arrancar();
+});
+afterAll(() => b.cerrar());
+
+const senal = (codigo: string, cuerpo?: unknown) =>
+  fetch(`${b.s.url}/sala/${codigo}/senal`, {
+    method: cuerpo === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  }).then(async (r) => ({ status: r.status, cuerpo: (await r.json()) as any }));
+
+describe('sala de videoconsulta', () => {
+  it('la sala que da POST /videoconsultas tiene su página de médico, con el mismo código', async () => {
+    const { token } = await b.entrar(TEL.maria);
+    const r = await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token });
+    const codigo = String(r.cuerpo.url).split('/').pop()!;
+    expect(r.cuerpo.aviso).toContain(`/medico/sala/${codigo}`);
+    for (const ruta of [`/sala/${codigo}`, `/medico/sala/${codigo}`]) {
+      const p = await fetch(`${b.s.url}${ruta}`);
+      const html = await p.text();
+      expect(p.status).toBe(200);
+      expect(html).toContain('RTCPeerConnection');
+      expect(html).toContain('iceServers: []');
+      expect(p.headers.get('content-security-policy')).toContain("script-src 'nonce-");
+    }
+  });
+
+  it('una oferta abre una versión; solo la respuesta a esa versión se guarda', async () => {
+    expect((await senal('s1')).cuerpo).toEqual({ version: 0, oferta: null, respuesta: null });
+    expect((await senal('s1', { tipo: 'oferta', sdp: 'v=0 uno' })).cuerpo.version).toBe(1);
+    expect((await senal('s1', { tipo: 'oferta', sdp: 'v=0 dos' })).cuerpo.version).toBe(2);
+    expect((await senal('s1', { tipo: 'respuesta', version: 1, sdp: 'v=0 vieja' })).status).toBe(
+      409,
+    );
+    expect((await senal('s1', { tipo: 'respuesta', version: 2, sdp: 'v=0 r' })).status).toBe(200);
+    expect((await senal('s1')).cuerpo).toEqual({
+      version: 2,
+      oferta: 'v=0 dos',
+      respuesta: 'v=0 r',
+    });
+    // A new offer (the member came back) drops the old answer.
+    await senal('s1', { tipo: 'oferta', sdp: 'v=0 tres' });
+    expect((await senal('s1')).cuerpo.respuesta).toBeNull();
+  });
+
+  it.each([
+    ['sin sdp', { tipo: 'oferta' }, 400],
+    ['un sdp enorme', { tipo: 'oferta', sdp: 'x'.repeat(20_001) }, 400],
+    ['un tipo desconocido', { tipo: 'candidato', sdp: 'x' }, 400],
+  ])('rechaza %s', async (_caso, cuerpo, status) => {
+    const r = await senal('s2', cuerpo);
+    expect(r.status).toBe(status);
+    expect(r.cuerpo).toMatchObject({ error: expect.any(String), mensaje: expect.any(String) });
+  });
+
+  it('un código con caracteres raros no es una sala', async () => {
+    expect((await fetch(`${b.s.url}/sala/${encodeURIComponent('a b<c')}`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,233 @@
+import express, { Router } from 'express';
+
+import type { Contexto } from './contexto';
+import type { Datos } from './estado';
+import { datosInvalidos, ErrorServicio } from './errores';
+import { objetoCuerpo } from './entrada';
+import { enviarPagina, escaparHtml } from './paginas';
+
+// The video room: the member's page (/sala/{codigo}, the address the app opens) and the
+// physician's (/medico/sala/{codigo}) join one browser-to-browser WebRTC call. The offer and the
+// answer travel through a small signalling route beside the pages, each with every ICE candidate
+// already in it (no trickling), so one offer and one answer connect the two. No STUN or TURN
+// server: served from loopback, the pages pass on only loopback candidates.
+
+export interface Sala {
+  /** Goes up with every offer; an answer belongs to one version. */
+  version: number;
+  oferta: string | null;
+  respuesta: string | null;
+  tocada: number;
+}
+
+const CODIGO = /^[A-Za-z0-9_-]{1,40}$/;
+const MAX_SDP = 20_000;
+const MAX_SALAS = 500;
+
+const salasPorDatos = new WeakMap<Datos, Map<string, Sala>>();
+
+export function salas(ctx: Contexto): Map<string, Sala> {
+  let m = salasPorDatos.get(ctx.datos);
+  if (!m) {
+    m = new Map();
+    salasPorDatos.set(ctx.datos, m);
+  }
+  return m;
+}
+
+function sala(ctx: Contexto, codigo: string, crear: boolean): Sala | null {
+  if (!CODIGO.test(codigo)) throw new ErrorServicio(404, 'NO_ENCONTRADO', 'No existe esa sala.');
+  const m = salas(ctx);
+  let s = m.get(codigo) ?? null;
+  if (!s && crear) {
+    // The oldest room gives way, so stray codes cannot fill the memory.
+    if (m.size >= MAX_SALAS) {
+      const vieja = [...m.entries()].sort((a, b) => a[1].tocada - b[1].tocada)[0];
+      if (vieja) m.delete(vieja[0]);
+    }
+    s = { version: 0, oferta: null, respuesta: null, tocada: Date.now() };
+    m.set(codigo, s);
+  }
+  if (s) s.tocada = Date.now();
+  return s;
+}
+
+const SCRIPT = (rol: 'afiliado' | 'medico') => `
+(function(){
+  var ROL = ${JSON.stringify(rol)};
+  var partes = location.pathname.split('/');
+  var codigo = partes[partes.length - 1];
+  var base = '/sala/' + encodeURIComponent(codigo) + '/senal';
+  var yo = document.getElementById('yo');
+  var otro = document.getElementById('otro');
+  var estado = document.getElementById('estado');
+  var OTRO = ROL === 'afiliado' ? 'el médico' : 'el afiliado';
+  var AL_OTRO = ROL === 'afiliado' ? 'al médico' : 'al afiliado';
+  function decir(t){ estado.textContent = t; }
+  // Only loopback candidates leave a page served from loopback: the call never uses the network.
+  var LOOPBACK = /^(127\\.0\\.0\\.1|localhost|\\[::1\\])$/.test(location.hostname);
+  function soloLoopback(sdp){
+    if (!LOOPBACK) return sdp;
+    return sdp.split('\\r\\n').filter(function(l){
+      if (l.indexOf('a=candidate:') !== 0) return true;
+      var dir = l.split(' ')[4];
+      return dir === '127.0.0.1' || dir === '::1';
+    }).join('\\r\\n');
+  }
+  function reunir(pc){
+    return new Promise(function(listo){
+      if (pc.iceGatheringState === 'complete') return listo();
+      var t = setTimeout(listo, 4000);
+      pc.addEventListener('icegatheringstatechange', function(){
+        if (pc.iceGatheringState === 'complete') { clearTimeout(t); listo(); }
+      });
+    });
+  }
+  function enviar(cuerpo){
+    return fetch(base, {method: 'POST', headers: {'content-type': 'application/json'}, body: JSON.stringify(cuerpo)})
+      .then(function(r){ return r.json().then(function(d){ if (!r.ok) throw new Error(d.mensaje || 'Error'); return d; }); });
+  }
+  function leer(){ return fetch(base, {cache: 'no-store'}).then(function(r){ if (!r.ok) throw new Error('Error'); return r.json(); }); }
+  var local = null, pc = null, version = -1;
+  function nueva(){
+    if (pc) pc.close();
+    var p = new RTCPeerConnection({iceServers: []});
+    if (local) local.getTracks().forEach(function(t){ p.addTrack(t, local); });
+    else { p.addTransceiver('audio', {direction: 'recvonly'}); p.addTransceiver('video', {direction: 'recvonly'}); }
+    p.ontrack = function(e){
+      otro.srcObject = e.streams[0] || new MediaStream([e.track]);
+      document.body.setAttribute('data-remoto', 'si');
+      decir('Conectado con ' + OTRO + '.');
+    };
+    p.onconnectionstatechange = function(){
+      if (p !== pc) return;
+      if (p.connectionState === 'failed' || p.connectionState === 'disconnected') {
+        document.body.removeAttribute('data-remoto');
+        decir('Se perdió la conexión con ' + OTRO + '.');
+        // The member's page offers again; the physician's waits for that new offer.
+        if (ROL === 'afiliado') setTimeout(function(){ if (p === pc) ofrecer(); }, 1500);
+      }
+    };
+    pc = p;
+    return p;
+  }
+  function ofrecer(){
+    var p = nueva();
+    p.createOffer().then(function(o){ return p.setLocalDescription(o); })
+      .then(function(){ return reunir(p); })
+      .then(function(){ return enviar({tipo: 'oferta', sdp: soloLoopback(p.localDescription.sdp)}); })
+      .then(function(r){ version = r.version; decir('Esperando ' + AL_OTRO + '…'); esperarRespuesta(p); })
+      .catch(function(){ decir('No se pudo abrir la sala.'); });
+  }
+  function esperarRespuesta(p){
+    var t = setInterval(function(){
+      if (p !== pc) return clearInterval(t);
+      leer().then(function(s){
+        if (p !== pc || s.version !== version || !s.respuesta) return;
+        clearInterval(t);
+        p.setRemoteDescription({type: 'answer', sdp: s.respuesta}).catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
+      }).catch(function(){ /* the next poll tries again */ });
+    }, 700);
+  }
+  function responder(){
+    decir('Esperando ' + AL_OTRO + '…');
+    setInterval(function(){
+      leer().then(function(s){
+        if (!s.oferta || s.version === version) return;
+        version = s.version;
+        var v = s.version;
+        var p = nueva();
+        p.setRemoteDescription({type: 'offer', sdp: s.oferta})
+          .then(function(){ return p.createAnswer(); })
+          .then(function(a){ return p.setLocalDescription(a); })
+          .then(function(){ return reunir(p); })
+          .then(function(){ return enviar({tipo: 'respuesta', version: v, sdp: soloLoopback(p.localDescription.sdp)}); })
+          .catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
+      }).catch(function(){ /* the next poll tries again */ });
+    }, 700);
+  }
+  if (!window.RTCPeerConnection) { decir('Este navegador no permite videollamadas.'); return; }
+  var empezar = ROL === 'afiliado' ? ofrecer : responder;
+  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { decir('Sin cámara: solo verás y oirás a ' + OTRO + '.'); empezar(); return; }
+  navigator.mediaDevices.getUserMedia({video: true, audio: true})
+    .then(function(s){ local = s; yo.srcObject = s; empezar(); })
+    .catch(function(){ decir('Sin permiso para la cámara o el micrófono: solo verás y oirás a ' + OTRO + '.'); empezar(); });
+})();
+`;
+
+const ESTILO_SALA = `<style>.videos{display:grid;gap:.75rem;grid-template-columns:1fr 1fr}.videos figure{margin:0}.videos figcaption{font-size:.9rem;color:#3d5260}</style>`;
+
+function paginaSala(codigo: string, rol: 'afiliado' | 'medico'): string {
+  const titulo = rol === 'afiliado' ? 'Sala de videoconsulta' : 'Sala de videoconsulta · médico';
+  const otro = rol === 'afiliado' ? 'El médico' : 'El afiliado';
+  return `${ESTILO_SALA}<h1>${titulo}</h1>
+    <p class="aviso">SIMULADO: sala de demostración «${escaparHtml(codigo)}» del servicio de prueba.</p>
+    <div class="videos">
+      <figure><video id="otro" autoplay playsinline aria-label="${otro}"></video><figcaption>${otro}</figcaption></figure>
+      <figure><video id="yo" autoplay playsinline muted aria-label="Tu cámara"></video><figcaption>Tú</figcaption></figure>
+    </div>
+    <p id="estado" role="status" aria-live="polite">Preparando la cámara…</p>`;
+}
+
+export function rutasSala(ctx: Contexto): Router {
+  const r = Router();
+
+  r.get('/sala/:codigo', (req, res) => {
+    sala(ctx, req.params.codigo, true);
+    enviarPagina(
+      res,
+      'Sala de videoconsulta · corvia',
+      paginaSala(req.params.codigo, 'afiliado'),
+      SCRIPT('afiliado'),
+    );
+  });
+
+  r.get('/medico/sala/:codigo', (req, res) => {
+    sala(ctx, req.params.codigo, true);
+    enviarPagina(
+      res,
+      'Sala de videoconsulta (médico) · corvia',
+      paginaSala(req.params.codigo, 'medico'),
+      SCRIPT('medico'),
+    );
+  });
+
+  r.get('/sala/:codigo/senal', (req, res) => {
+    const s = sala(ctx, req.params.codigo, false);
+    res.set('cache-control', 'no-store');
+    res.json(
+      s
+        ? { version: s.version, oferta: s.oferta, respuesta: s.respuesta }
+        : { version: 0, oferta: null, respuesta: null },
+    );
+  });
+
+  r.post('/sala/:codigo/senal', express.json({ limit: '64kb' }), (req, res) => {
+    const c = objetoCuerpo(req.body);
+    if (typeof c.sdp !== 'string' || c.sdp === '' || c.sdp.length > MAX_SDP)
+      throw datosInvalidos('Falta «sdp» o es demasiado largo.', { campo: 'sdp' });
+    const s = sala(ctx, req.params.codigo, true)!;
+    if (c.tipo === 'oferta') {
+      s.version += 1;
+      s.oferta = c.sdp;
+      s.respuesta = null;
+      res.json({ ok: true, version: s.version });
+      return;
+    }
+    if (c.tipo === 'respuesta') {
+      if (c.version !== s.version || !s.oferta) {
+        throw new ErrorServicio(
+          409,
+          'OFERTA_VENCIDA',
+          'La otra parte volvió a entrar; espera su nueva oferta.',
+        );
+      }
+      s.respuesta = c.sdp;
+      res.json({ ok: true, version: s.version });
+      return;
+    }
+    throw datosInvalidos('«tipo» debe ser "oferta" o "respuesta".', { campo: 'tipo' });
+  });
+
+  return r;
+}
