@@ -41,6 +41,31 @@ export interface Sesion {
 
 const ContextoSesion = createContext<Sesion | null>(null);
 
+function esRegistro(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * The start record as every screen may trust it: `usuario` with text fields, and `personas`
+ * holding only records with an id (a name that is not text becomes ""). One odd entry from the
+ * service must not crash every screen that lists the family. A reply that is no record at all
+ * is no start record.
+ */
+export function leerInicio(respuesta: unknown): Inicio {
+  if (!esRegistro(respuesta)) throw new Error('Registro de inicio ilegible.');
+  const usuario = esRegistro(respuesta.usuario) ? respuesta.usuario : {};
+  const personas = (Array.isArray(respuesta.personas) ? respuesta.personas : [])
+    .filter((p): p is Record<string, unknown> => esRegistro(p) && (typeof p.id === 'string' || typeof p.id === 'number'))
+    .map((p) => ({ ...p, id: p.id as IdPersona, nombre: texto(p.nombre) }));
+  return {
+    ...respuesta,
+    usuario: { ...usuario, nombre: texto(usuario.nombre), telefono: texto(usuario.telefono), rol: texto(usuario.rol) },
+    personas,
+  };
+}
+
 /** The active person: the chosen one, else the first; null without a start record or persons. */
 export function elegirActiva(inicio: Inicio | null, elegida: IdPersona | null): Persona | null {
   const personas = Array.isArray(inicio?.personas) ? inicio.personas : [];
@@ -73,11 +98,10 @@ export function SesionProvider({ children }: { children: ReactNode }) {
         if (vigente()) escribir(null, null);
         return;
       }
-      const respuesta = (await api('/app/inicio')) as Inicio;
+      const respuesta = leerInicio(await api('/app/inicio'));
       if (!vigente()) return;
       escribir(respuesta, null);
-      const personas = Array.isArray(respuesta?.personas) ? respuesta.personas : [];
-      setElegida((actual) => actual ?? personas[0]?.id ?? null);
+      setElegida((actual) => actual ?? respuesta.personas[0]?.id ?? null);
     } catch (error) {
       // A failed load only leaves the session empty; stored credentials stay, and while they do
       // the sign-in screen says so and tries again.
