@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useRouter } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
 import { api } from '../base/api';
@@ -112,6 +113,49 @@ describe('guardia de acceso con la sesión', () => {
     await waitFor(() => expect(screen.getByText('pantalla ingreso')).toBeTruthy());
     expect(screen).toHavePathname('/ingreso');
     expect(almacenFalso.size).toBe(0);
+  });
+});
+
+describe('salida con pantallas apiladas', () => {
+  it('al perder la sesión no queda montada ninguna pantalla del usuario anterior', async () => {
+    almacenFalso.set('corvia_token', 't');
+    almacenFalso.set('corvia_refresco', 'r');
+    servicio((ruta) => {
+      if (ruta === '/app/inicio') return { status: 200, cuerpo: INICIO };
+      if (ruta === '/auth/renovar') return { status: 401, cuerpo: { error: 'REFRESCO_INVALIDO' } };
+      return { status: 401 };
+    });
+    function Apilada({ nombre, siguiente }: { nombre: string; siguiente: string }) {
+      const router = useRouter();
+      return (
+        <>
+          <Pantalla nombre={nombre} />
+          <Pressable accessibilityRole="button" onPress={() => router.push(siguiente as never)}>
+            <Text>Abrir {siguiente}</Text>
+          </Pressable>
+        </>
+      );
+    }
+    renderRouter(
+      {
+        _layout: Raiz,
+        index: () => <Apilada nombre="inicio" siguiente="/caso" />,
+        caso: () => <Apilada nombre="caso" siguiente="/notificaciones" />,
+        notificaciones: () => <Pantalla nombre="avisos" />,
+        ingreso: () => <Pantalla nombre="ingreso" />,
+      },
+      { initialUrl: '/' },
+    );
+    fireEvent.press(await screen.findByText('Abrir /caso'));
+    fireEvent.press(await screen.findByText('Abrir /notificaciones'));
+    expect(await screen.findByText('pantalla avisos')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Pedir cuenta'));
+    });
+    await waitFor(() => expect(screen.getByText('pantalla ingreso')).toBeTruthy());
+    expect(screen.queryByText('pantalla caso', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('pantalla inicio', { includeHiddenElements: true })).toBeNull();
+    expect(screen).toHavePathname('/ingreso');
   });
 });
 

@@ -51,7 +51,11 @@ export function Guardia() {
 
   useEffect(() => {
     const destino = destinoGuardia(cargando, inicio !== null, primero);
-    if (destino) router.replace(destino);
+    if (!destino) return;
+    // Signed out: the screens under this one hold the previous user's data (a family's readings,
+    // a patient's card) and must not stay mounted beneath sign-in or come back with "Atrás".
+    if (destino === '/ingreso' && router.canDismiss()) router.dismissAll();
+    router.replace(destino);
   }, [cargando, inicio, primero, router]);
 
   if (cargando) return <Cargando />;
