@@ -25,9 +25,13 @@ export function useTurnoParamedico(activo: boolean) {
   // A load that answers after a newer one must not put older data back on screen.
   const ultimaPedida = useRef(0);
   const ultimaAplicada = useRef(0);
+  // On a slow network a reload can outlast the 10 s: the clock then waits for it instead of
+  // piling another one on top.
+  const enCurso = useRef(0);
 
   const cargar = useCallback(async () => {
     const numero = ++ultimaPedida.current;
+    enCurso.current += 1;
     try {
       const recibido = await api('/paramedico/turno');
       const registro: Turno = esRegistro(recibido) ? recibido : {};
@@ -41,6 +45,8 @@ export function useTurnoParamedico(activo: boolean) {
     } catch (e) {
       if (!abierta.current || numero < ultimaAplicada.current) return;
       setError(mensajeDe(e));
+    } finally {
+      enCurso.current -= 1;
     }
   }, []);
 
@@ -48,7 +54,9 @@ export function useTurnoParamedico(activo: boolean) {
     abierta.current = true;
     if (!activo) return undefined;
     void cargar();
-    const reloj = setInterval(() => void cargar(), RECARGA_MS);
+    const reloj = setInterval(() => {
+      if (enCurso.current === 0) void cargar();
+    }, RECARGA_MS);
     return () => {
       abierta.current = false;
       clearInterval(reloj);
