@@ -5,6 +5,8 @@ import { bleFalso } from '../plataforma/bluetooth.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { reiniciarSaludFalsa, saludFalsa } from '../plataforma/salud.falso';
+import { Boton } from '../base/componentes';
+import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
 import Vitales from '../rutas/vitales';
 import { TIENDA } from '../vitales/pantallaVitales';
@@ -224,6 +226,32 @@ describe('pantalla de signos vitales', () => {
     expect(screen.getByRole('button', { name: 'Banda de pulso' }).props.accessibilityState).toMatchObject({ disabled: true });
     expect(await screen.findByText('Guardado desde Bluetooth: Glucómetro.', {}, { timeout: 3000 })).toBeTruthy();
     expect(subidas()[0]!.cuerpo).toMatchObject({ observaciones: [] });
+  });
+
+  it('una lectura Bluetooth se guarda para quien se midió aunque cambien de persona mientras lee', async () => {
+    servicio({
+      'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Ana Rodríguez' }] } }),
+      'GET /vitales/config': () => ({ status: 200, cuerpo: { metricasActivas: ['glucosa'], proveedor: null } }),
+      'GET /observaciones/102': () => ({ status: 200, cuerpo: { porMetrica: {} } }),
+      'GET /vitales/hoy/102': () => ({ status: 200, cuerpo: { puedeMedir: true } }),
+    });
+    bleFalso.guion.aparatos = [{ trasMs: 10, id: 'g', nombre: null }];
+    bleFalso.guion.avisos = { '00002a18-0000-1000-8000-00805f9b34fb': [{ trasMs: 10, valor: Buffer.from([0x00, 0, 0, 0, 0, 0, 0, 0, 0, 0]).toString('base64') }] };
+    function ConCambio() {
+      const { elegirPersona } = useSesion();
+      return (
+        <>
+          <Boton texto="Cambiar a Ana" onPress={() => elegirPersona(102)} />
+          <Vitales />
+        </>
+      );
+    }
+    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Glucómetro' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Ana' }));
+    expect(await screen.findByText('Guardado desde Bluetooth: Glucómetro.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(pedidos.map((p) => p.ruta)).toContain('/observaciones/102');
+    expect(subidas().map((p) => (p.cuerpo as { personaId: unknown }).personaId)).toEqual([101]);
   });
 
   it('un fallo del aparato se muestra con su mensaje y nada se sube', async () => {
