@@ -271,6 +271,47 @@ describe('pantalla de signos vitales', () => {
     expect(screen.getByText('Comprobando…')).toBeTruthy();
   });
 
+  it('una carga lenta que responde después de la recarga tras guardar no borra lo guardado', async () => {
+    let guardado = false;
+    servicio({
+      'GET /observaciones/101': () => ({
+        status: 200,
+        cuerpo: guardado ? { porMetrica: { pulso: { mostrar: lectura({ id: 'n', valor: 80 }), recientes: [] } } } : { porMetrica: {} },
+      }),
+      'POST /observaciones': () => {
+        guardado = true;
+        return { status: 201, cuerpo: { ok: true } };
+      },
+    });
+    const rapido = global.fetch;
+    let lecturasPedidas = 0;
+    let soltar: () => void = () => undefined;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      // The reload after the measurement page is slow: it answers with what there was before.
+      if (String(url).endsWith('/observaciones/101') && ++lecturasPedidas === 2) {
+        const viejo = await rapido(url, init);
+        await new Promise<void>((r) => (soltar = r));
+        return viejo;
+      }
+      return rapido(url, init);
+    }) as unknown as typeof fetch;
+    await abrir();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
+    });
+    await waitFor(() => expect(lecturasPedidas).toBe(2));
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '80');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Guardado: Pulso: 80 lpm.')).toBeTruthy();
+    expect(await screen.findAllByText('Pulso: 80 lpm')).not.toHaveLength(0);
+    await act(async () => soltar());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.queryByText('Todavía no hay mediciones.')).toBeNull();
+    expect(screen.getAllByText('Pulso: 80 lpm')).not.toHaveLength(0);
+  });
+
   it('una carga que falla deja el mensaje del servicio y lo que ya había', async () => {
     let falla = false;
     servicio({ 'GET /vitales/hoy/101': () => (falla ? { status: 500, cuerpo: { error: 'ERROR', mensaje: 'El servicio no responde.' } } : { status: 200, cuerpo: { puedeMedir: true } }) });

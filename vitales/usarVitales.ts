@@ -98,16 +98,23 @@ export function useVitales(): Vitales {
     if (abierta.current) setMensaje({ ok, texto: t });
   }, []);
 
+  // A slow load that answers after a newer one (the reload after a save) must not bring back the
+  // readings from before it.
+  const ultimaPedida = useRef(0);
+  const ultimaAplicada = useRef(0);
+
   const cargar = useCallback(async () => {
     const id = actual.current;
     if (id === null) return;
+    const numero = ++ultimaPedida.current;
     try {
       const [c, l, h] = await Promise.all([
         api(`/vitales/config?tienda=${TIENDA}`),
         api(`/observaciones/${id}`),
         api(`/vitales/hoy/${id}`),
       ]);
-      if (!abierta.current || actual.current !== id) return;
+      if (!abierta.current || actual.current !== id || numero < ultimaAplicada.current) return;
+      ultimaAplicada.current = numero;
       setConfig(leerConfigVitales(c));
       setLecturas(leerLecturas(l));
       setHoy(leerHoy(h));
