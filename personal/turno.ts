@@ -35,10 +35,12 @@ export function useTurnoParamedico(activo: boolean) {
     try {
       const recibido = await api('/paramedico/turno');
       const registro: Turno = esRegistro(recibido) ? recibido : {};
-      const lista = await leerVisitas(registro);
       if (!abierta.current || numero < ultimaAplicada.current) return;
+      // The shift shows at once: a failing visit list must not hide a newly assigned SOS alert.
       ultimaAplicada.current = numero;
       setTurno(registro);
+      const lista = await leerVisitas(registro);
+      if (!abierta.current || numero < ultimaAplicada.current) return;
       setVisitas(lista.visitas);
       setRespaldo(lista.respaldo);
       setError(null);

@@ -200,6 +200,27 @@ describe('inicio del personal', () => {
     expect(ruta('POST', '/unidades/posicion')).toHaveLength(0);
   });
 
+  it('con la lista de visitas fallando, un aviso SOS nuevo del turno se muestra igual', async () => {
+    let turno: unknown = { unidad: TURNO.unidad };
+    let visitasFallan = false;
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': () => ({ status: 200, cuerpo: turno }),
+      'GET /paramedico/visitas': () =>
+        visitasFallan ? { status: 500, cuerpo: { error: 'X', mensaje: 'La lista de visitas no responde.' } } : { status: 200, cuerpo: [] },
+    });
+    abrir('/');
+    expect(await screen.findByText('Sin avisos SOS. Mantén la app abierta: tu posición se envía a despacho.')).toBeTruthy();
+    turno = TURNO;
+    visitasFallan = true;
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(await screen.findByText('La lista de visitas no responde.')).toBeTruthy();
+    expect(screen.getByText('AVISO SOS · Asignada a tu unidad')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Voy en camino' })).toBeTruthy();
+  });
+
   it('un turno que tarda más de 10 s no se pide otra vez encima; al responder, el reloj sigue', async () => {
     let soltar: () => void = () => undefined;
     let colgado = true;
