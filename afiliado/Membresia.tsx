@@ -117,27 +117,32 @@ export function Membresia() {
     };
   }, []);
 
+  // Loads are numbered: a slow reply of an earlier load must not paint over a newer one (a
+  // visit list from before the request just made would hide it).
+  const cargas = useRef(0);
   const cargar = useCallback(async () => {
+    const n = ++cargas.current;
+    const vigente = () => montada.current && n === cargas.current;
     try {
       const r = await api('/mi/cuenta');
-      if (!montada.current) return;
+      if (!vigente()) return;
       setCuenta(leerCuenta(r));
       setFalloCuenta(null);
     } catch (e) {
-      if (!montada.current) return;
+      if (!vigente()) return;
       setFalloCuenta(mensajeDe(e));
     }
     // The rate and the visit list land in any order, each on its own.
     api('/publico/tasa-bcv').then(
-      (r) => montada.current && setTasa(leerTasa(r)),
+      (r) => vigente() && setTasa(leerTasa(r)),
       (e: unknown) => {
-        if (montada.current && e instanceof ErrorApi && e.status === 404)
+        if (vigente() && e instanceof ErrorApi && e.status === 404)
           setTasa({ tipo: 'noCargada' });
       },
     );
     api('/mi/visitas').then(
-      (r) => montada.current && setSolicitudes(leerSolicitudes(r)),
-      () => montada.current && setSolicitudes([]),
+      (r) => vigente() && setSolicitudes(leerSolicitudes(r)),
+      () => vigente() && setSolicitudes([]),
     );
   }, []);
 

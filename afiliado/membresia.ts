@@ -327,6 +327,6 @@ export function personasParaVisita(
   return Array.isArray(inicio) ? inicio : [];
 }
 
-/** The first word of a name. */
-export const nombreCorto = (nombre: string | null | undefined) =>
-  (nombre ?? '').trim().split(/\s+/)[0] ?? '';
+/** The first word of a name; a name that is no text (odd start record) gives none. */
+export const nombreCorto = (nombre: unknown) =>
+  (typeof nombre === 'string' ? nombre : '').trim().split(/\s+/)[0] ?? '';

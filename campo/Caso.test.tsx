@@ -13,7 +13,7 @@ import Raiz from '../rutas/_layout';
 
 import { cambiarEstado, leerCola, leerEstado } from './almacenCampo';
 import { iniciarConexion } from './latido';
-import { casoServidor, servicioFalso } from './pruebasPantallas';
+import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
@@ -275,5 +275,61 @@ describe('informe de visita', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await waitFor(() => expect(r).toHavePathname('/informe'));
     expect(r).toHaveSearchParams(params);
+  });
+});
+
+describe('respuestas tardías', () => {
+  it('una lista pedida antes de un paso no devuelve el caso a su estado anterior', async () => {
+    servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Voy en camino' });
+    iniciarConexion();
+    await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+    const lenta = retenerRespuesta((p) => p.ruta === '/campo/casos');
+    await act(async () => {
+      sockets.at(-1)!.abrir();
+      sockets.at(-1)!.recibir(JSON.stringify({ tipo: 'caso_actualizado', caso: { id: 'c-1' } }));
+    });
+    await waitFor(() => expect(lenta.retenido()).toBe(true));
+    fireEvent.press(boton('Voy en camino'));
+    expect(await screen.findByText('Marcado: En camino.')).toBeTruthy();
+    await act(async () => lenta.soltar());
+    await dejarCorrer();
+    expect(screen.getByText('Estado: En camino · C-0001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Voy en camino' })).toBeNull();
+  });
+
+  it('"Finalicé" y enseguida el informe: la vuelta atrás no cierra el informe', async () => {
+    servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
+    const r = montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Finalicé' }));
+    expect(await screen.findByText('Marcado: Finalizado.')).toBeTruthy();
+    fireEvent.press(boton('Llenar informe de visita'));
+    await waitFor(() => expect(r).toHavePathname('/informe'));
+    // Past the 1200 ms after which the case screen goes back.
+    await act(async () => {
+      jest.advanceTimersByTime(1500);
+    });
+    await dejarCorrer();
+    expect(r).toHavePathname('/informe');
+  });
+
+  it('un paso que termina mientras va una nota no quita la marca de la nota', async () => {
+    servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    const paso = retenerRespuesta((p) => p.ruta === '/campo/casos/c-1/estado');
+    fireEvent.press(boton('Llegué'));
+    await waitFor(() => expect(paso.retenido()).toBe(true));
+    const nota = retenerRespuesta((p) => p.ruta === '/casos/c-1/notas');
+    fireEvent.press(boton('Tráfico detenido'));
+    await waitFor(() => expect(nota.retenido()).toBe(true));
+    await act(async () => paso.soltar());
+    expect(await screen.findByText('Marcado: En sitio.')).toBeTruthy();
+    expect(boton('Tráfico detenido')).toBeDisabled();
+    expect(boton('Enviar nota')).toBeDisabled();
+    await act(async () => nota.soltar());
+    expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
+    expect(boton('Tráfico detenido')).toBeEnabled();
   });
 });

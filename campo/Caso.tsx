@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -56,10 +56,16 @@ export function Caso({ id }: { id: string }) {
   const [ruta, setRuta] = useState<unknown>(null);
   const [mapa, setMapa] = useState(false);
   const volverReloj = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const navegacion = useNavigation();
+  const abierta = useRef(true);
+  // Each load, and each status change, takes a new turn: a reply asked for before it is stale.
+  const turnoCarga = useRef(0);
 
   const cargar = useCallback(async () => {
+    const turno = ++turnoCarga.current;
     try {
       const encontrado = (await leerCasos()).find((c) => c.id === id);
+      if (turno !== turnoCarga.current) return;
       if (encontrado) {
         setCaso(encontrado);
         setError(null);
@@ -68,6 +74,7 @@ export function Caso({ id }: { id: string }) {
         setError(TEXTO_NO_ASIGNADO);
       }
     } catch (e) {
+      if (turno !== turnoCarga.current) return;
       // The case already shown stays: its status buttons work offline.
       setError(e instanceof ErrorApi ? e.message : TEXTO_SIN_CONEXION_CASO);
     }
@@ -80,12 +87,13 @@ export function Caso({ id }: { id: string }) {
     });
   }, [cargar]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    abierta.current = true;
+    return () => {
+      abierta.current = false;
       if (volverReloj.current) clearTimeout(volverReloj.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // Own position: the field state's last fix, then the phone's last known one; read again on
   // every show or hide of the map. Late answers are dropped.
@@ -141,6 +149,8 @@ export function Caso({ id }: { id: string }) {
     setOcupado(estado);
     setMensaje(null);
     setError(null);
+    // A list asked for before this step would bring the old status back.
+    turnoCarga.current += 1;
     try {
       let resultado;
       try {
@@ -159,12 +169,16 @@ export function Caso({ id }: { id: string }) {
         setError(e instanceof Error && e.message ? e.message : 'No se pudo marcar.');
       }
       setMensaje(texto);
-      if (estado === 'cerrado') {
+      if (estado === 'cerrado' && abierta.current) {
         if (volverReloj.current) clearTimeout(volverReloj.current);
-        volverReloj.current = setTimeout(volver, VOLVER_TRAS_CERRAR_MS);
+        // Only from this screen: going back from the visit report opened meanwhile would drop it.
+        volverReloj.current = setTimeout(() => {
+          if (abierta.current && navegacion.isFocused()) volver();
+        }, VOLVER_TRAS_CERRAR_MS);
       }
     } finally {
-      setOcupado(null);
+      // Only its own mark: a note sent meanwhile stays busy until it is answered.
+      setOcupado((o) => (o === estado ? null : o));
     }
   };
 
@@ -180,7 +194,7 @@ export function Caso({ id }: { id: string }) {
     } catch (e) {
       setError(e instanceof ErrorApi ? e.message : 'No se pudo enviar la nota.');
     } finally {
-      setOcupado(null);
+      setOcupado((o) => (o === 'nota' ? null : o));
     }
   };
 

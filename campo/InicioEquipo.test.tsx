@@ -15,7 +15,7 @@ import Raiz from '../rutas/_layout';
 import { cambiarCola, leerCola, leerEstado } from './almacenCampo';
 import { agregarEstado, agregarPosicion } from './cola';
 import { unaPosicion, unCambio } from './pruebasCampo';
-import { casoServidor, servicioFalso } from './pruebasPantallas';
+import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
@@ -211,6 +211,30 @@ describe('lista de casos', () => {
     expect(s.pedidosA('/campo/casos/c-1/aceptar')[0]?.cuerpo).toEqual({});
   });
 
+  it('una lista vieja que llega después de aceptar no quita el caso activo', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/aceptar') s.estado.casos = [casoServidor({ estado: 'aceptado' })];
+      return undefined;
+    });
+    await conConsentimiento(true);
+    montar();
+    const aceptar = await screen.findByRole('button', { name: 'Aceptar' });
+    // The list asked for just before the case was accepted still says "asignado".
+    const vieja = retenerRespuesta((p) => p.ruta === '/campo/casos');
+    fireEvent.press(boton('Actualizar'));
+    await waitFor(() => expect(vieja.retenido()).toBe(true));
+    fireEvent.press(aceptar);
+    expect(await screen.findByText('pantalla caso')).toBeTruthy();
+    await waitFor(() => expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(7000));
+    await act(async () => vieja.soltar());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect((await leerEstado()).casoActivoId).toBe('c-1');
+    expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(7000);
+  });
+
   it('aceptar sin conexión muestra el error y no encola nada', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
     montar();
@@ -289,6 +313,25 @@ describe('salir', () => {
     expect(screen.queryByText(/cambio de estado/)).toBeNull();
     expect(archivosFalsos.size).toBe(0);
     expect(almacenFalso.get('corvia_token')).toBeUndefined();
+  });
+
+  it('una lista que llega después de salir no vuelve a escribir los archivos del equipo', async () => {
+    servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    await conConsentimiento(true);
+    montar();
+    await screen.findByText('Visita a domicilio · alta · En camino');
+    const tardia = retenerRespuesta((p) => p.ruta === '/campo/casos');
+    fireEvent.press(boton('Actualizar'));
+    await waitFor(() => expect(tardia.retenido()).toBe(true));
+    await pulsarSalir();
+    expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
+    expect(archivosFalsos.size).toBe(0);
+    await act(async () => tardia.soltar());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(archivosFalsos.size).toBe(0);
+    expect((await leerEstado()).casoActivoId).toBeNull();
   });
 
   it('con cambios de estado sin enviar dice cuántos se pierden y "Cancelar" no borra nada', async () => {

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
@@ -80,18 +80,34 @@ function InicioAdmitido() {
   const telefono = typeof inicio?.usuario?.telefono === 'string' ? inicio.usuario.telefono : '';
   const nombre = typeof inicio?.usuario?.nombre === 'string' && inicio.usuario.nombre ? inicio.usuario.nombre : 'Equipo Corvia';
 
+  const abierta = useRef(true);
+  // The timer, the channel and the buttons ask for the list at their own pace: only the newest
+  // reply counts, and none once the screen has gone (signed out), lest an old list move the
+  // active case or touch the field files of whoever signs in next.
+  const ultimaLectura = useRef(0);
+
   const refrescar = useCallback(async () => {
+    const turno = ++ultimaLectura.current;
+    const vigente = () => abierta.current && turno === ultimaLectura.current;
     try {
       const lista = await leerCasos();
+      if (!vigente()) return;
       setCasos(lista);
       setError(null);
       await cambiarEstado({ casoActivoId: casoActivoDe(lista) });
       await ajustarUbicacion();
       await recargar();
     } catch (e) {
-      setError(mensajeDe(e, 'No se pudo leer la lista de casos.'));
+      if (vigente()) setError(mensajeDe(e, 'No se pudo leer la lista de casos.'));
     }
   }, [recargar]);
+
+  useEffect(() => {
+    abierta.current = true;
+    return () => {
+      abierta.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     // Each started without waiting for the one before: a slow flush must not hold the list back.
@@ -176,6 +192,7 @@ function InicioAdmitido() {
     try {
       await api(`/campo/casos/${caso.id}/aceptar`, {});
       await refrescar();
+      if (!abierta.current) return;
       router.push({ pathname: '/caso', params: { id: caso.id } });
     } catch (e) {
       setError(mensajeDe(e, 'No se pudo aceptar. Revisa tu conexión.'));

@@ -91,3 +91,26 @@ export function moduloCanalFalso() {
   };
   return { ...real, sockets, abrirCanal, canalConRenovacion: () => real.canalConRenovacion(abrirCanal) };
 }
+
+/**
+ * Holds the answer to the first request that `cumple` picks until `soltar` is called; the answer
+ * is the one the scripted service gave when it was asked. Installed over servicioFalso.
+ */
+export function retenerRespuesta(cumple: (pedido: { metodo: string; ruta: string }) => boolean) {
+  const anterior = global.fetch;
+  let soltar: (() => void) | null = null;
+  let tomado = false;
+  global.fetch = jest.fn((url: string, init?: RequestInit) => {
+    const respuesta = anterior(url, init);
+    const ruta = String(url).replace(/^.*?\/api(?=\/)/, '');
+    if (tomado || !cumple({ metodo: init?.method ?? 'GET', ruta })) return respuesta;
+    tomado = true;
+    return new Promise<Response>((resolver) => {
+      soltar = () => resolver(respuesta);
+    });
+  }) as unknown as typeof fetch;
+  return {
+    retenido: () => soltar !== null,
+    soltar: () => soltar?.(),
+  };
+}

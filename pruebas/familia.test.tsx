@@ -185,6 +185,20 @@ describe('historial', () => {
     expect(screen.getByText('Historial de María')).toBeTruthy();
   });
 
+  it('un nombre que no es texto en el registro de inicio no tumba la pantalla', async () => {
+    abrir('/historial', {
+      'GET /app/inicio': {
+        status: 200,
+        cuerpo: { ...INICIO_FAMILIA, personas: [{ ...INICIO_FAMILIA.personas[0], nombre: 4711 }] },
+      },
+      'GET /app/historial/101': { status: 200, cuerpo: { eventos: [] } },
+    });
+    expect(
+      await screen.findByText('Todavía no hay visitas, videoconsultas ni alertas.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Historial de ')).toBeTruthy();
+  });
+
   it('un fallo se muestra sobre la lista', async () => {
     abrir('/historial', {
       'GET /app/historial/101': {

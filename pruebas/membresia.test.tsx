@@ -416,6 +416,37 @@ describe('visitas a domicilio', () => {
     expect(screen.queryByLabelText('Motivo')).toBeNull();
   });
 
+  it('la lista de una lectura anterior que llega tarde no tapa la solicitud recién hecha', async () => {
+    let soltarPrimera: () => void = () => undefined;
+    const s = abrir({
+      'POST /visitas': { status: 201, cuerpo: { ok: true } },
+    });
+    const fetchBase = global.fetch;
+    let visitasPedidas = 0;
+    global.fetch = jest.fn((url: string, init?: RequestInit) => {
+      if (!String(url).endsWith('/mi/visitas')) return fetchBase(url, init);
+      visitasPedidas += 1;
+      if (visitasPedidas === 1) {
+        // The first list, read before the request, answers only at the end.
+        return new Promise<Response>((ok) => {
+          soltarPrimera = () =>
+            ok(new Response(JSON.stringify({ visitas: [] }), { status: 200 }));
+        });
+      }
+      const lista = { visitas: [{ id: 7, creadoEn: '2025-06-03', motivo: 'Fiebre alta', estado: 'recibida' }] };
+      return Promise.resolve(new Response(JSON.stringify(lista), { status: 200 }));
+    }) as unknown as typeof fetch;
+    await screen.findByText('Plan Familiar');
+    await pulsar('Solicitar visita a domicilio');
+    await escribir('Motivo', 'Fiebre alta');
+    await pulsar('Enviar solicitud');
+    const linea = `${fecha('2025-06-03')} · Fiebre alta · Recibida`;
+    expect(await screen.findByText(linea)).toBeTruthy();
+    await act(async () => soltarPrimera());
+    expect(screen.getByText(linea)).toBeTruthy();
+    expect(s.llamadas.filter((l) => l.ruta === '/visitas')).toHaveLength(1);
+  });
+
   it('un fallo de la solicitud deja la forma abierta con el motivo', async () => {
     abrir({
       'POST /visitas': {
