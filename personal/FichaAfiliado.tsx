@@ -52,6 +52,9 @@ export function FichaAfiliado({ visita }: { visita: Visita }) {
   const conPropias = propias !== null;
 
   useEffect(() => {
+    // Another patient on the same card: the last one's readings and error must not show as theirs.
+    setLeidas(null);
+    setError(null);
     if (conPropias || personaId === null) return undefined;
     let abierta = true;
     api(`/observaciones/${personaId}`)

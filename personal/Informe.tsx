@@ -157,7 +157,17 @@ export function Informe() {
       mostrarDialogo({
         titulo: 'Informe cerrado',
         mensaje: `N.º ${numero}. Se descontó el maletín y quedó programado el seguimiento a 24 h.`,
-        botones: [{ texto: 'Listo', alPulsar: () => (router.canGoBack() ? router.back() : router.replace('/')) }],
+        botones: [
+          {
+            texto: 'Listo',
+            alPulsar: () => {
+              // Left the report while it closed: going back now would leave whatever screen is open.
+              if (!abierta.current) return;
+              if (router.canGoBack()) router.back();
+              else router.replace('/');
+            },
+          },
+        ],
       });
     } catch (e) {
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });

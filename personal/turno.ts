@@ -25,22 +25,30 @@ export function useTurnoParamedico(activo: boolean) {
   // A load that answers after a newer one must not put older data back on screen.
   const ultimaPedida = useRef(0);
   const ultimaAplicada = useRef(0);
+  // On a slow network a reload can outlast the 10 s: the clock then waits for it instead of
+  // piling another one on top.
+  const enCurso = useRef(0);
 
   const cargar = useCallback(async () => {
     const numero = ++ultimaPedida.current;
+    enCurso.current += 1;
     try {
       const recibido = await api('/paramedico/turno');
       const registro: Turno = esRegistro(recibido) ? recibido : {};
-      const lista = await leerVisitas(registro);
       if (!abierta.current || numero < ultimaAplicada.current) return;
+      // The shift shows at once: a failing visit list must not hide a newly assigned SOS alert.
       ultimaAplicada.current = numero;
       setTurno(registro);
+      const lista = await leerVisitas(registro);
+      if (!abierta.current || numero < ultimaAplicada.current) return;
       setVisitas(lista.visitas);
       setRespaldo(lista.respaldo);
       setError(null);
     } catch (e) {
       if (!abierta.current || numero < ultimaAplicada.current) return;
       setError(mensajeDe(e));
+    } finally {
+      enCurso.current -= 1;
     }
   }, []);
 
@@ -48,7 +56,9 @@ export function useTurnoParamedico(activo: boolean) {
     abierta.current = true;
     if (!activo) return undefined;
     void cargar();
-    const reloj = setInterval(() => void cargar(), RECARGA_MS);
+    const reloj = setInterval(() => {
+      if (enCurso.current === 0) void cargar();
+    }, RECARGA_MS);
     return () => {
       abierta.current = false;
       clearInterval(reloj);

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { guardarSesion } from '../base/api';
@@ -199,6 +200,75 @@ describe('inicio del personal', () => {
     expect(ruta('POST', '/unidades/posicion')).toHaveLength(0);
   });
 
+  it('con la lista de visitas fallando, un aviso SOS nuevo del turno se muestra igual', async () => {
+    let turno: unknown = { unidad: TURNO.unidad };
+    let visitasFallan = false;
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': () => ({ status: 200, cuerpo: turno }),
+      'GET /paramedico/visitas': () =>
+        visitasFallan ? { status: 500, cuerpo: { error: 'X', mensaje: 'La lista de visitas no responde.' } } : { status: 200, cuerpo: [] },
+    });
+    abrir('/');
+    expect(await screen.findByText('Sin avisos SOS. Mantén la app abierta: tu posición se envía a despacho.')).toBeTruthy();
+    turno = TURNO;
+    visitasFallan = true;
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(await screen.findByText('La lista de visitas no responde.')).toBeTruthy();
+    expect(screen.getByText('AVISO SOS · Asignada a tu unidad')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Voy en camino' })).toBeTruthy();
+  });
+
+  it('un turno que tarda más de 10 s no se pide otra vez encima; al responder, el reloj sigue', async () => {
+    let soltar: () => void = () => undefined;
+    let colgado = true;
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
+      'GET /paramedico/visitas': { status: 200, cuerpo: [] },
+    });
+    const base = responder;
+    responder = (p) =>
+      p.ruta === '/paramedico/turno' && colgado ? new Promise<Respuesta>((r) => (soltar = () => r(base(p) as Respuesta))) : base(p);
+    abrir('/');
+    await waitFor(() => expect(ruta('GET', '/paramedico/turno')).toHaveLength(1));
+    await act(async () => {
+      jest.advanceTimersByTime(25_000);
+    });
+    expect(ruta('GET', '/paramedico/turno')).toHaveLength(1);
+    colgado = false;
+    await act(async () => soltar());
+    expect(await screen.findByText('AVISO SOS · Asignada a tu unidad')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    await waitFor(() => expect(ruta('GET', '/paramedico/turno')).toHaveLength(2));
+  });
+
+  it('cuando el aviso pasa a otro paciente, su ficha no muestra las observaciones del anterior', async () => {
+    let turno: unknown = { ...TURNO, observaciones: undefined };
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': () => ({ status: 200, cuerpo: turno }),
+      'GET /observaciones/101': { status: 200, cuerpo: { porMetrica: { pulso: { mostrar: { metrica: 'pulso', valor: 88, fuente: 'manual', medidoEn: '2025-06-02T13:00:00Z' } } } } },
+    });
+    const base = responder;
+    // The second patient's readings never arrive.
+    responder = (p) => (p.ruta === '/observaciones/102' ? new Promise<Respuesta>(() => undefined) : base(p));
+    abrir('/');
+    expect(await screen.findByText(/Pulso: 88 lpm/)).toBeTruthy();
+    turno = { ...TURNO, observaciones: undefined, alerta: { ...TURNO.alerta, id: 'c-2', personaId: 102, persona: { id: 102, nombre: 'José Pérez' } } };
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(await screen.findByText('Ficha de José Pérez')).toBeTruthy();
+    await waitFor(() => expect(ruta('GET', '/observaciones/102')).toHaveLength(1));
+    expect(screen.queryByText(/Pulso: 88 lpm/)).toBeNull();
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+  });
+
   it('sin unidad: el aviso para pedir una, sin visitas ni posición', async () => {
     servicio({
       'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
@@ -341,6 +411,31 @@ describe('informe de visita', () => {
     expect(ruta('POST', '/informes/inf-9/cerrar').map((p) => p.cuerpo)).toEqual([{}, {}]);
     fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
     await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+
+  it('un cierre que termina cuando ya se salió del informe no hace retroceder la pantalla abierta', async () => {
+    let cerrarYa: () => void = () => undefined;
+    servicioInforme();
+    const base = responder;
+    responder = (p) =>
+      p.ruta === '/informes/inf-9/cerrar' ? new Promise<Respuesta>((r) => (cerrarYa = () => r({ status: 200, cuerpo: { numero: 'INF-0009' } }))) : base(p);
+    abrir('/');
+    await screen.findByText('AVISO SOS · Asignada a tu unidad');
+    fireEvent.press(screen.getByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar informe' }));
+    await waitFor(() => expect(ruta('POST', '/informes/inf-9/cerrar')).toHaveLength(1));
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    act(() => router.push('/equipo'));
+    await waitFor(() => expect(screen).toHavePathname('/equipo'));
+    await act(async () => cerrarYa());
+    // The paramedic still learns the report was closed, and stays where they went.
+    fireEvent.press(await screen.findByRole('button', { name: 'Listo' }));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen).toHavePathname('/equipo');
   });
 
   it('la propuesta de récipe: aparece tras guardar, exige un medicamento, se envía una vez', async () => {

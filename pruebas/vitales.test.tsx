@@ -5,6 +5,8 @@ import { bleFalso } from '../plataforma/bluetooth.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { reiniciarSaludFalsa, saludFalsa } from '../plataforma/salud.falso';
+import { Boton } from '../base/componentes';
+import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
 import Vitales from '../rutas/vitales';
 import { TIENDA } from '../vitales/pantallaVitales';
@@ -226,6 +228,32 @@ describe('pantalla de signos vitales', () => {
     expect(subidas()[0]!.cuerpo).toMatchObject({ observaciones: [] });
   });
 
+  it('una lectura Bluetooth se guarda para quien se midió aunque cambien de persona mientras lee', async () => {
+    servicio({
+      'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Ana Rodríguez' }] } }),
+      'GET /vitales/config': () => ({ status: 200, cuerpo: { metricasActivas: ['glucosa'], proveedor: null } }),
+      'GET /observaciones/102': () => ({ status: 200, cuerpo: { porMetrica: {} } }),
+      'GET /vitales/hoy/102': () => ({ status: 200, cuerpo: { puedeMedir: true } }),
+    });
+    bleFalso.guion.aparatos = [{ trasMs: 10, id: 'g', nombre: null }];
+    bleFalso.guion.avisos = { '00002a18-0000-1000-8000-00805f9b34fb': [{ trasMs: 10, valor: Buffer.from([0x00, 0, 0, 0, 0, 0, 0, 0, 0, 0]).toString('base64') }] };
+    function ConCambio() {
+      const { elegirPersona } = useSesion();
+      return (
+        <>
+          <Boton texto="Cambiar a Ana" onPress={() => elegirPersona(102)} />
+          <Vitales />
+        </>
+      );
+    }
+    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Glucómetro' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Ana' }));
+    expect(await screen.findByText('Guardado desde Bluetooth: Glucómetro.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(pedidos.map((p) => p.ruta)).toContain('/observaciones/102');
+    expect(subidas().map((p) => (p.cuerpo as { personaId: unknown }).personaId)).toEqual([101]);
+  });
+
   it('un fallo del aparato se muestra con su mensaje y nada se sube', async () => {
     servicio();
     bleFalso.guion.errorEscaneo = { trasMs: 10, mensaje: 'El Bluetooth está apagado.' };
@@ -241,6 +269,47 @@ describe('pantalla de signos vitales', () => {
     servicio();
     await abrir();
     expect(screen.getByText('Comprobando…')).toBeTruthy();
+  });
+
+  it('una carga lenta que responde después de la recarga tras guardar no borra lo guardado', async () => {
+    let guardado = false;
+    servicio({
+      'GET /observaciones/101': () => ({
+        status: 200,
+        cuerpo: guardado ? { porMetrica: { pulso: { mostrar: lectura({ id: 'n', valor: 80 }), recientes: [] } } } : { porMetrica: {} },
+      }),
+      'POST /observaciones': () => {
+        guardado = true;
+        return { status: 201, cuerpo: { ok: true } };
+      },
+    });
+    const rapido = global.fetch;
+    let lecturasPedidas = 0;
+    let soltar: () => void = () => undefined;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      // The reload after the measurement page is slow: it answers with what there was before.
+      if (String(url).endsWith('/observaciones/101') && ++lecturasPedidas === 2) {
+        const viejo = await rapido(url, init);
+        await new Promise<void>((r) => (soltar = r));
+        return viejo;
+      }
+      return rapido(url, init);
+    }) as unknown as typeof fetch;
+    await abrir();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
+    });
+    await waitFor(() => expect(lecturasPedidas).toBe(2));
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '80');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Guardado: Pulso: 80 lpm.')).toBeTruthy();
+    expect(await screen.findAllByText('Pulso: 80 lpm')).not.toHaveLength(0);
+    await act(async () => soltar());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.queryByText('Todavía no hay mediciones.')).toBeNull();
+    expect(screen.getAllByText('Pulso: 80 lpm')).not.toHaveLength(0);
   });
 
   it('una carga que falla deja el mensaje del servicio y lo que ya había', async () => {

@@ -98,16 +98,23 @@ export function useVitales(): Vitales {
     if (abierta.current) setMensaje({ ok, texto: t });
   }, []);
 
+  // A slow load that answers after a newer one (the reload after a save) must not bring back the
+  // readings from before it.
+  const ultimaPedida = useRef(0);
+  const ultimaAplicada = useRef(0);
+
   const cargar = useCallback(async () => {
     const id = actual.current;
     if (id === null) return;
+    const numero = ++ultimaPedida.current;
     try {
       const [c, l, h] = await Promise.all([
         api(`/vitales/config?tienda=${TIENDA}`),
         api(`/observaciones/${id}`),
         api(`/vitales/hoy/${id}`),
       ]);
-      if (!abierta.current || actual.current !== id) return;
+      if (!abierta.current || actual.current !== id || numero < ultimaAplicada.current) return;
+      ultimaAplicada.current = numero;
       setConfig(leerConfigVitales(c));
       setLecturas(leerLecturas(l));
       setHoy(leerHoy(h));
@@ -139,8 +146,10 @@ export function useVitales(): Vitales {
 
   const activas = useMemo(() => config?.metricasActivas ?? [], [config]);
 
+  // The person measured, fixed at the press: a reading that takes minutes must not be stored
+  // under someone chosen meanwhile.
   const subir = useCallback(
-    (observaciones: ObservacionApp[]) => api('/observaciones', { personaId: actual.current, tienda: TIENDA, observaciones }, 'POST'),
+    (para: string | number, observaciones: ObservacionApp[]) => api('/observaciones', { personaId: para, tienda: TIENDA, observaciones }, 'POST'),
     [],
   );
 
@@ -154,7 +163,7 @@ export function useVitales(): Vitales {
       return;
     }
     setGuardando(true);
-    subir([obs])
+    subir(personaId, [obs])
       .then(() => {
         if (!abierta.current) return;
         setTexto('');
@@ -172,11 +181,12 @@ export function useVitales(): Vitales {
       // One reading at a time: the device buttons are disabled meanwhile, and a press that slips
       // through before the screen redraws is dropped here.
       if (ocupadoBluetooth.current || personaId === null) return;
+      const para = personaId;
       ocupadoBluetooth.current = true;
       setLeyendo(tipo);
       const enviar = async () => {
         const respuesta = await leerAparato(tipo);
-        await subir(observacionesBluetooth(respuesta, activas, new Date()));
+        await subir(para, observacionesBluetooth(respuesta, activas, new Date()));
         return respuesta.aparato;
       };
       enviar()
