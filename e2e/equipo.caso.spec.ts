@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { conSesion, control, cuenta, reiniciar, revisarAccesibilidad } from './ayuda';
+import { estadosRecibidos, volverALinea } from './campo';
 
 interface Recibido {
   estados: { casoId: string; estado: string; hora: string | null; recibidoEn: string; resultado: number }[];
@@ -76,18 +77,8 @@ test('sin señal en la escalera: «Llegué» espera en la cola y llega después,
   await revisarAccesibilidad(page, info, 'caso-sin-senal');
 
   await page.waitForTimeout(1000);
-  const reconexion = Date.now();
-  await context.setOffline(false);
-  // A phone that loses its signal loses its live socket too; the browser's offline switch keeps
-  // it open, so the stand-in drops it. The reconnection starts the flush.
-  await control('vivo/cortar', {});
-
-  await expect
-    .poll(async () => (await control<Recibido>('recibido')).estados.filter((e) => e.casoId === casoId).map((e) => e.estado), {
-      timeout: 30_000,
-    })
-    .toEqual(['en_camino', 'en_sitio']);
-  const [enCamino, enSitio] = (await control<Recibido>('recibido')).estados.filter((e) => e.casoId === casoId);
+  const reconexion = await volverALinea(context);
+  const [enCamino, enSitio] = await estadosRecibidos(casoId, ['en_camino', 'en_sitio']);
   expect(enCamino!.resultado).toBe(200);
   expect(enSitio!.resultado).toBe(200);
   expect(Date.parse(enCamino!.hora!)).toBeLessThan(Date.parse(enSitio!.hora!));

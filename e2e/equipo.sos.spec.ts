@@ -1,13 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { conSesion, control, cuenta, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+import { conSesion, cuenta, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+import { estadosRecibidos, volverALinea } from './campo';
 
 // Two phones: a member raises an SOS in the member build, the paramedic of the nearest unit
 // works it in the crew build, losing the signal on the way in.
-
-interface Recibido {
-  estados: { casoId: string; estado: string; hora: string | null; resultado: number }[];
-}
 
 const visible = (page: Page, texto: string | RegExp) => page.getByText(texto).locator('visible=true');
 
@@ -65,18 +62,8 @@ test('SOS de la afiliada, atendido por la tripulación con un tramo sin señal',
   await revisarAccesibilidad(page, info, 'equipo-caso-sin-senal');
 
   await page.waitForTimeout(1000);
-  const reconexion = Date.now();
-  await context.setOffline(false);
-  // A phone that loses its signal loses its live socket too; the browser's offline switch keeps
-  // it open, so the stand-in drops it. The reconnection starts the flush.
-  await control('vivo/cortar', {});
-
-  await expect
-    .poll(async () => (await control<Recibido>('recibido')).estados.filter((e) => e.casoId === casoId).map((e) => e.estado), {
-      timeout: 30_000,
-    })
-    .toEqual(['en_camino', 'en_sitio']);
-  const [enCamino, enSitio] = (await control<Recibido>('recibido')).estados.filter((e) => e.casoId === casoId);
+  const reconexion = await volverALinea(context);
+  const [enCamino, enSitio] = await estadosRecibidos(casoId, ['en_camino', 'en_sitio']);
   expect([enCamino!.resultado, enSitio!.resultado]).toEqual([200, 200]);
   expect(Date.parse(enCamino!.hora!)).toBeLessThan(Date.parse(enSitio!.hora!));
   expect(Date.parse(enSitio!.hora!)).toBeLessThan(reconexion);
