@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 PUERTO_API="${PUERTO_API:-8781}"
 URL="${CORVIA_API_URL:-http://127.0.0.1:${PUERTO_API}/api}"
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+# Logs under the checkout: another checkout may be building at the same time.
+mkdir -p .tmp
 for variante in afiliado equipo; do
   destino="dist-${variante}"
   if [ -f "${destino}/.api-url" ] && [ "$(cat "${destino}/.api-url")" = "${URL}" ] && [ -z "${FORZAR:-}" ]; then
@@ -13,8 +15,14 @@ for variante in afiliado equipo; do
     continue
   fi
   rm -rf "${destino}"
-  CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > "${TMPDIR:-/tmp}/corvia-export-${variante}.log" 2>&1 \
-    || { cat "${TMPDIR:-/tmp}/corvia-export-${variante}.log"; exit 1; }
+  CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > ".tmp/export-${variante}.log" 2>&1 \
+    || { cat ".tmp/export-${variante}.log"; exit 1; }
+  # A bundle built for another address would sign in against someone else's service.
+  inlinadas="$(grep -rhoE 'apiUrl[\\"]+:[\\"]+[^"\\]*' "${destino}/_expo/static/js" | sed -E 's/.*:[\\"]+//' | sort -u)"
+  if [ "${inlinadas}" != "${URL}" ]; then
+    echo "web ${variante}: el paquete lleva «${inlinadas}», no la dirección pedida (${URL})" >&2
+    exit 1
+  fi
   # The map page beside the build: the web view's iframe loads it from /mapa/mapa.html.
   cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"

@@ -16,8 +16,9 @@ paso "exportación web"
 # Built for the journeys' port, so the stand-in serves these same bundles.
 FORZAR=1 PUERTO_API="${E2E_PUERTO}" bash scripts/exportar-web.sh
 paso "paquetes de teléfono"
-# Under TMPDIR, so two checkouts can build at once.
-telefono="${TMPDIR:-/tmp}/corvia-export-telefono"
+# Under the checkout, so two checkouts can build at once.
+mkdir -p .tmp
+telefono="$(pwd)/.tmp/export-telefono"
 rm -rf "${telefono}"
 npx expo export --platform android --platform ios --output-dir "${telefono}" > "${telefono}.log" 2>&1 \
   || { cat "${telefono}.log"; exit 1; }
