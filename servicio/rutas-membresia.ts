@@ -165,6 +165,13 @@ function leerMultipart(req: Request): Promise<PartesPago> {
       return;
     }
     const partes: PartesPago = { orden: [], campos: new Map(), archivo: null, excedido: false };
+    // A form cut short (no closing boundary) fails the file stream as well as the parser: both
+    // answer 400, and the rest of the upload is read and dropped.
+    const formularioRoto = () => {
+      req.unpipe(bb);
+      req.resume();
+      reject(new ErrorServicio(400, 'MULTIPART_INVALIDO', 'El formulario del pago no se pudo leer.'));
+    };
     bb.on('field', (nombre, valor, info) => {
       partes.orden.push(nombre);
       if (info.valueTruncated) partes.excedido = true;
@@ -188,15 +195,12 @@ function leerMultipart(req: Request): Promise<PartesPago> {
       flujo.on('end', () => {
         archivo.bytes = Buffer.concat(trozos);
       });
+      flujo.on('error', formularioRoto);
     });
     bb.on('filesLimit', () => (partes.excedido = true));
     bb.on('fieldsLimit', () => (partes.excedido = true));
     bb.on('partsLimit', () => (partes.excedido = true));
-    bb.on('error', () =>
-      reject(
-        new ErrorServicio(400, 'MULTIPART_INVALIDO', 'El formulario del pago no se pudo leer.'),
-      ),
-    );
+    bb.on('error', formularioRoto);
     bb.on('close', () => resolve(partes));
     // An upload cut off half-way ends the wait instead of holding it open.
     req.on('close', () => {

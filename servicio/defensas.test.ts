@@ -1,0 +1,62 @@
+import http from 'node:http';
+
+import { arrancar, TEL, type Banco } from './ayudas-prueba';
+
+// Requests an attacker on the loopback sends: each one must get a 4xx with {error, mensaje},
+// and the service must keep answering afterwards.
+
+let b: Banco;
+beforeEach(async () => {
+  b = await arrancar();
+});
+afterEach(() => b.cerrar());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+/** A raw request with an exact body, so the body can be cut wherever the test wants. */
+function crudo(ruta: string, cabeceras: Record<string, string>, cuerpo: Buffer | string): Promise<{ status: number; cuerpo: any }> {
+  const url = new URL(ruta, b.s.url);
+  return new Promise((resolve, reject) => {
+    const datos = Buffer.isBuffer(cuerpo) ? cuerpo : Buffer.from(cuerpo);
+    const pedido = http.request(
+      { hostname: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { ...cabeceras, 'content-length': String(datos.length) } },
+      (res) => {
+        const trozos: Buffer[] = [];
+        res.on('data', (d: Buffer) => trozos.push(d));
+        res.on('end', () => {
+          const texto = Buffer.concat(trozos).toString('utf8');
+          let json: unknown = null;
+          try {
+            json = JSON.parse(texto);
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, cuerpo: json });
+        });
+      },
+    );
+    pedido.on('error', reject);
+    pedido.end(datos);
+  });
+}
+
+describe('formulario del pago', () => {
+  it.each([
+    ['termina dentro del archivo, sin límite de cierre', (png: Buffer) => png],
+    ['termina dentro de las cabeceras de la parte', () => Buffer.from('')],
+  ])('un cuerpo que %s responde 400 y el servicio sigue vivo', async (_caso, cola) => {
+    const { token } = await b.entrar(TEL.maria);
+    const campos = [['metodo', 'pago_movil'], ['referencia', '123456'], ['monto', '10'], ['moneda', 'VES'], ['fechaPago', '2025-06-01']]
+      .map(([n, v]) => `--zz\r\ncontent-disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const cabeceraArchivo = cola(PNG).length
+      ? '--zz\r\ncontent-disposition: form-data; name="comprobante"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n'
+      : '--zz\r\ncontent-disposition: form-data; name="comprobante"; filen';
+    const cuerpo = Buffer.concat([Buffer.from(campos + cabeceraArchivo), cola(PNG)]);
+    const r = await crudo('/api/pagos', { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=zz' }, cuerpo);
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ error: expect.any(String), mensaje: expect.any(String) });
+    expect((await b.pedir('GET', '/__control/pagos')).cuerpo).toEqual([]);
+    expect((await b.pedir('GET', '/mi/cuenta', { token })).status).toBe(200);
+  });
+});
