@@ -60,3 +60,25 @@ describe('formulario del pago', () => {
     expect((await b.pedir('GET', '/mi/cuenta', { token })).status).toBe(200);
   });
 });
+
+describe('JSON anidado sin fin', () => {
+  const anidado = (niveles: number) => '['.repeat(niveles) + ']'.repeat(niveles);
+
+  it.each([
+    ['un informe de 5 000 niveles antes de mirar el rol', 'POST', '/informes', 'maria', `{"personaId":"101","motivo":${anidado(5000)}}`],
+    ['un informe de 1 000 niveles del paramédico', 'POST', '/informes', 'carlos', `{"personaId":"101","hallazgos":${anidado(1000)}}`],
+    ['un objeto profundo en la interfaz de control', 'POST', '/__control/enviar', null, `{"telefono":"${TEL.maria}","mensaje":{"tipo":"x","a":${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}}}`],
+    ['una señal de sala profunda', 'POST', '/sala/abc/senal', null, `{"tipo":"oferta","sdp":${anidado(3000)}}`],
+  ])('%s responde 400', async (_caso, metodo, ruta, quien, crudo) => {
+    const token = quien ? (await b.entrar(quien === 'maria' ? TEL.maria : TEL.carlos)).token : undefined;
+    const r = await b.pedir(metodo, ruta, { crudo, token });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ error: 'JSON_DEMASIADO_PROFUNDO', mensaje: expect.any(String) });
+    expect((await b.pedir('GET', '/__control/personal')).status).toBe(200);
+  });
+
+  it('los corchetes dentro de un texto no cuentan, y un cuerpo de poca profundidad pasa', async () => {
+    const r = await b.pedir('POST', '/__control/enviar', { cuerpo: { telefono: TEL.maria, mensaje: { tipo: 'nota', texto: '['.repeat(5000), a: { b: { c: [[1]] } } } } });
+    expect(r.status).toBe(200);
+  });
+});

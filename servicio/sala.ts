@@ -3,7 +3,7 @@ import express, { Router } from 'express';
 import type { Contexto } from './contexto';
 import type { Datos } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
-import { objetoCuerpo } from './entrada';
+import { objetoCuerpo, verificarProfundidad } from './entrada';
 import { enviarPagina, escaparHtml } from './paginas';
 
 // The video room: the member's page (/sala/{codigo}, the address the app opens) and the
@@ -202,7 +202,7 @@ export function rutasSala(ctx: Contexto): Router {
     );
   });
 
-  r.post('/sala/:codigo/senal', express.json({ limit: '64kb' }), (req, res) => {
+  r.post('/sala/:codigo/senal', express.json({ limit: '64kb', verify: verificarProfundidad }), (req, res) => {
     const c = objetoCuerpo(req.body);
     if (typeof c.sdp !== 'string' || c.sdp === '' || c.sdp.length > MAX_SDP)
       throw datosInvalidos('Falta «sdp» o es demasiado largo.', { campo: 'sdp' });

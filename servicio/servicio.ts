@@ -10,6 +10,7 @@ import type { Ajustes, Contexto, Despacho } from './contexto';
 import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
+import { verificarProfundidad } from './entrada';
 import { sembrar } from './estado';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
@@ -157,7 +158,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
 
   const api = express.Router();
   api.use(fallosInyectados(ctx));
-  api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
+  api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'], verify: verificarProfundidad }));
   api.use(rutasAuth(ctx));
   api.use(rutasPublicas());
   api.use(rutasMembresiaPublicas(ctx));
@@ -178,7 +179,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   app.use('/api', api);
   if (ajustes.control) {
     const control = express.Router();
-    control.use(express.json({ limit: LIMITE_CUERPO }));
+    control.use(express.json({ limit: LIMITE_CUERPO, verify: verificarProfundidad }));
     control.use(rutasControl(ctx, { reiniciar }));
     control.use(rutasControlMembresia(ctx));
     control.use(rutasControlPersonal(ctx));
