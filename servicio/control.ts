@@ -19,6 +19,17 @@ export function esLoopback(direccion: string | undefined): boolean {
   return direccion === '127.0.0.1' || direccion === '::1' || direccion === '::ffff:127.0.0.1';
 }
 
+/**
+ * Test harnesses send no Origin; a browser does, and names the page that asks. Any page served on
+ * loopback (another port, another checkout) is still another origin: it gets nothing here.
+ */
+function deMismoOrigen(req: Request): boolean {
+  const sitio = req.get('sec-fetch-site');
+  if (sitio && sitio !== 'same-origin' && sitio !== 'none') return false;
+  const origen = req.get('origin');
+  return origen === undefined || origen === `${req.protocol}://${req.get('host') ?? ''}`;
+}
+
 const DESDE_RAIZ_API = (url: string): string => {
   const ruta = new URL(url, 'http://localhost').pathname;
   return ruta.startsWith('/api') ? ruta.slice(4) || '/' : ruta;
@@ -75,6 +86,9 @@ export function rutasControl(ctx: Contexto, palancas: Palancas): Router {
 
   r.use((req, _res, next) => {
     if (!esLoopback(req.socket.remoteAddress)) throw noEncontrado();
+    if (!deMismoOrigen(req)) {
+      throw new ErrorServicio(403, 'ORIGEN_NO_PERMITIDO', 'La interfaz de control solo atiende a las pruebas, no a páginas de otro origen.');
+    }
     next();
   });
 

@@ -82,3 +82,29 @@ describe('JSON anidado sin fin', () => {
     expect(r.status).toBe(200);
   });
 });
+
+describe('interfaz de control desde un navegador', () => {
+  const ORIGEN = 'http://127.0.0.1:9999';
+
+  it.each([
+    ['GET', '/__control/cuentas', { origin: ORIGEN }],
+    ['GET', '/__control/cuentas', { origin: 'null' }],
+    ['GET', '/__control/cuentas', { 'sec-fetch-site': 'same-site' }],
+    ['POST', '/__control/reset', { origin: ORIGEN, 'content-type': 'text/plain' }],
+    ['OPTIONS', '/__control/cuentas', { origin: ORIGEN, 'access-control-request-method': 'GET' }],
+  ])('%s %s con %j no da claves ni permiso de otro origen', async (metodo, ruta, cabeceras) => {
+    const r = await fetch(`${b.s.url}${ruta}`, { method: metodo, headers: cabeceras });
+    const texto = await r.text();
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(texto).not.toContain('Corvia.Medico1');
+  });
+
+  it('la misma página del servicio y las pruebas (sin Origin) sí la usan; la API sigue con su regla', async () => {
+    const mismo = await fetch(`${b.s.url}/__control/cuentas`, { headers: { origin: b.s.url, 'sec-fetch-site': 'same-origin' } });
+    expect(mismo.status).toBe(200);
+    expect((await b.pedir('GET', '/__control/cuentas')).status).toBe(200);
+    const api = await fetch(`${b.s.urlApi}/publico/config`, { headers: { origin: ORIGEN } });
+    expect(api.headers.get('access-control-allow-origin')).toBe(ORIGEN);
+  });
+});

@@ -73,7 +73,12 @@ const ORIGEN_LOCAL = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 // The crew build lives on another port, and the Expo dev server on yet another: the API answers
 // browsers on loopback origins only.
+// The control interface gets no cross-origin rule at all: a page must not read its passwords.
 const cors: RequestHandler = (req, res, next) => {
+  if (req.path === '/__control' || req.path.startsWith('/__control/')) {
+    next();
+    return;
+  }
   const origen = req.get('origin');
   if (origen && ORIGEN_LOCAL.test(origen)) {
     res.set('access-control-allow-origin', origen);
