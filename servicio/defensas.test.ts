@@ -108,3 +108,33 @@ describe('interfaz de control desde un navegador', () => {
     expect(api.headers.get('access-control-allow-origin')).toBe(ORIGEN);
   });
 });
+
+describe('nombres de fuera como claves', () => {
+  const observacion = (metrica: string) => ({ metrica, valor: 71, unidad: 'lpm', fuente: 'manual', metodo: 'manual', medidoEn: '2025-06-02T13:59:00.000Z', esSimulado: false });
+  const subir = (token: string, metrica = 'pulso') =>
+    b.pedir('POST', '/observaciones', { cuerpo: { personaId: 102, tienda: 'android', observaciones: [observacion(metrica)] }, token });
+
+  it.each([
+    [{ tienda: '__proto__', activa: false }, 404],
+    [{ tienda: 'constructor', metricasApagadas: ['pulso'] }, 404],
+    [{ tienda: 'hasOwnProperty' }, 404],
+    [{ tienda: 'tienda-nueva' }, 404],
+    [{ tienda: 'android', metricasApagadas: ['constructor'] }, 400],
+    [{ tienda: 'android', metricasApagadas: ['__proto__'] }, 400],
+  ])('POST /__control/vitales %j responde %i y las subidas siguen funcionando', async (cuerpo, status) => {
+    const { token } = await b.entrar(TEL.maria);
+    const r = await b.pedir('POST', '/__control/vitales', { cuerpo });
+    expect(r.status).toBe(status);
+    expect(r.cuerpo).toEqual({ error: expect.any(String), mensaje: expect.any(String) });
+    expect(({} as Record<string, unknown>).activa).toBeUndefined();
+    expect((await subir(token)).status).toBe(201);
+    expect((await b.pedir('GET', '/vitales/config?tienda=android', { token })).cuerpo.metricasActivas).toContain('pulso');
+  });
+
+  it.each(['constructor', '__proto__', 'toString'])('la métrica «%s» es desconocida y el mensaje no trae código', async (metrica) => {
+    const { token } = await b.entrar(TEL.maria);
+    const r = await subir(token, metrica);
+    expect(r.status).toBe(422);
+    expect(r.cuerpo.mensaje).toBe('Medición 1: métrica desconocida.');
+  });
+});

@@ -82,7 +82,8 @@ export function sembrar(ahora: number): Datos {
     notificaciones: notificacionesIniciales(ahora),
     lecturas: lecturasIniciales(ahora),
     consentimientos: new Map(),
-    vitalesTiendas: structuredClone(CONFIG_VITALES_TIENDAS),
+    // No prototype: store names come from outside.
+    vitalesTiendas: Object.assign(Object.create(null) as Record<string, ConfigTienda>, structuredClone(CONFIG_VITALES_TIENDAS)),
     borrados: [],
     sesiones: new Map(),
     porToken: new Map(),
