@@ -1,6 +1,8 @@
 import http from 'node:http';
 
 import { arrancar, TEL, type Banco } from './ayudas-prueba';
+import { TOTP_MEDICO } from './datos';
+import { codigoTotp } from './totp';
 
 // Requests an attacker on the loopback sends: each one must get a 4xx with {error, mensaje},
 // and the service must keep answering afterwards.
@@ -136,5 +138,86 @@ describe('nombres de fuera como claves', () => {
     const r = await subir(token, metrica);
     expect(r.status).toBe(422);
     expect(r.cuerpo.mensaje).toBe('Medición 1: métrica desconocida.');
+  });
+});
+
+describe('límites de la entrada', () => {
+  const login = (cuerpo: Record<string, unknown>) => b.pedir('POST', '/auth/clave-login', { cuerpo });
+  const noRechazadas = (rs: { status: number }[]) => rs.filter((r) => r.status !== 429).length;
+
+  it('200 claves en paralelo, la buena al final: solo diez se comprueban', async () => {
+    const malas = Array.from({ length: 199 }, (_, i) => login({ telefono: TEL.carlos, clave: `mala-${i}` }));
+    const rs = await Promise.all([...malas, login({ telefono: TEL.carlos, clave: 'Corvia.Param1' })]);
+    expect(noRechazadas(rs)).toBeLessThanOrEqual(10);
+    expect(rs.filter((r) => r.status === 429).every((r) => r.cuerpo.error === 'DEMASIADOS_INTENTOS')).toBe(true);
+    expect((await login({ telefono: TEL.carlos, clave: 'Corvia.Param1' })).status).toBe(429);
+  });
+
+  it('300 códigos de la app autenticadora en paralelo con la clave buena: solo diez se comprueban', async () => {
+    const ahora = b.reloj.ahora();
+    const validos = new Set([-30_000, 0, 30_000].map((d) => codigoTotp(TOTP_MEDICO, ahora + d)));
+    const malos: string[] = [];
+    for (let n = 0; malos.length < 299; n++) {
+      const codigo = String(n * 3331).padStart(6, '0').slice(-6);
+      if (!validos.has(codigo)) malos.push(codigo);
+    }
+    const rs = await Promise.all(
+      [...malos, codigoTotp(TOTP_MEDICO, ahora)].map((totp) => login({ telefono: TEL.laura, clave: 'Corvia.Medico1', totp })),
+    );
+    expect(noRechazadas(rs)).toBeLessThanOrEqual(10);
+  });
+
+  it('la clave buena sin código todavía no cuenta como intento fallido', async () => {
+    for (let i = 0; i < 12; i++) expect((await login({ telefono: TEL.laura, clave: 'Corvia.Medico1' })).cuerpo.error).toBe('FALTA_TOTP');
+    expect((await login({ telefono: TEL.laura, clave: 'Corvia.Medico1', totp: codigoTotp(TOTP_MEDICO, b.reloj.ahora()) })).status).toBe(200);
+  });
+
+  it('una cuenta con verificación en dos pasos no entra por el código de un solo uso', async () => {
+    const codigo = await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.laura } });
+    expect(codigo).toMatchObject({ status: 401, cuerpo: { error: 'ENTRA_CON_AUTENTICADOR', mensaje: expect.any(String) } });
+    expect(codigo.cuerpo.codigoDemo).toBeUndefined();
+    const verificar = await b.pedir('POST', '/auth/verificar', { cuerpo: { telefono: TEL.laura, codigo: '123456', clave: 'Corvia.Medico1' } });
+    expect(verificar).toMatchObject({ status: 401, cuerpo: { error: 'ENTRA_CON_AUTENTICADOR' } });
+    expect(verificar.cuerpo.token).toBeUndefined();
+  });
+
+  it('pedir otro código no anula el del dueño ni devuelve los intentos: cinco fallos por teléfono en total', async () => {
+    const delDueno = (await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.maria } })).cuerpo.codigoDemo as string;
+    const otro = (await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.maria } })).cuerpo.codigoDemo as string;
+    expect(otro).toMatch(/^\d{6}$/);
+    const dueno = await b.pedir('POST', '/auth/verificar', { cuerpo: { telefono: TEL.maria, codigo: delDueno } });
+    expect(dueno.status).toBe(200);
+
+    // An attacker asks again and again, four guesses each time.
+    const incorrectos: string[] = [];
+    const respuestas: string[] = [];
+    for (let pedido = 0; pedido < 20; pedido++) {
+      const p = await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } });
+      respuestas.push(p.cuerpo.error ?? 'ok');
+      for (let i = 0; i < 4; i++) {
+        const intento = String(100_000 + pedido * 4 + i);
+        if (intento === p.cuerpo.codigoDemo) continue;
+        const r = await b.pedir('POST', '/auth/verificar', { cuerpo: { telefono: TEL.ana, codigo: intento } });
+        if (r.cuerpo.error === 'CODIGO_INCORRECTO') incorrectos.push(intento);
+      }
+    }
+    // Four answers "wrong code", the fifth voids every code of the phone: no more guesses are judged.
+    expect(incorrectos.length).toBe(4);
+    expect(respuestas.filter((e) => e === 'ok').length).toBeLessThanOrEqual(5);
+    expect(respuestas.at(-1)).toBe('DEMASIADOS_INTENTOS');
+    // After the window the owner asks again and signs in.
+    b.reloj.avanzar(15 * 60_000 + 1);
+    const nuevo = (await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } })).cuerpo.codigoDemo;
+    expect((await b.pedir('POST', '/auth/verificar', { cuerpo: { telefono: TEL.ana, codigo: nuevo } })).status).toBe(200);
+  });
+
+  it('cinco pedidos de código por teléfono cada 15 minutos; entrar los cuenta de nuevo', async () => {
+    for (let i = 0; i < 5; i++) expect((await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } })).status).toBe(200);
+    const sexto = await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } });
+    expect(sexto).toMatchObject({ status: 429, cuerpo: { error: 'DEMASIADOS_INTENTOS', mensaje: expect.any(String) } });
+    b.reloj.avanzar(15 * 60_000 + 1);
+    const c = (await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } })).cuerpo.codigoDemo;
+    expect((await b.pedir('POST', '/auth/verificar', { cuerpo: { telefono: TEL.ana, codigo: c } })).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } })).status).toBe(200);
   });
 });

@@ -34,10 +34,11 @@ export interface Sesion {
   creadaEn: number;
 }
 
+/** One-time codes of a phone: the live ones, when they were asked for and the wrong guesses. */
 export interface CodigoPendiente {
-  codigo: string;
-  vence: number;
-  fallos: number;
+  vigentes: { codigo: string; vence: number }[];
+  pedidos: number[];
+  fallos: number[];
 }
 
 /** Everything the stand-in holds. A reset builds a new one from the fixtures. */
