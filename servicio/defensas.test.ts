@@ -221,3 +221,58 @@ describe('límites de la entrada', () => {
     for (let i = 0; i < 5; i++) expect((await b.pedir('POST', '/auth/codigo', { cuerpo: { telefono: TEL.ana } })).status).toBe(200);
   });
 });
+
+describe('trabajo del paramédico', () => {
+  const informe = (extra: Record<string, unknown>) => ({ personaId: 'p-201', alertaId: 'c-5003', motivo: 'Dolor', signos: [], medicamentos: [], firmas: {}, ...extra });
+  const propuesta = (informeId: string, extra: Record<string, unknown> = {}) => ({
+    informeId,
+    rp: [{ medicamento: 'Morfina 10 mg', dosis: '2 mg IV' }],
+    indicaciones: '',
+    senalesAlarma: '',
+    ...extra,
+  });
+
+  it('el chofer no hace la revisión del maletín ni propone récipes: 403 con mensaje', async () => {
+    const jose = (await b.entrar(TEL.jose)).token;
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    const revision = await b.pedir('POST', '/inventario/turno', { cuerpo: { unidadId: 'AMB-01', conteos: [{ itemId: 'it-adrenalina', cantidad: 100_000 }] }, token: jose });
+    expect(revision).toMatchObject({ status: 403, cuerpo: { error: 'SIN_PERMISO', mensaje: 'La revisión del maletín la hace el paramédico de la unidad.' } });
+    const maletin = await b.pedir('GET', '/inventario/AMB-01', { token: jose });
+    expect(maletin.cuerpo.modulos[1].items[0]).toMatchObject({ id: 'it-adrenalina', cantidad: 3 });
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe({ personaId: '102', alertaId: null, visitaId: 'c-5002' }), token: carlos })).cuerpo.id;
+    const r = await b.pedir('POST', '/recipes/propuesta', { cuerpo: propuesta(inf, { personaId: '102' }), token: jose });
+    expect(r).toMatchObject({ status: 403, cuerpo: { error: 'SIN_PERMISO', mensaje: 'Solo un paramédico propone récipes.' } });
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.propuestas).toEqual([]);
+  });
+
+  it.each([
+    ['una persona que su unidad nunca atendió', { personaId: '101', alertaId: null }, 'PACIENTE_AJENO'],
+    ['el aviso de otra unidad', { personaId: '103', alertaId: 'c-5001' }, 'CASO_AJENO'],
+    ['su propio aviso con otra persona', { personaId: '101', alertaId: 'c-5003' }, 'PACIENTE_AJENO'],
+    ['una visita programada de otra unidad', { personaId: '102', alertaId: null, visitaId: 'v-7001' }, 'CASO_AJENO'],
+  ])('el paramédico de la moto no informa sobre %s', async (_caso, extra, error) => {
+    const luis = (await b.entrar(TEL.luis)).token;
+    const r = await b.pedir('POST', '/informes', { cuerpo: informe(extra), token: luis });
+    expect(r).toMatchObject({ status: 403, cuerpo: { error, mensaje: expect.any(String) } });
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.guardados).toEqual([]);
+  });
+
+  it('el informe de su propio aviso sí; ni cambiarlo ni proponer para otra persona', async () => {
+    const luis = (await b.entrar(TEL.luis)).token;
+    const creado = await b.pedir('POST', '/informes', { cuerpo: informe({}), token: luis });
+    expect(creado.status).toBe(201);
+    const puesto = await b.pedir('PUT', `/informes/${creado.cuerpo.id}`, { cuerpo: informe({ personaId: '101', alertaId: null }), token: luis });
+    expect(puesto.status).toBe(403);
+    const ajena = await b.pedir('POST', '/recipes/propuesta', { cuerpo: propuesta(creado.cuerpo.id, { personaId: '101' }), token: luis });
+    expect(ajena).toMatchObject({ status: 403, cuerpo: { error: 'PACIENTE_AJENO' } });
+    const propia = await b.pedir('POST', '/recipes/propuesta', { cuerpo: propuesta(creado.cuerpo.id), token: luis });
+    expect(propia.status).toBe(201);
+  });
+
+  it('la visita de quien no es afiliado se informa sin persona; sin persona ni visita, no', async () => {
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    expect((await b.pedir('POST', '/informes', { cuerpo: informe({ personaId: '', alertaId: null, visitaId: 'v-7002' }), token: carlos })).status).toBe(201);
+    const nada = await b.pedir('POST', '/informes', { cuerpo: informe({ personaId: '', alertaId: null }), token: carlos });
+    expect(nada).toMatchObject({ status: 400, cuerpo: { campo: 'personaId' } });
+  });
+});
