@@ -276,3 +276,47 @@ describe('trabajo del paramédico', () => {
     expect(nada).toMatchObject({ status: 400, cuerpo: { campo: 'personaId' } });
   });
 });
+
+describe('salas de videoconsulta', () => {
+  const senal = (codigo: string, cuerpo?: unknown) =>
+    fetch(`${b.s.url}/sala/${codigo}/senal`, {
+      method: cuerpo === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+    }).then(async (r) => ({ status: r.status, cuerpo: (await r.json()) as any }));
+  const consulta = (token: string) => b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token });
+  const codigoDe = (url: string) => url.split('/').pop()!;
+
+  it('un código que el servicio no dio no es una sala: 404 en páginas y señal', async () => {
+    for (const ruta of ['/sala/abc123', '/medico/sala/abc123', '/sala/abc123/senal']) {
+      const r = await fetch(`${b.s.url}${ruta}`);
+      expect(r.status).toBe(404);
+    }
+    const r = await senal('abc123', { tipo: 'oferta', sdp: 'v=0' });
+    expect(r).toMatchObject({ status: 404, cuerpo: { error: 'NO_ENCONTRADO', mensaje: 'No existe esa sala.' } });
+  });
+
+  it('500 señales a códigos nuevos y una ráfaga de consultas no borran la oferta de una sala en uso', async () => {
+    const { token } = await b.entrar(TEL.maria);
+    const viva = codigoDe((await consulta(token)).cuerpo.url);
+    expect((await senal(viva, { tipo: 'oferta', sdp: 'v=0 real' })).status).toBe(200);
+    const rafaga = await Promise.all(Array.from({ length: 500 }, (_, i) => senal(`flood${i}`, { tipo: 'oferta', sdp: 'v=0 x' })));
+    expect(rafaga.every((r) => r.status === 404)).toBe(true);
+    const consultas = [];
+    for (let i = 0; i < 30; i++) consultas.push((await consulta(token)).status);
+    expect(consultas.filter((s) => s === 201)).toHaveLength(9);
+    expect(consultas.filter((s) => s === 429)).toHaveLength(21);
+    expect((await senal(viva)).cuerpo).toMatchObject({ version: 1, oferta: 'v=0 real' });
+  });
+
+  it('pasado un minuto sin uso, la sala más vieja de la familia deja lugar; la que sigue en uso no', async () => {
+    const { token } = await b.entrar(TEL.maria);
+    const codigos = [];
+    for (let i = 0; i < 10; i++) codigos.push(codigoDe((await consulta(token)).cuerpo.url));
+    b.reloj.avanzar(61_000);
+    await senal(codigos[0]!);
+    expect((await consulta(token)).status).toBe(201);
+    expect((await senal(codigos[0]!)).status).toBe(200);
+    expect((await senal(codigos[1]!)).status).toBe(404);
+  });
+});
