@@ -320,3 +320,25 @@ describe('salas de videoconsulta', () => {
     expect((await senal(codigos[1]!)).status).toBe(404);
   });
 });
+
+describe('comprobantes guardados', () => {
+  it('cada familia guarda los bytes de sus últimos tres comprobantes; de los anteriores, nombre, tamaño y huella', async () => {
+    const { token } = await b.entrar(TEL.maria);
+    for (let i = 0; i < 5; i++) {
+      const f = new FormData();
+      for (const [n, v] of [['metodo', 'pago_movil'], ['referencia', `ref-${i}00`], ['monto', '10'], ['moneda', 'VES'], ['fechaPago', '2025-06-01']]) f.append(n!, v!);
+      f.append('comprobante', new Blob([Buffer.concat([PNG, Buffer.alloc(200_000, i)])], { type: 'image/png' }), `r${i}.png`);
+      const r = await fetch(`${b.s.urlApi}/pagos`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: f });
+      expect(r.status).toBe(201);
+    }
+    const pagos = (await b.pedir('GET', '/__control/pagos')).cuerpo as { referencia: string; comprobante: { base64: string | null; sha256: string; tamano: number } }[];
+    expect(pagos.map((p) => [p.referencia, p.comprobante.base64 !== null])).toEqual([
+      ['ref-000', false],
+      ['ref-100', false],
+      ['ref-200', true],
+      ['ref-300', true],
+      ['ref-400', true],
+    ]);
+    expect(pagos.every((p) => /^[0-9a-f]{64}$/.test(p.comprobante.sha256) && p.comprobante.tamano === PNG.length + 200_000)).toBe(true);
+  });
+});

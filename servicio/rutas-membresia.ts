@@ -32,12 +32,16 @@ export const MAX_COMPROBANTE = 5 * 1024 * 1024;
 // Room for the text fields and the part headers around the photo.
 const HOLGURA_MULTIPART = 64 * 1024;
 
+/** Receipts of a family that keep their bytes; older ones keep only name, type, size and hash. */
+export const MAX_COMPROBANTES_FAMILIA = 3;
+
 export interface Comprobante {
   nombre: string;
   tipo: string;
   tamano: number;
   sha256: string;
-  base64: string;
+  /** Null once newer receipts of the family pushed the bytes out. */
+  base64: string | null;
 }
 
 export interface PagoGuardado {
@@ -424,6 +428,13 @@ export function rutasMembresia(ctx: Contexto): Router {
       comprobante,
     };
     e.recibidos.push(guardado);
+    // Memory stays bounded however many payments arrive: only the newest receipts keep their bytes.
+    let conBytes = 0;
+    for (let i = e.recibidos.length - 1; i >= 0; i--) {
+      const previo = e.recibidos[i]!.comprobante;
+      if (e.recibidos[i]!.familiaId !== familia.id || !previo?.base64) continue;
+      if (++conBytes > MAX_COMPROBANTES_FAMILIA) previo.base64 = null;
+    }
     const entrada = {
       id: guardado.id,
       monto: guardado.monto,
