@@ -58,9 +58,11 @@ export function rutasAuth(ctx: Contexto): Router {
     const desde = ctx.reloj.ahora() - VENTANA_FALLOS_MS;
     return marcas.filter((t) => t > desde);
   };
+  // Phones without recent attempts leave the table: made-up phones do not pile up in memory.
   const fallosRecientes = (telefono: string): number[] => {
     const lista = recientes(ctx.datos.fallosClave.get(telefono) ?? []);
-    ctx.datos.fallosClave.set(telefono, lista);
+    if (lista.length > 0) ctx.datos.fallosClave.set(telefono, lista);
+    else ctx.datos.fallosClave.delete(telefono);
     return lista;
   };
   // An attempt counts from the moment it arrives, before the slow hash: guesses sent in parallel
@@ -70,6 +72,7 @@ export function rutasAuth(ctx: Contexto): Router {
     if (lista.length >= MAX_FALLOS_CLAVE) throw demasiadosIntentos();
     const marca = ctx.reloj.ahora();
     lista.push(marca);
+    ctx.datos.fallosClave.set(telefono, lista);
     return marca;
   };
   /** The right password without its authenticator code yet is no failed guess. */
@@ -84,7 +87,7 @@ export function rutasAuth(ctx: Contexto): Router {
     if (!ok || !esPersonal(cuenta)) throw claveIncorrecta();
   };
 
-  /** The phone's code record with what fell out of the window dropped. */
+  /** The phone's code record with what fell out of the window dropped; kept only while it holds something. */
   const codigosDe = (telefono: string): CodigoPendiente => {
     const ahora = ctx.reloj.ahora();
     const previo = ctx.datos.codigos.get(telefono);
@@ -93,8 +96,12 @@ export function rutasAuth(ctx: Contexto): Router {
       pedidos: recientes(previo?.pedidos ?? []),
       fallos: recientes(previo?.fallos ?? []),
     };
-    ctx.datos.codigos.set(telefono, e);
+    guardarCodigos(telefono, e);
     return e;
+  };
+  const guardarCodigos = (telefono: string, e: CodigoPendiente) => {
+    if (e.vigentes.length + e.pedidos.length + e.fallos.length > 0) ctx.datos.codigos.set(telefono, e);
+    else ctx.datos.codigos.delete(telefono);
   };
 
   r.post('/auth/codigo', (req, res) => {
@@ -114,6 +121,7 @@ export function rutasAuth(ctx: Contexto): Router {
     // Asking again adds a code: whoever asks cannot void the one the owner is typing.
     e.vigentes.push({ codigo, vence });
     e.pedidos.push(ctx.reloj.ahora());
+    guardarCodigos(normalizarTelefono(telefono), e);
     // Nothing is sent anywhere: the code comes back in the reply, marked as a demo.
     res.json({
       ok: true,
@@ -135,12 +143,14 @@ export function rutasAuth(ctx: Contexto): Router {
     if (e.fallos.length >= MAX_FALLOS_CODIGO) {
       throw new ErrorServicio(401, 'CODIGO_VENCIDO', 'Demasiados intentos con el código. Espera 15 minutos y pide uno nuevo.');
     }
+    // A phone with no code asked for has nothing to guess at: nothing is recorded for it.
     if (!cuenta || e.vigentes.length === 0) {
       throw new ErrorServicio(401, 'CODIGO_VENCIDO', 'El código venció o no existe. Pide uno nuevo.');
     }
     const vigente = () => (ctx.datos.codigos.get(clavePhone)?.vigentes ?? []).some((v) => v.codigo === codigo && ctx.reloj.ahora() < v.vence);
     if (!vigente()) {
       e.fallos.push(ctx.reloj.ahora());
+      guardarCodigos(clavePhone, e);
       if (e.fallos.length >= MAX_FALLOS_CODIGO) {
         e.vigentes = [];
         throw new ErrorServicio(401, 'CODIGO_VENCIDO', 'Demasiados intentos con ese código. Pide uno nuevo.');

@@ -206,6 +206,7 @@ function leerMultipart(req: Request): Promise<PartesPago> {
     bb.on('partsLimit', () => (partes.excedido = true));
     bb.on('error', formularioRoto);
     bb.on('close', () => resolve(partes));
+    req.on('error', formularioRoto);
     // An upload cut off half-way ends the wait instead of holding it open.
     req.on('close', () => {
       if (!req.complete)
