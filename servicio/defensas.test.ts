@@ -79,6 +79,15 @@ describe('JSON anidado sin fin', () => {
     expect((await b.pedir('GET', '/__control/personal')).status).toBe(200);
   });
 
+  it.each([
+    ['utf-16le', 'utf16le', 400],
+    ['utf-32', 'latin1', 415],
+  ])('un cuerpo profundo en %s no se cuela', async (charset, bytes, status) => {
+    const r = await crudo('/api/auth/codigo', { 'content-type': `application/json; charset=${charset}` }, Buffer.from(`{"telefono":${anidado(100)}}`, bytes as BufferEncoding));
+    expect(r.status).toBe(status);
+    expect(r.cuerpo).toEqual({ error: expect.any(String), mensaje: expect.any(String) });
+  });
+
   it('los corchetes dentro de un texto no cuentan, y un cuerpo de poca profundidad pasa', async () => {
     const r = await b.pedir('POST', '/__control/enviar', { cuerpo: { telefono: TEL.maria, mensaje: { tipo: 'nota', texto: '['.repeat(5000), a: { b: { c: [[1]] } } } } });
     expect(r.status).toBe(200);

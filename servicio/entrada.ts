@@ -104,7 +104,15 @@ export function profundidadJson(texto: Buffer | string): number {
  * it is parsed, so no route (nor the control interface's copies of it) ever walks it.
  */
 export function verificarProfundidad(_req: unknown, _res: unknown, cuerpo: Buffer, codificacion?: string): void {
-  const texto = codificacion && !/^utf-?8$/i.test(codificacion) ? new TextDecoder(codificacion).decode(cuerpo) : cuerpo;
+  let texto: Buffer | string = cuerpo;
+  if (codificacion && !/^utf-?8$/i.test(codificacion)) {
+    try {
+      texto = new TextDecoder(codificacion).decode(cuerpo);
+    } catch {
+      // Bytes that cannot be read as text cannot be measured either.
+      throw new ErrorServicio(415, 'CODIFICACION_NO_SOPORTADA', 'Juego de caracteres no soportado.');
+    }
+  }
   if (profundidadJson(texto) > MAX_PROFUNDIDAD_JSON) {
     throw new ErrorServicio(400, 'JSON_DEMASIADO_PROFUNDO', `El cuerpo tiene demasiados niveles anidados (máximo ${MAX_PROFUNDIDAD_JSON}).`);
   }
