@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import { Router, type Request } from 'express';
 
 import { quien, requerirRol } from './acceso';
@@ -9,6 +7,7 @@ import { familiaDe, personaEn, siguienteId } from './estado';
 import { ErrorServicio, noEncontrado } from './errores';
 import { coordenadaValida, idRequerido, numeroOpcional, objetoCuerpo } from './entrada';
 import type { Caso, Cuenta, Familia } from './modelo';
+import { crearSala } from './sala';
 import { inicio, notificacion, sosAfiliado } from './salida';
 
 const ROLES_AFILIADO = ['afiliado', 'admin', 'ventas'] as const;
@@ -114,8 +113,8 @@ export function rutasAfiliado(ctx: Contexto): Router {
   r.post('/videoconsultas', (req, res) => {
     const c = objetoCuerpo(req.body);
     const personaId = idRequerido(c, 'personaId');
-    personaPropia(ctx, req, personaId);
-    const sala = randomBytes(6).toString('hex');
+    const { familia } = personaPropia(ctx, req, personaId);
+    const sala = crearSala(ctx, familia.id);
     res.status(201).json({
       id: siguienteId(ctx.datos, 'vc'),
       estado: 'en_espera',
