@@ -97,10 +97,9 @@ async function revisar(variante: keyof typeof ESPERADO): Promise<string[]> {
       sinUbicacion !== declarado.escaneoBleDerivaUbicacion,
       `BLUETOOTH_SCAN ${declarado.escaneoBleDerivaUbicacion ? 'sin' : 'con'} neverForLocation`,
     );
-    if (declarado.escaneoBleDerivaUbicacion) {
-      for (const permiso of ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']) {
-        exigir(declaradoEn(leido, permiso, 31), `permiso ${permiso} en Android 12+`);
-      }
+    // What the Bluetooth reader asks for at run time (and its fake grants) must be declared there.
+    for (const permiso of declarado.permisosBluetooth) {
+      exigir(declaradoEn(leido, permiso, 31), `permiso ${permiso} en Android 12+`);
     }
     for (const permiso of PERMISOS_ANDROID) exigir(tiene(permiso), `permiso Android ${permiso}`);
     // Android 11+ and iOS answer canOpenURL only for the schemes declared.
