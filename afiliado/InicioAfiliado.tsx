@@ -110,8 +110,8 @@ export const TEXTO_UBICACION_APROXIMADA =
   'Tu teléfono solo da una ubicación aproximada: en un SOS podríamos tardar más en encontrarte. Activa la ubicación exacta en los ajustes.';
 
 /** Only approximate location is allowed: the SOS still goes, with the position the phone has. */
-function AvisoUbicacionAproximada() {
-  const aproximada = useUbicacionAproximada();
+function AvisoUbicacionAproximada({ sosEnCurso }: { sosEnCurso: boolean }) {
+  const aproximada = useUbicacionAproximada(!sosEnCurso);
   if (!aproximada) return null;
   return (
     <View style={{ gap: 8 }}>
@@ -153,7 +153,7 @@ export function InicioAfiliado() {
         <BotonSos enviando={sos.enviando} alPulsar={sos.pulsar} />
       )}
       <Texto estilo={{ textAlign: 'center', fontWeight: '700' }}>{LEYENDA_SOS}</Texto>
-      <AvisoUbicacionAproximada />
+      <AvisoUbicacionAproximada sosEnCurso={contando || sos.enviando} />
       {sos.linea ? (
         <Boton
           tipo="sos"

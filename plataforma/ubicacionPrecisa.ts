@@ -21,8 +21,12 @@ async function yaPedida(): Promise<boolean> {
   }
 }
 
-/** Reads what is allowed; when only approximate and never asked, asks once in the platform's way. */
-export function revisarPrecision(): Promise<PrecisionPermitida> {
+/**
+ * Reads what is allowed; when only approximate and never asked, asks once in the platform's way
+ * (unless `preguntar` is false: then it only reads).
+ */
+export function revisarPrecision(preguntar = true): Promise<PrecisionPermitida> {
+  if (!preguntar) return precisionPermitida().catch((): PrecisionPermitida => 'ninguna');
   pidiendo ??= (async () => {
     const ahora = await precisionPermitida().catch((): PrecisionPermitida => 'ninguna');
     if (ahora !== 'aproximada' || precisaSoloEnAjustes() || (await yaPedida())) return ahora;
@@ -34,13 +38,16 @@ export function revisarPrecision(): Promise<PrecisionPermitida> {
   return pidiendo;
 }
 
-/** True while the location permission allows only an approximate position. */
-export function useUbicacionAproximada(): boolean {
+/**
+ * True while the location permission allows only an approximate position. `preguntar` false holds
+ * the question back (an SOS counting down or being sent: no dialog may cover it).
+ */
+export function useUbicacionAproximada(preguntar = true): boolean {
   const [aproximada, setAproximada] = useState(false);
   useEffect(() => {
     let vivo = true;
     const revisar = () => {
-      void revisarPrecision().then((p) => {
+      void revisarPrecision(preguntar).then((p) => {
         if (vivo) setAproximada(p === 'aproximada');
       });
     };
@@ -57,6 +64,6 @@ export function useUbicacionAproximada(): boolean {
       estado.remove();
       quitar();
     };
-  }, []);
+  }, [preguntar]);
   return aproximada;
 }

@@ -46,7 +46,7 @@ const SOLO_AFILIADO = {
 // The member build's receipt photo and video calls. Expo applies these packages' plugins in the crew
 // build too (with default texts), so only their presence in the member build is checked.
 const SERVICIOS_AFILIADO = {
-  android: declarado.permisosMediosAfiliado,
+  android: [...declarado.permisosMediosAfiliado],
   plist: ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'],
 };
 
