@@ -105,12 +105,13 @@ function pluginUbicacion(equipo: boolean): Plugin {
 // Member services: the receipt photo of a payment, and the camera and microphone of a video
 // consultation (member build only).
 const TEXTO_CAMARA = 'Corvia usa la cámara para la foto del comprobante de pago y para tus videoconsultas con el médico.';
+const TEXTO_MICROFONO = 'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.';
 const PLUGINS_SERVICIOS: Plugin[] = [
   [
     'expo-camera',
     {
       cameraPermission: TEXTO_CAMARA,
-      microphonePermission: 'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.',
+      microphonePermission: TEXTO_MICROFONO,
       recordAudioAndroid: true,
     },
   ],
@@ -119,7 +120,9 @@ const PLUGINS_SERVICIOS: Plugin[] = [
     {
       photosPermission: 'Corvia abre tus fotos solo para elegir el comprobante de un pago.',
       cameraPermission: TEXTO_CAMARA,
-      microphonePermission: false,
+      // Never false: that writes RECORD_AUDIO with tools:node="remove" and takes the video
+      // call's microphone away from the camera plugin's declaration.
+      microphonePermission: TEXTO_MICROFONO,
     },
   ],
 ];
@@ -147,6 +150,8 @@ const PLUGINS: Plugin[] = [
   ['expo-splash-screen', { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 }],
   // The local map page among the Android assets.
   './complementos/paginaMapa.js',
+  // The navigation and map apps' schemes, so that the phone says whether it can open them.
+  './complementos/consultasEnlaces.js',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {

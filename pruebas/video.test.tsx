@@ -70,6 +70,13 @@ describe('videoconsulta', () => {
     expect(screen.queryByText('SIMULADO: sala de prueba.')).toBeNull();
   });
 
+  it('el micrófono se pregunta al afiliado: el manifiesto lo declara (sin él, Android lo niega sin preguntar)', async () => {
+    await abrir({ 'POST /videoconsultas': SALA });
+    await pulsar('Iniciar videoconsulta');
+    expect(mediosFalsos.dialogos).toEqual(['camara', 'microfono']);
+    expect(await screen.findByLabelText('Sala de videoconsulta')).toBeTruthy();
+  });
+
   it('una sala que no carga: el aviso bajo la vista, que sigue ahí; al salir el aviso queda hasta el próximo inicio', async () => {
     await abrir({
       'POST /videoconsultas': { status: 201, cuerpo: { url: 'https://meet.example/r#a=1' } },
