@@ -4,6 +4,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { api, ErrorApi, leerToken } from '../base/api';
+import { VARIANTE } from '../base/config';
+import { alConocerLaCuenta, cuentaEnOrden } from '../base/sesion';
+import { VARIANTE_EQUIPO } from '../base/variantes';
 import { canalConRenovacion } from '../avisos/canalServicio';
 import {
   crearClienteWs,
@@ -27,6 +30,7 @@ import {
 } from '../plataforma/ubicacion';
 
 import {
+  borrarTodo,
   cambiarEstado,
   ErrorCampoBorrado,
   estadosEnCola,
@@ -97,6 +101,8 @@ export interface EstadoVivo {
   intervalo: number | null;
   ultimoEnvio: string | null;
   descartados: number;
+  /** Said once on the sign-in that discarded what another account had left queued. */
+  avisoCuenta?: string | null;
 }
 
 export type ResultadoMarcar = 'enviado' | 'en_cola';
@@ -132,6 +138,9 @@ const sinConfirmar = new Map<string, CambioEstado>();
 const enVuelo = new Set<string>();
 // Of those, the ones already answered whose removal from the outbox waits for the store.
 const respondidos = new Set<string>();
+// Account checks under way (prepararCampo): nothing is sent meanwhile, so a running flush lets
+// go of the store at its next request instead of holding the sign-in back.
+let preparando = 0;
 
 // Live state
 
@@ -225,17 +234,23 @@ export const enviador: EnviadorCampo = {
 };
 
 function enviarPosiciones(lote: unknown[], alVencer?: () => void): Promise<RespuestaEnvio> {
-  return conLimite((senal) => api('/campo/posiciones', lote, undefined, { senal }), clasificar, alVencer);
+  return conLimite(
+    (senal) => api('/campo/posiciones', lote, undefined, { senal }),
+    clasificar,
+    alVencer,
+  );
 }
 
 /** The sender for work begun before a sign-out: from the sign-out on, nothing more goes out. */
 function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
   // Otherwise a flush still sending when the user signs out would go on with the old user's
   // outbox under whatever sign-in comes next.
+  // Nor while the session has ended and the next account is not settled (see prepararCampo).
+  const vigente = () => campo.sigueVigente() && cuentaEnOrden() && preparando === 0;
   return {
-    estado: (cambio) => (campo.sigueVigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    estado: (cambio) => (vigente() ? enviador.estado(cambio) : Promise.resolve('red')),
     posiciones: async (posiciones) => {
-      if (!campo.sigueVigente()) return 'red';
+      if (!vigente()) return 'red';
       let vencido = false;
       const respuesta = await enviarPosiciones(posiciones, () => (vencido = true));
       lote = ajustarLote(lote, vencido ? 'vencido' : respuesta === 'ok' ? 'ok' : 'otro');
@@ -247,13 +262,23 @@ function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
 /** The outbox as a flush may send it: without the changes their own tap is sending. */
 function sinLosEnVuelo(cola: ColaCampo): { enviables: ColaCampo; reservados: Set<string> } {
   const reservados = new Set(cola.estados.filter((e) => enVuelo.has(e.id)).map((e) => e.id));
-  return { enviables: { ...cola, estados: cola.estados.filter((e) => !reservados.has(e.id)) }, reservados };
+  return {
+    enviables: { ...cola, estados: cola.estados.filter((e) => !reservados.has(e.id)) },
+    reservados,
+  };
 }
 
 /** Puts the reserved changes back where they were among what the flush left. */
-function conLosReservados(antes: ColaCampo, despues: ColaCampo, reservados: Set<string>): ColaCampo {
+function conLosReservados(
+  antes: ColaCampo,
+  despues: ColaCampo,
+  reservados: Set<string>,
+): ColaCampo {
   const quedan = new Set(despues.estados.map((e) => e.id));
-  return { ...despues, estados: antes.estados.filter((e) => reservados.has(e.id) || quedan.has(e.id)) };
+  return {
+    ...despues,
+    estados: antes.estados.filter((e) => reservados.has(e.id) || quedan.has(e.id)),
+  };
 }
 
 // Retries while something is queued
@@ -297,7 +322,7 @@ export function vaciarPendientes(): Promise<void> {
   // Taken before the token check: a sign-out from here on leaves the outbox alone.
   const campo = hastaBorrarTodo();
   const vaciado = (async () => {
-    if (!(await leerToken())) return;
+    if (!cuentaEnOrden() || !(await leerToken())) return;
     let descartados = 0;
     let entregados = 0;
     let sinRed = false;
@@ -399,7 +424,10 @@ export function estadosSinEnviar(cola: ColaCampo): number {
  * so an app killed before the answer finds it queued; the tap waits for the network, not for the
  * write, since a flush may hold the store for a while. Once answered it leaves the outbox again.
  */
-async function enviarEnVuelo(cambio: CambioEstado, campo: OperacionesCampo): Promise<ResultadoMarcar> {
+async function enviarEnVuelo(
+  cambio: CambioEstado,
+  campo: OperacionesCampo,
+): Promise<ResultadoMarcar> {
   enVuelo.add(cambio.id);
   const guardado = campo.cambiarCola((actual) => agregarEstado(actual, cambio));
   guardado.catch(() => undefined);
@@ -564,6 +592,8 @@ async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void
 
   // A store that cannot be read is not a sign-out: keep the positions and let the flush decide.
   const token = await leerToken().catch(() => undefined);
+  // Signed in again as someone not yet settled: these fixes belong to no one's shift yet.
+  if (token && !cuentaEnOrden()) return;
   if (token === null || token === '') {
     try {
       await detenerActualizaciones(TAREA_UBICACION);
@@ -690,7 +720,12 @@ export async function detenerTodo(): Promise<void> {
   detenerConexion();
   await cambiarEstado({ turnoActivo: false, casoActivoId: null, intervaloActual: null });
   await detenerSiCorren(await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false));
-  actualizar({ compartiendo: false, intervalo: null, conexion: 'detenido' });
+  actualizar({
+    compartiendo: false,
+    intervalo: null,
+    conexion: 'detenido',
+    ...(vivo.avisoCuenta ? { avisoCuenta: null } : {}),
+  });
 }
 
 export async function pedirPermisosUbicacion(): Promise<ResultadoPermisos> {
@@ -818,5 +853,56 @@ export function alVolverConexion(): void {
   reintentarYa();
 }
 
+// Whose field files these are
+
+export function textoCuentaAnterior(n: number): string {
+  return n === 1
+    ? 'Se descartó 1 cambio de estado que la cuenta anterior no llegó a enviar a despacho.'
+    : `Se descartaron ${n} cambios de estado que la cuenta anterior no llegó a enviar a despacho.`;
+}
+
+/**
+ * Before a start record reaches the crew screens: the field files belong to the account that
+ * made them. The same account (back after a lost session) goes on with its shift and outbox.
+ * Another account starts from "off": the files are deleted, and when status changes were still
+ * queued the sign-in says how many were discarded (kept, they would wait for an account that may
+ * never sign in again on this phone, and the case has been handed on by dispatch meanwhile).
+ */
+export async function prepararCampo(cuenta: string): Promise<void> {
+  preparando += 1;
+  try {
+    await prepararCampoEnTurno(cuenta);
+  } finally {
+    preparando -= 1;
+  }
+}
+
+async function prepararCampoEnTurno(cuenta: string): Promise<void> {
+  // A notice about discarded changes was for the account that signed in then.
+  if (vivo.avisoCuenta) actualizar({ avisoCuenta: null });
+  const estado = await leerEstado();
+  const duena = typeof estado.cuenta === 'string' ? estado.cuenta : null;
+  if (duena === cuenta) return;
+  if (duena === null) {
+    // Files from before accounts were written down, or none at all: they are this account's.
+    await cambiarEstado({ cuenta });
+    return;
+  }
+  const sinEnviar = (await leerCola()).estados.length;
+  try {
+    await detenerTodo();
+  } catch {
+    // The files go anyway, and with them the shift.
+  }
+  await borrarTodo();
+  await cambiarEstado({ cuenta });
+  lote = loteInicial();
+  actualizar({
+    ...ESTADO_VIVO_INICIAL,
+    avisoCuenta: sinEnviar > 0 ? textoCuentaAnterior(sinEnviar) : null,
+  });
+}
+
 AppState.addEventListener('change', alCambiarEstadoApp);
 alVolverLaRed(alVolverConexion);
+if (VARIANTE === VARIANTE_EQUIPO) alConocerLaCuenta(prepararCampo);
