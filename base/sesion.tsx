@@ -137,8 +137,9 @@ export function SesionProvider({ children }: { children: ReactNode }) {
       }
       const respuesta = leerInicio(await api('/app/inicio'));
       if (!vigente()) return;
-      const cuenta = idCuenta(respuesta);
-      if (cuenta !== null && cuenta !== cuentaActual) {
+      // A start record that names no account is one unknown account, never the previous one.
+      const cuenta = idCuenta(respuesta) ?? 'sin-id';
+      if (cuenta !== cuentaActual) {
         try {
           await prepararCuenta?.(cuenta);
         } catch {
