@@ -42,6 +42,7 @@ export function IndicadorUbicacion() {
         <Text style={familia({ color: COLORES.blanco, fontSize: 15, fontWeight: '700' })}>{t.primera}</Text>
         <Text style={familia({ color: COLORES.blanco, fontSize: 14 })}>{t.segunda}</Text>
       </View>
+      {vivo.avisoCuenta ? <Aviso tipo="info">{vivo.avisoCuenta}</Aviso> : null}
       {avisos.map((a) => (
         <Aviso key={a} tipo="error">
           {a}

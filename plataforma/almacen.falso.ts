@@ -6,11 +6,13 @@ import { claveAceptada } from './claveAlmacen';
 
 const global_ = globalThis as {
   __almacenFalso?: Map<string, string>;
-  __fallosAlmacenFalso?: { borrar: boolean };
+  __fallosAlmacenFalso?: { borrar: boolean; guardar?: boolean; leer?: boolean };
 };
 export const almacenFalso: Map<string, string> = (global_.__almacenFalso ??= new Map());
-/** Set `borrar` to make every delete fail, as a keychain that refuses does. */
-export const fallosAlmacenFalso: { borrar: boolean } = (global_.__fallosAlmacenFalso ??= { borrar: false });
+/** Set `borrar`, `guardar` or `leer` to make every delete, write or read fail, as a keychain that refuses does. */
+export const fallosAlmacenFalso: { borrar: boolean; guardar?: boolean; leer?: boolean } = (global_.__fallosAlmacenFalso ??= {
+  borrar: false,
+});
 
 function exigirClave(clave: string): void {
   if (!claveAceptada(clave)) {
@@ -22,6 +24,7 @@ function exigirClave(clave: string): void {
 
 export async function leerSeguro(clave: string): Promise<string | null> {
   exigirClave(clave);
+  if (fallosAlmacenFalso.leer) throw new Error('almacén no disponible');
   return almacenFalso.get(clave) ?? null;
 }
 
@@ -30,6 +33,7 @@ export async function guardarSeguro(clave: string, valor: string): Promise<void>
   if (typeof valor !== 'string') {
     throw new Error('Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.');
   }
+  if (fallosAlmacenFalso.guardar) throw new Error('almacén no disponible');
   almacenFalso.set(clave, valor);
 }
 
