@@ -280,7 +280,12 @@ describe('informe de visita', () => {
 
 describe('respuestas tardías', () => {
   it('una lista pedida antes de un paso no devuelve el caso a su estado anterior', async () => {
-    servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    // The service takes the step, as the real one does: a list asked for after it says so.
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
     montar();
     await screen.findByRole('button', { name: 'Voy en camino' });
     iniciarConexion();
