@@ -338,3 +338,34 @@ describe('respuestas tardías', () => {
     expect(boton('Tráfico detenido')).toBeEnabled();
   });
 });
+
+describe('operaciones a la vez', () => {
+  it.each([
+    ['una nota rápida', () => fireEvent.press(boton('Tráfico detenido'))],
+    ['otro paso', () => fireEvent.press(boton('Llegué'))],
+  ])('mientras "Voy en camino" va, %s no le quita la marca: un segundo toque no lo envía otra vez', async (_otra, otra) => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
+    montar();
+    await screen.findByRole('button', { name: 'Voy en camino' });
+    const camino = retenerRespuesta((p) => p.ruta === '/campo/casos/c-1/estado');
+    fireEvent.press(boton('Voy en camino'));
+    await waitFor(() => expect(camino.retenido()).toBe(true));
+    otra();
+    await dejarCorrer();
+    expect(boton('Voy en camino')).toBeBusy();
+    fireEvent.press(boton('Voy en camino'));
+    await dejarCorrer();
+    await act(async () => camino.soltar());
+    await waitFor(() => expect(screen.queryAllByRole('button').filter((b) => b.props.accessibilityState?.busy)).toEqual([]));
+    await dejarCorrer();
+    const enviados = s.pedidosA('/campo/casos/c-1/estado').map((p) => (p.cuerpo as { estado: string }).estado);
+    expect(enviados.filter((e) => e === 'en_camino')).toHaveLength(1);
+    expect((await leerCola()).descartados ?? []).toEqual([]);
+    // The later step stands even when the earlier one is answered after it.
+    if (s.pedidosA('/campo/casos/c-1/estado').length > 1) expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+  });
+});

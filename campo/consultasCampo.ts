@@ -10,7 +10,7 @@ import { DURACIONES } from '../base/consultas';
 
 import { ErrorCampoBorrado, type OperacionesCampo } from './almacenCampo';
 import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
-import { casoEstaActivo, leerCasos, type CasoCampo } from './casos';
+import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
 import { ajustarUbicacion, marcarEstado } from './latido';
 
@@ -125,6 +125,10 @@ export function usePasoCampo(campo: OperacionesCampo) {
   return useMutation({
     mutationFn: async ({ id, estado }: { id: string; estado: string }) => {
       const resultado = await pasoSobreCasos(consultas, () => marcarEstado(id, estado));
+      // A later step that finished first stands: this one neither moves the case back nor makes
+      // a closed case active again.
+      const mostrado = consultas.getQueryData<{ caso: CasoCampo | null }>(clavesCampo.caso(id))?.caso?.estado;
+      if (mostrado !== undefined && mostrado !== estado && !pasoPermitido(mostrado, estado)) return { resultado, fallo: null };
       ponerEstado(consultas, id, estado);
       let fallo: unknown = null;
       try {
