@@ -364,7 +364,8 @@ describe('operaciones a la vez', () => {
     await dejarCorrer();
     const enviados = s.pedidosA('/campo/casos/c-1/estado').map((p) => (p.cuerpo as { estado: string }).estado);
     expect(enviados.filter((e) => e === 'en_camino')).toHaveLength(1);
-    expect((await leerCola()).descartados ?? []).toEqual([]);
+    expect((await leerCola()).estados).toEqual([]);
+    expect(screen.queryByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeNull();
     // The later step stands even when the earlier one is answered after it.
     if (s.pedidosA('/campo/casos/c-1/estado').length > 1) expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
   });
