@@ -16,6 +16,8 @@ export type Turno = Record<string, unknown>;
 export const clavesPersonal = {
   raiz: ['personal'] as const,
   turno: () => ['personal', 'turno'] as const,
+  /** One patient's latest observations, for the patient card. */
+  observaciones: (personaId: string) => ['personal', 'observaciones', personaId] as const,
 };
 
 interface CargaTurno {
