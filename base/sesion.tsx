@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api, epocaSesion, ErrorApi, guardarSesion, leerToken, siSePierdeLaSesion, type Credenciales } from './api';
@@ -113,6 +114,7 @@ export function SesionProvider({ children }: { children: ReactNode }) {
   const [cargando, setCargando] = useState(true);
   const [elegida, setElegida] = useState<IdPersona | null>(null);
   const [cargaFallida, setCargaFallida] = useState<FalloCarga | null>(null);
+  const consultas = useQueryClient();
   // Loads are numbered: only the latest one ends `cargando`, and one that ends after a newer
   // one has written its result does not overwrite it (a slow failure must not undo a success).
   const ultimaCarga = useRef(0);
@@ -165,21 +167,25 @@ export function SesionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     siSePierdeLaSesion(() => {
       olvidarCuenta();
+      // Nothing read for the lost account may show or be asked for again.
+      consultas.clear();
       setInicio(null);
       setElegida(null);
       setCargaFallida(null);
     });
     void cargar();
     return () => siSePierdeLaSesion(null);
-  }, [cargar]);
+  }, [cargar, consultas]);
 
   const entrar = useCallback(
     async (credenciales: Credenciales) => {
       await guardarSesion(credenciales);
+      // A new account starts from an empty cache, whatever the last one left.
+      consultas.clear();
       setCargando(true);
       await cargar();
     },
-    [cargar],
+    [cargar, consultas],
   );
 
   const salir = useCallback(async () => {
@@ -198,10 +204,12 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     } catch {
       // The store refused the delete: memory is empty and the store is no longer read.
     }
+    // Whatever was read for this account goes with it; reads still under way are dropped.
+    consultas.clear();
     setInicio(null);
     setElegida(null);
     setCargaFallida(null);
-  }, []);
+  }, [consultas]);
 
   const valor = useMemo<Sesion>(
     () => ({

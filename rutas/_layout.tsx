@@ -12,6 +12,7 @@ import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
+import { ProveedorConsultas } from '../base/consultas';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
@@ -91,9 +92,11 @@ export function Guardia() {
 export default function Raiz() {
   return (
     <ConFuentes>
-      <SesionProvider>
-        <Guardia />
-      </SesionProvider>
+      <ProveedorConsultas>
+        <SesionProvider>
+          <Guardia />
+        </SesionProvider>
+      </ProveedorConsultas>
       <AnfitrionDialogos />
     </ConFuentes>
   );
