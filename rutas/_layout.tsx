@@ -18,7 +18,7 @@ import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
-import { AnfitrionDialogos } from '../plataforma/dialogo';
+import { AnfitrionDialogos } from '../base/Dialogos';
 import { TITULO_NO_ENCONTRADA } from './+not-found';
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
