@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Two checkouts exporting at the same time, each for its own service address, must each get
 # their own address in the bundle. Makes two copies of this checkout (sources copied, node_modules
-# hard-linked) outside it, runs the member web export in both at once, and checks each bundle.
+# hard-linked) outside it, runs the member web export in both at once, and checks each bundle;
+# then exports one copy again for a third address on its warm cache.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 raiz="$(pwd)"
@@ -55,6 +56,15 @@ for par in a:18001 b:18002; do
     fallo=1
   fi
 done
+# The same copy again for another address, on its warm cache (no --clear, as the phone export
+# runs): the address is part of the cache key, so nothing of the first build is reused for it.
+(cd "${trabajo}/a" && TMPDIR="${sistema}" CORVIA_VARIANTE=afiliado CORVIA_API_URL=http://127.0.0.1:18003/api \
+  npx expo export --platform web --output-dir dist-otra > "${trabajo}/a2.log" 2>&1) || { cat "${trabajo}/a2.log"; fallo=1; }
+lleva="$(grep -rhoE '127\.0\.0\.1:[0-9]+/api' "${trabajo}/a/dist-otra/_expo/static/js" 2>/dev/null | sort -u | tr '\n' ' ')"
+if [ "${lleva}" != "127.0.0.1:18003/api " ]; then
+  echo "copia a, segunda exportación sin limpiar: el paquete lleva «${lleva}», se pidió 127.0.0.1:18003/api" >&2
+  fallo=1
+fi
 if [ -n "$(ls -A "${sistema}")" ]; then
   echo "quedó caché en la carpeta temporal del sistema: $(ls "${sistema}" | tr '\n' ' ')" >&2
   fallo=1
