@@ -51,10 +51,12 @@ for par in a:18001 b:18002; do
     echo "copia ${par%%:*}: el paquete lleva «${lleva}», se pidió ${esperada}" >&2
     fallo=1
   fi
-  if [ -z "$(ls -A "${copia}/.tmp/metro-cache" 2>/dev/null)" ]; then
-    echo "copia ${par%%:*}: la caché de Metro no quedó en .tmp/metro-cache" >&2
-    fallo=1
-  fi
+  for cache in metro-cache metro-file-map; do
+    if [ -z "$(ls -A "${copia}/.tmp/${cache}" 2>/dev/null)" ]; then
+      echo "copia ${par%%:*}: la caché de Metro no quedó en .tmp/${cache}" >&2
+      fallo=1
+    fi
+  done
 done
 # The same copy again for another address, on its warm cache (no --clear, as the phone export
 # runs): the address is part of the cache key, so nothing of the first build is reused for it.
