@@ -5,7 +5,6 @@
 # then exports one copy again for a third address on its warm cache.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-raiz="$(pwd)"
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 # Outside the checkout: its own tools (tsc, Metro's crawl) must not see the copies.
 trabajo="$(mktemp -d "${TMPDIR:-/tmp}/corvia-exportaciones.XXXXXX")"
@@ -22,7 +21,8 @@ copiar() {
   git ls-files -z --cached --others --exclude-standard | while IFS= read -r -d '' f; do
     if [ -f "${f}" ]; then printf '%s\0' "${f}"; fi
   done | xargs -0 cp --parents -t "${destino}"
-  cp -al node_modules "${destino}/node_modules"
+  # A temporary folder on another disk cannot take hard links: copy then.
+  cp -al node_modules "${destino}/node_modules" 2>/dev/null || { rm -rf "${destino}/node_modules"; cp -a node_modules "${destino}/node_modules"; }
 }
 
 copiar "${trabajo}/a"
