@@ -172,7 +172,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: datos.paquete,
       permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD] : PERMISOS_ANDROID,
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', lang: 'es' },
     plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD, ...PLUGINS_SERVICIOS] : [...PLUGINS, pluginUbicacion(true)],
     extra: {
       apiUrl: process.env.CORVIA_API_URL ?? '',

@@ -3,9 +3,11 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { Stack, useRouter, useSegments } from 'expo-router';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { useAvisosEnVivo } from '../avisos/avisosEnVivo';
 import { prepararAvisos } from '../avisos/notificaciones';
@@ -17,7 +19,8 @@ import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
-import { AnfitrionDialogos } from '../plataforma/dialogo';
+import { AnfitrionDialogos } from '../base/Dialogos';
+import { TITULO_NO_ENCONTRADA } from './+not-found';
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
 // location task is already defined by the entry file. Failures here must not stop the app.
@@ -38,6 +41,13 @@ export function ConFuentes({ children }: { children: ReactNode }) {
     }
   }, [listas]);
   return listas ? <>{children}</> : null;
+}
+
+const ATRAS = 'Atrás';
+
+// The web header's back button names itself "<caption>, back" in English; phones draw their own.
+function atrasWeb({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel={ATRAS} /> : null;
 }
 
 export function Guardia() {
@@ -71,7 +81,8 @@ export function Guardia() {
           headerTintColor: tema.texto,
           headerTitleStyle: { fontFamily: FUENTES.titulo },
           contentStyle: { backgroundColor: tema.fondo },
-          headerBackTitle: 'Atrás',
+          headerBackTitle: ATRAS,
+          headerLeft: Platform.OS === 'web' ? atrasWeb : undefined,
         }}
       >
         {RUTAS.map((r) => {
@@ -84,6 +95,7 @@ export function Guardia() {
             />
           );
         })}
+        <Stack.Screen name="+not-found" options={{ title: TITULO_NO_ENCONTRADA }} />
       </Stack>
     </>
   );
