@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
 import { Aviso, Boton, Pantalla, Texto, Titulo } from '../base/componentes';
+import { useClaveIdempotencia } from '../base/idempotencia';
 import { useSesion } from '../base/sesion';
 import { LEYENDA_SOS } from '../base/textos';
 import { pedirPermisoCamaraVideo, pedirPermisoMicrofono } from '../plataforma/medios';
@@ -28,6 +29,7 @@ export function Video() {
   const [fallo, setFallo] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
   const ocupadoAhora = useRef(false);
+  const clave = useClaveIdempotencia();
   const montada = useRef(true);
   useEffect(() => {
     montada.current = true;
@@ -46,7 +48,11 @@ export function Video() {
     try {
       await pedirSinFallar(pedirPermisoCamaraVideo);
       await pedirSinFallar(pedirPermisoMicrofono);
-      const r = leerVideoconsulta(await api('/videoconsultas', { personaId: personaActiva.id }));
+      const pedido = await api('/videoconsultas', { personaId: personaActiva.id }, undefined, {
+        cabeceras: clave.cabeceras(String(personaActiva.id)),
+      });
+      clave.renovar();
+      const r = leerVideoconsulta(pedido);
       if (!montada.current) return;
       if (!r) {
         setFallo(TEXTO_SIN_SALA);

@@ -1,4 +1,4 @@
-import { camaraDelTurno, cuerpoInforme, existenciasDelMaletin, lineasPropuesta, type DatosInforme } from './informe';
+import { camaraDelTurno, cuerpoInforme, errorClinico, existenciasDelMaletin, informeDeLaAlerta, lineasPropuesta, pacienteDeLaAlerta, type DatosInforme } from './informe';
 import { conteosDe, mensajeTurno, soloDigitos, textoVencimientos, leerKit } from './inventario';
 
 const base = (extra: Partial<DatosInforme> = {}): DatosInforme => ({
@@ -24,7 +24,7 @@ describe('cuerpo del informe', () => {
   it('signos en el orden fijo: clínico, solo cámara, ni uno ni otro', () => {
     const c = cuerpoInforme(
       base({
-        clinicos: { temperatura: '36,8', pulso: '88', glucosa: 'alto', respiracion: '' , saturacion: '350' },
+        clinicos: { temperatura: '36,8', pulso: '88', respiracion: '' , saturacion: '100' },
         fuentes: { pulso: { tipo: 'bluetooth', aparato: 'Oxímetro X' }, temperatura: { tipo: 'manual' } },
         camara: { pulso: { valor: 75, proveedor: 'simulado' }, respiracion: { valor: 16, proveedor: 'simulado' } },
       }),
@@ -32,11 +32,28 @@ describe('cuerpo del informe', () => {
     expect(c.signos).toEqual([
       { metrica: 'pulso', valorCamara: 75, fuenteCamara: 'simulado', valorClinico: 88, fuenteClinica: 'paramedico', metodo: 'bluetooth', dispositivo: 'Oxímetro X' },
       { metrica: 'respiracion', valorCamara: 16, fuenteCamara: 'simulado', valorClinico: null, fuenteClinica: null, metodo: null, dispositivo: null },
-      // An extreme value is the paramedic's to record.
-      { metrica: 'saturacion', valorCamara: null, fuenteCamara: null, valorClinico: 350, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
+      // The range's own edge is a value like any other.
+      { metrica: 'saturacion', valorCamara: null, fuenteCamara: null, valorClinico: 100, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
       { metrica: 'temperatura', valorCamara: null, fuenteCamara: null, valorClinico: 36.8, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
-      { metrica: 'glucosa', valorCamara: null, fuenteCamara: null, valorClinico: null, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
     ]);
+  });
+
+  it.each([
+    ['temperatura', '36,8', null],
+    ['temperatura', ' ', null],
+    ['temperatura', '36..8', 'El valor debe ser un número.'],
+    ['pulso', '1e3', 'El valor debe ser un número.'],
+    ['pulso', '-72', 'El valor queda fuera del rango posible (30–220 lpm). Revisa que esté bien escrito.'],
+    ['saturacion', '350', 'El valor queda fuera del rango posible (50–100 %). Revisa que esté bien escrito.'],
+    ['glucosa', '600', null],
+  ] as const)('%s «%s» → %s', (metrica, texto, error) => {
+    expect(errorClinico(metrica, texto)).toBe(error);
+  });
+
+  it('la cámara y la llegada del turno son de la alerta y de su paciente', () => {
+    const turno = { alerta: { id: 'c-1', personaId: 101 } };
+    expect([informeDeLaAlerta(turno, 'c-1', null), informeDeLaAlerta(turno, 'c-2', null), informeDeLaAlerta(turno, 'c-1', 'v-1'), informeDeLaAlerta({}, 'c-1', null)]).toEqual([true, false, false, false]);
+    expect([pacienteDeLaAlerta(turno, '101'), pacienteDeLaAlerta(turno, '202'), pacienteDeLaAlerta(turno, ''), pacienteDeLaAlerta({ alerta: 'x' }, '101')]).toEqual([true, false, false, false]);
   });
 
   it('ids y medicamentos: visita solo cuando la hay, nada con 0 usados', () => {
