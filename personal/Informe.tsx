@@ -375,7 +375,7 @@ export function Informe() {
             <View key={item.id} style={{ gap: 4 }}>
               <Texto>{item.nombre}</Texto>
               <Texto suave>
-                Lote {item.lote ?? '—'} · vence {item.vencimiento ?? '—'} · quedan {item.cantidad}
+                {`Lote ${item.lote ?? '—'} · vence ${item.vencimiento ?? '—'}${item.vencido ? ' · vencido' : ''} · quedan ${item.cantidad}`}
               </Texto>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
                 <Boton

@@ -1,5 +1,5 @@
 import { camaraDelTurno, cuerpoInforme, errorClinico, existenciasDelMaletin, informeDeLaAlerta, lineasPropuesta, pacienteDeLaAlerta, type DatosInforme } from './informe';
-import { conteosDe, mensajeTurno, soloDigitos, textoVencimientos, leerKit } from './inventario';
+import { CONTEO_NO_ENTERO, conteosDe, errorConteo, limpiarConteo, mensajeTurno, textoVencimientos, leerKit } from './inventario';
 
 const base = (extra: Partial<DatosInforme> = {}): DatosInforme => ({
   persona: '101',
@@ -58,8 +58,8 @@ describe('cuerpo del informe', () => {
 
   it('ids y medicamentos: visita solo cuando la hay, nada con 0 usados', () => {
     const existencias = [
-      { id: 'a', nombre: 'A', cantidad: 3, lote: null, vencimiento: '2026-01-01' },
-      { id: 'b', nombre: 'B', cantidad: 3, lote: 'L', vencimiento: null },
+      { id: 'a', nombre: 'A', cantidad: 3, lote: null, vencimiento: '2026-01-01', vencido: false },
+      { id: 'b', nombre: 'B', cantidad: 3, lote: 'L', vencimiento: null, vencido: false },
     ];
     const c = cuerpoInforme(base({ alerta: null, visita: 'v-1', existencias, usados: { a: 0, b: 2 } }));
     expect(c).toMatchObject({ personaId: '101', alertaId: null, visitaId: 'v-1', esSimulado: false });
@@ -98,9 +98,24 @@ describe('maletín', () => {
     expect(mensajeTurno({ ajustes: 0, reposicion: [{ nombre: 'SRO', faltan: 5 }, { nombre: 'Gasas', faltan: 1 }] })).toBe('Turno abierto. 0 ajuste(s). Por reponer: SRO (5), Gasas (1).');
   });
 
-  it('los conteos: solo dígitos; vacío no se envía, 0 sí', () => {
-    expect(soloDigitos('12a')).toBe('12');
-    expect(soloDigitos('12,5')).toBe('125');
+  it.each([['12', '12', null], ['12a', '12', null], ['', '', null], ['12,5', '12,5', CONTEO_NO_ENTERO], ['12.5', '12.5', CONTEO_NO_ENTERO], ['1,200', '1,200', CONTEO_NO_ENTERO]])(
+    'el conteo «%s» queda «%s» → %s: un número con decimales se rechaza, no se limpia en otro número',
+    (t, limpio, error) => {
+      expect(limpiarConteo(t)).toBe(limpio);
+      expect(errorConteo(limpiarConteo(t))).toBe(error);
+    },
+  );
+
+  it('un lote vencido se marca en la lista del informe, según los avisos del servicio o su fecha', () => {
+    const items = [{ id: 'adr', nombre: 'Adrenalina', cantidad: 3, lote: 'ADR', vencimiento: '2025-05-30' }, { id: 'aas', nombre: 'AAS', cantidad: 2, vencimiento: '2027-01-01' }];
+    const marcas = (m: unknown) => existenciasDelMaletin(m, '2025-06-02').map((i) => i.vencido);
+    expect(marcas({ modulos: [{ id: 'rojo', items }], vencimientos: [{ nombre: 'Adrenalina', lote: 'ADR', vencimiento: '2025-05-30', vencido: true }] })).toEqual([true, false]);
+    // Without the service's warnings, the item's own date against today in Caracas.
+    expect(marcas({ modulos: [{ id: 'rojo', items }] })).toEqual([true, false]);
+    expect(marcas({ modulos: [{ id: 'rojo', items }], vencimientos: [] })).toEqual([false, false]);
+  });
+
+  it('los conteos: vacío no se envía, 0 sí', () => {
     expect(conteosDe({ a: '', b: '0', c: '7' })).toEqual([{ itemId: 'b', cantidad: 0 }, { itemId: 'c', cantidad: 7 }]);
   });
 });

@@ -1,7 +1,7 @@
 // The visit report as data: what the shift and the kit give the form, and the body both save
 // forms send. The paramedic's value is the clinical reference, checked against the catalogue's
 // manual-entry range like any typed value: a typo is shown, never sent as something else.
-import { leerNumero } from '../base/formato';
+import { hoyCaracas, leerNumero } from '../base/formato';
 import { UNIDADES, validarValor, type Metrica, type TipoAparato } from '../vitales';
 import { esRegistro } from './visitas';
 
@@ -36,6 +36,8 @@ export interface ItemExistencia {
   cantidad: number;
   lote: string | null;
   vencimiento: string | null;
+  /** Past its expiry, as the service's warnings say (or, without them, as its date says). */
+  vencido: boolean;
 }
 
 export interface Firmas {
@@ -74,19 +76,33 @@ export function camaraDelTurno(turno: unknown): Partial<Record<string, ValorCama
 
 const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null);
 
+const FECHA = /^\d{4}-\d{2}-\d{2}/;
+
 /** Medicines of the kit modules the report uses, in module order, only those still in stock. */
-export function existenciasDelMaletin(maletin: unknown): ItemExistencia[] {
+export function existenciasDelMaletin(maletin: unknown, hoy: string = hoyCaracas()): ItemExistencia[] {
   const modulos = esRegistro(maletin) && Array.isArray(maletin.modulos) ? maletin.modulos.filter(esRegistro) : [];
+  // The service's warnings decide, as on the kit screen: its clock is the one the kit is checked by.
+  const avisos = esRegistro(maletin) && Array.isArray(maletin.vencimientos) ? maletin.vencimientos.filter(esRegistro) : null;
+  const vencido = (nombre: string, lote: string | null, vencimiento: string | null): boolean => {
+    if (avisos) return avisos.some((v) => v.vencido === true && texto(v.nombre) === nombre && (texto(v.lote) ?? null) === lote);
+    return vencimiento !== null && FECHA.test(vencimiento) && vencimiento.slice(0, 10) < hoy;
+  };
   return modulos
     .filter((m) => (MODULOS_MEDICAMENTOS as readonly unknown[]).includes(m.id))
     .flatMap((m) => (Array.isArray(m.items) ? m.items.filter(esRegistro) : []))
-    .map((i) => ({
-      id: texto(i.id) ?? '',
-      nombre: texto(i.nombre) ?? '',
-      cantidad: typeof i.cantidad === 'number' && Number.isFinite(i.cantidad) ? Math.floor(i.cantidad) : 0,
-      lote: texto(i.lote),
-      vencimiento: texto(i.vencimiento),
-    }))
+    .map((i) => {
+      const nombre = texto(i.nombre) ?? '';
+      const lote = texto(i.lote);
+      const vencimiento = texto(i.vencimiento);
+      return {
+        id: texto(i.id) ?? '',
+        nombre,
+        cantidad: typeof i.cantidad === 'number' && Number.isFinite(i.cantidad) ? Math.floor(i.cantidad) : 0,
+        lote,
+        vencimiento,
+        vencido: vencido(nombre, lote, vencimiento),
+      };
+    })
     .filter((i) => i.id !== '' && i.cantidad > 0);
 }
 

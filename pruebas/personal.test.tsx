@@ -607,6 +607,52 @@ describe('maletín y equipo', () => {
     expect(screen.getByRole('button', { name: 'Revisión de inicio de turno' })).toBeTruthy();
   });
 
+  it('una primera lectura fallida se muestra con "Reintentar", que vuelve a leer', async () => {
+    let falla = true;
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /inventario/AMB-01': () => (falla ? { status: 503, cuerpo: { error: 'X', mensaje: 'El servicio no responde.' } } : { status: 200, cuerpo: MALETIN }),
+    });
+    abrir('/inventario?unidad=AMB-01');
+    expect(await screen.findByText('El servicio no responde.')).toBeTruthy();
+    expect(screen.queryByText('Cargando…')).toBeNull();
+    falla = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Maletín')).toBeTruthy();
+    expect(screen.queryByText('El servicio no responde.')).toBeNull();
+  });
+
+  it('un conteo pegado "12,5" se rechaza con su mensaje y no se envía hasta corregirlo', async () => {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
+    });
+    abrir('/inventario?unidad=AMB-01');
+    fireEvent.press(await screen.findByRole('button', { name: 'Revisión de inicio de turno' }));
+    fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '12,5');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar revisión de turno' }));
+    expect(await screen.findByText('Conteo real de Paracetamol: El conteo debe ser un número entero, sin decimales.')).toBeTruthy();
+    expect(ruta('POST', '/inventario/turno')).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '12');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar revisión de turno' }));
+    await screen.findByText('Turno abierto. 1 ajuste(s). Por reponer: nada.');
+    expect(ruta('POST', '/inventario/turno').map((p) => p.cuerpo.conteos)).toEqual([[{ itemId: 'it-p', cantidad: 12 }]]);
+  });
+
+  it('en el informe, un lote vencido del maletín sale marcado "vencido"', async () => {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
+      'GET /inventario/AMB-01': {
+        status: 200,
+        cuerpo: { ...MALETIN, vencimientos: [{ nombre: 'Paracetamol', lote: 'L1', vencimiento: '2026-01-01', vencido: true }] },
+      },
+    });
+    abrir('/informe?persona=101&alerta=c-1');
+    expect(await screen.findByText('Lote L1 · vence 2026-01-01 · vencido · quedan 2')).toBeTruthy();
+  });
+
   it('el equipo de la visita deja el oxígeno fuera de la moto', async () => {
     servicio({
       'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
