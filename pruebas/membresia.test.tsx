@@ -416,6 +416,38 @@ describe('visitas a domicilio', () => {
     expect(screen.queryByText(/Motivo 10/)).toBeNull();
   });
 
+  it('una solicitud cortada se reintenta con la misma Idempotency-Key; para otra persona, otra clave', async () => {
+    let cortes = 2;
+    const claves: (string | null)[] = [];
+    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/visitas') && init.method === 'POST') {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortes > 0) {
+          cortes -= 1;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await screen.findByText('Plan Familiar');
+    await pulsar('Solicitar visita a domicilio');
+    await escribir('Motivo', 'Fiebre alta');
+    await pulsar('Enviar solicitud');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    await pulsar('Enviar solicitud');
+    await waitFor(() => expect(claves).toHaveLength(2));
+    expect(claves[0]).toBeTruthy();
+    expect(claves[1]).toBe(claves[0]);
+    await elegir('Pedro');
+    await pulsar('Enviar solicitud');
+    await waitFor(() => expect(claves).toHaveLength(3));
+    // Another person is another request: it must not be answered with the first one's reply.
+    expect(claves[2]).not.toBe(claves[0]);
+    await waitFor(() => expect(screen.queryByLabelText('Motivo')).toBeNull());
+  });
+
   it('un motivo corto no se envía; una visita extra muestra su precio y la persona elegida viaja', async () => {
     const s = abrir({
       'POST /visitas': { status: 201, cuerpo: { ok: true, extra: true, precio: 15 } },

@@ -18,6 +18,9 @@ type Entrada = { lista: Guardada } | { pendiente: Promise<Guardada | null> };
 
 export const CABECERA_IDEMPOTENCIA = 'idempotency-key';
 const CLAVE_VALIDA = /^[A-Za-z0-9_.:-]{8,128}$/;
+// Enough for every retry a test or a demo makes; the oldest keys give way so that stray keys
+// cannot fill the memory.
+const MAX_CLAVES = 5000;
 
 // Keyed by the data set: a reset of the stand-in forgets every key with the data.
 const porDatos = new WeakMap<Datos, Map<string, Entrada>>();
@@ -62,6 +65,10 @@ export function idempotente(ctx: Contexto): RequestHandler {
     const pendiente = new Promise<Guardada | null>((r) => {
       resolver = r;
     });
+    if (t.size >= MAX_CLAVES) {
+      const vieja = t.keys().next();
+      if (!vieja.done) t.delete(vieja.value);
+    }
     t.set(llave, { pendiente });
     let guardada = null as Guardada | null;
     const json = res.json.bind(res);
