@@ -180,13 +180,11 @@ export function Informe() {
         idActual.current = id;
         const primero = borrador.cuerpoConClave;
         anotarBorrador(borrador, { id, numero, clave: nuevaClaveIdempotencia(), cuerpoConClave: null });
+        if (abierta.current) setInformeId(id);
         // The first try may have stored an older form: what is on screen now goes over it.
         if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
         if (campos) anotarBorrador(borrador, { campos });
-        if (abierta.current) {
-          setInformeId(id);
-          setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
-        }
+        if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
         return id;
       }
       const id = idActual.current;

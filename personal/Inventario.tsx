@@ -64,6 +64,7 @@ export function Inventario() {
       setMensaje({ ok: true, texto: mensajeTurno(r) });
       setRevision(false);
       setContados({});
+      setRevisarConteos(false);
       void cargar();
     } catch (e) {
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });

@@ -63,10 +63,6 @@ async function codificar(f: FormData): Promise<string> {
   return Buffer.from(body as Uint8Array).toString('latin1');
 }
 
-function formulario() {
-  const partes: [string, unknown, string | undefined][] = [];
-  return { partes, append: (n: string, v: unknown, a?: string) => void partes.push([n, v, a]) };
-}
 
 const FOTO = {
   uri: 'file:///cache/ImagePicker/abc.jpeg',
@@ -93,20 +89,22 @@ describe('parte de archivo del comprobante', () => {
 
   it('en la web es el File/Blob elegido, con el nombre y el tipo decididos', async () => {
     const elegido = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
-    const f = formulario();
+    // The browser's own FormData (Node's answers the same): the name given to append is kept for a Blob.
+    const f = new FormData();
     await web.adjuntarArchivo(f, 'comprobante', {
       ...FOTO,
       name: 'recibo.png',
       type: 'image/png',
       archivo: elegido,
     });
-    expect(f.partes).toEqual([['comprobante', elegido, 'recibo.png']]);
+    const recibo = f.get('comprobante') as File;
+    expect([recibo.name, recibo.type, recibo.size]).toEqual(['recibo.png', 'image/png', 4]);
     // A picked file without a type travels with the one the form chose.
     const sinTipo = new Blob(['xyz']);
-    const g = formulario();
+    const g = new FormData();
     await web.adjuntarArchivo(g, 'comprobante', { ...FOTO, archivo: sinTipo });
-    const parte = g.partes[0]![1] as Blob;
-    expect(parte.type).toBe('image/jpeg');
+    const parte = g.get('comprobante') as File;
+    expect([parte.name, parte.type]).toEqual(['comprobante.jpg', 'image/jpeg']);
     expect(await parte.text()).toBe('xyz');
   });
 
@@ -115,10 +113,11 @@ describe('parte de archivo del comprobante', () => {
     const anterior = global.fetch;
     global.fetch = jest.fn(async () => ({ blob: async () => bytes })) as unknown as typeof fetch;
     try {
-      const f = formulario();
+      const f = new FormData();
       await web.adjuntarArchivo(f, 'comprobante', { ...FOTO, uri: 'blob:http://127.0.0.1/1' });
       expect(global.fetch).toHaveBeenCalledWith('blob:http://127.0.0.1/1');
-      expect(f.partes[0]![1]).toBe(bytes);
+      const parte = f.get('comprobante') as File;
+      expect([parte.name, parte.type, await parte.text()]).toEqual(['comprobante.jpg', 'image/jpeg', 'foto']);
     } finally {
       global.fetch = anterior;
     }
