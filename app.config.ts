@@ -44,6 +44,9 @@ const PERMISOS_ANDROID: string[] = [
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.ACCESS_FINE_LOCATION',
 ];
+// Video consultation (member build only): the web view's call routes its sound through the
+// phone's audio settings; without this one Android may start the call with no sound.
+const PERMISOS_VIDEO = ['android.permission.MODIFY_AUDIO_SETTINGS'];
 // Phone health import (member build only): read-only, the metrics the app imports.
 const PERMISOS_SALUD = [
   'android.permission.health.READ_HEART_RATE',
@@ -170,7 +173,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: { bundleIdentifier: datos.bundleId, supportsTablet: false, infoPlist: INFO_PLIST },
     android: {
       package: datos.paquete,
-      permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD] : PERMISOS_ANDROID,
+      permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD, ...PERMISOS_VIDEO] : PERMISOS_ANDROID,
     },
     web: { bundler: 'metro', output: 'single', lang: 'es' },
     plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD, ...PLUGINS_SERVICIOS] : [...PLUGINS, pluginUbicacion(true)],

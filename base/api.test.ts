@@ -307,6 +307,29 @@ describe('cabeceras', () => {
     expect(cliente.cabecerasAuth(null)).toEqual({ authorization: 'Basic abc' });
   });
 
+  it('las cabeceras propias de una llamada van en ella y en su reenvío tras renovar, sin tapar la sesión', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r');
+    const cliente = cargarCliente();
+    let primera = true;
+    const llamadas = guionFetch((url) => {
+      if (url.endsWith('/auth/renovar')) return { status: 200, cuerpo: { token: 'nuevo' } };
+      if (primera) {
+        primera = false;
+        return { status: 401, cuerpo: { error: 'TOKEN_VENCIDO', mensaje: 'x' } };
+      }
+      return { status: 201, cuerpo: { id: 'inf-1' } };
+    });
+    await cliente.api('/informes', { a: 1 }, undefined, {
+      cabeceras: { 'Idempotency-Key': 'clave-0001', authorization: 'Bearer ajeno' },
+    });
+    const altas = llamadas.filter((l) => rutaDe(l) === '/informes');
+    expect(altas.map((l) => [l.cabeceras['Idempotency-Key'], l.cabeceras.authorization])).toEqual([
+      ['clave-0001', 'Bearer viejo'],
+      ['clave-0001', 'Bearer nuevo'],
+    ]);
+  });
+
   it('sin Basic: Bearer con token, nada sin token', () => {
     const cliente = cargarCliente();
     expect(cliente.cabecerasAuth('abc')).toEqual({ authorization: 'Bearer abc' });

@@ -33,6 +33,8 @@ export interface OpcionesApi {
   senal?: AbortSignal;
   /** Time limit of the whole call, renewal wait included; by default `LIMITE_PEDIDO_MS` or, for a form with files, `LIMITE_FORMULARIO_MS`. */
   limiteMs?: number;
+  /** Extra headers of this request, e.g. the `Idempotency-Key` of a create that may be pressed again. */
+  cabeceras?: Record<string, string>;
 }
 
 // Android's HTTP client waits for ever on a half-open connection: without a bound, one silent
@@ -161,10 +163,10 @@ function esFormulario(cuerpo: unknown): cuerpo is FormData {
   return typeof FormData !== 'undefined' && cuerpo instanceof FormData;
 }
 
-async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal): Promise<Response> {
+async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Response> {
   const token = await leerToken();
   const formulario = esFormulario(cuerpo);
-  const cabeceras: Record<string, string> = { accept: 'application/json', ...cabecerasAuth(token) };
+  const cabeceras: Record<string, string> = { ...extra, accept: 'application/json', ...cabecerasAuth(token) };
   if (cuerpo !== undefined && !formulario) cabeceras['content-type'] = 'application/json';
   return fetch(API_URL + ruta, {
     method: metodo,
@@ -280,9 +282,9 @@ function sinConexion(): ErrorApi {
   return new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
 }
 
-async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal): Promise<Response> {
+async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Response> {
   try {
-    return await pedir(ruta, cuerpo, metodo, senal);
+    return await pedir(ruta, cuerpo, metodo, senal, extra);
   } catch {
     throw sinConexion();
   }
@@ -308,7 +310,7 @@ export async function api(
     }, limite);
   });
   // Every failure reaches the caller as an ErrorApi, an unreadable secure store included.
-  const llamada = llamar(ruta, cuerpo, metodo, control.signal).catch((error: unknown) => {
+  const llamada = llamar(ruta, cuerpo, metodo, control.signal, opciones.cabeceras).catch((error: unknown) => {
     throw error instanceof ErrorApi ? error : sinConexion();
   });
   // Past the bound the call's own end no longer matters to anyone.
@@ -321,10 +323,10 @@ export async function api(
   }
 }
 
-async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined, senal: AbortSignal): Promise<unknown> {
+async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined, senal: AbortSignal, extra?: Record<string, string>): Promise<unknown> {
   const elegido: Metodo = metodo ?? (cuerpo === undefined ? 'GET' : 'POST');
   const mia = epoca;
-  let respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal);
+  let respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
 
   // A 401 for a session that has since ended (or been replaced) is only reported: renewing or
   // erasing now would touch the next session's credentials.
@@ -337,7 +339,7 @@ async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined,
     if (senal.aborted) throw sinConexion();
     if (renovacion === 'renovada' && mia === epoca) {
       // The resend's own transport failure reaches the caller as it is.
-      respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal);
+      respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
     }
     if (respuesta.status === 401 && mia === epoca) await perderSesion();
   }

@@ -5,6 +5,7 @@ import type { Contexto } from './contexto';
 import { CONFIG_PUBLICA } from './datos';
 import { familiaDe, personaEn, siguienteId } from './estado';
 import { ErrorServicio, noEncontrado } from './errores';
+import { idempotente } from './idempotencia';
 import { coordenadaValida, idRequerido, numeroOpcional, objetoCuerpo } from './entrada';
 import type { Caso, Cuenta, Familia } from './modelo';
 import { crearSala } from './sala';
@@ -110,7 +111,7 @@ export function rutasAfiliado(ctx: Contexto): Router {
     res.json(sosAfiliado(ctx.datos, caso));
   });
 
-  r.post('/videoconsultas', (req, res) => {
+  r.post('/videoconsultas', idempotente(ctx), (req, res) => {
     const c = objetoCuerpo(req.body);
     const personaId = idRequerido(c, 'personaId');
     const { familia } = personaPropia(ctx, req, personaId);

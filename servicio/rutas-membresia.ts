@@ -19,6 +19,7 @@ import {
 import type { Datos } from './estado';
 import { familiaDe, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
+import { idempotente } from './idempotencia';
 import { objetoCuerpo } from './entrada';
 import type { Familia, Persona } from './modelo';
 import { escaparHtml, enviarPagina } from './paginas';
@@ -306,7 +307,7 @@ export function rutasMembresia(ctx: Contexto): Router {
     else res.json({ visitas: lista });
   });
 
-  r.post('/visitas', (req, res) => {
+  r.post('/visitas', idempotente(ctx), (req, res) => {
     const c = objetoCuerpo(req.body);
     const { familia, persona } = personaPropia(ctx, req, c.personaId);
     const motivo = typeof c.motivo === 'string' ? c.motivo.trim() : '';
@@ -349,7 +350,7 @@ export function rutasMembresia(ctx: Contexto): Router {
       );
   });
 
-  r.post('/pagos', async (req, res) => {
+  r.post('/pagos', idempotente(ctx), async (req, res) => {
     const { cuenta, familia } = familiaPropia(ctx, req);
     if (!/^multipart\/form-data\b/i.test(req.get('content-type') ?? '')) {
       throw new ErrorServicio(

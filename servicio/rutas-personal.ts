@@ -6,6 +6,7 @@ import { DIAS_AVISO_VENCIMIENTO, EQUIPO_VISITA, type Informe, type ItemMaletin }
 import { aplicarEstado } from './despacho';
 import { familiaDePersona, personaEn, siguienteId, unidadDe } from './estado';
 import { datosInvalidos, ErrorServicio, noEncontrado } from './errores';
+import { idempotente } from './idempotencia';
 import { coordenadaValida, esFecha, idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
 import { ROLES_CAMPO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from './modelo';
 import { ESTADO_SOS, lectura, lineaDireccion } from './salida';
@@ -415,7 +416,7 @@ export function rutasPersonal(ctx: Contexto): Router {
     }
   };
 
-  r.post('/informes', (req, res) => {
+  r.post('/informes', idempotente(ctx), (req, res) => {
     anotar('POST', null, req.body, (entrada) => {
       const cuenta = cuentaCampo(req);
       const cuerpo = leerInforme(objetoCuerpo(req.body));

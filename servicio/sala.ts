@@ -85,6 +85,33 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   var OTRO = ROL === 'afiliado' ? 'el médico' : 'el afiliado';
   var AL_OTRO = ROL === 'afiliado' ? 'al médico' : 'al afiliado';
   function decir(t){ estado.textContent = t; }
+  // "Conectado" only once the WebRTC connection is up: a received track alone may stay black.
+  // Without the connection after a while, the page says so and offers to try again.
+  // "?espera=" (milliseconds, at least 1 s) shortens the wait for the journeys.
+  var pedida = Number(new URLSearchParams(location.search).get('espera'));
+  var ESPERA_CONEXION_MS = pedida >= 1000 ? pedida : 20000;
+  var plazo = null;
+  var boton = document.createElement('button');
+  boton.type = 'button';
+  boton.textContent = 'Reintentar';
+  boton.hidden = true;
+  estado.parentNode.insertBefore(boton, estado.nextSibling);
+  function esperarConexion(p){
+    clearTimeout(plazo);
+    plazo = setTimeout(function(){
+      if (p !== pc || p.connectionState === 'connected') return;
+      document.body.removeAttribute('data-remoto');
+      decir('No se pudo conectar la llamada con ' + OTRO + '. Pulsa «Reintentar» para intentarlo de nuevo.');
+      boton.hidden = false;
+    }, ESPERA_CONEXION_MS);
+  }
+  function conectado(p){
+    if (p !== pc) return;
+    clearTimeout(plazo);
+    boton.hidden = true;
+    document.body.setAttribute('data-remoto', 'si');
+    decir('Conectado con ' + OTRO + '.');
+  }
   // Only loopback candidates leave a page served from loopback: the call never uses the network.
   var LOOPBACK = /^(127\\.0\\.0\\.1|localhost|\\[::1\\])$/.test(location.hostname);
   function soloLoopback(sdp){
@@ -117,11 +144,11 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
     else { p.addTransceiver('audio', {direction: 'recvonly'}); p.addTransceiver('video', {direction: 'recvonly'}); }
     p.ontrack = function(e){
       otro.srcObject = e.streams[0] || new MediaStream([e.track]);
-      document.body.setAttribute('data-remoto', 'si');
-      decir('Conectado con ' + OTRO + '.');
+      if (p.connectionState === 'connected') conectado(p);
     };
     p.onconnectionstatechange = function(){
       if (p !== pc) return;
+      if (p.connectionState === 'connected') { conectado(p); return; }
       if (p.connectionState === 'failed' || p.connectionState === 'disconnected') {
         document.body.removeAttribute('data-remoto');
         decir('Se perdió la conexión con ' + OTRO + '.');
@@ -146,6 +173,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
       leer().then(function(s){
         if (p !== pc || s.version !== version || !s.respuesta) return;
         clearInterval(t);
+        esperarConexion(p);
         p.setRemoteDescription({type: 'answer', sdp: s.respuesta}).catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
       }).catch(function(){ /* the next poll tries again */ });
     }, 700);
@@ -163,11 +191,18 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
           .then(function(a){ return p.setLocalDescription(a); })
           .then(function(){ return reunir(p); })
           .then(function(){ return enviar({tipo: 'respuesta', version: v, sdp: soloLoopback(p.localDescription.sdp)}); })
+          .then(function(){ esperarConexion(p); })
           .catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
       }).catch(function(){ /* the next poll tries again */ });
     }, 700);
   }
   if (!window.RTCPeerConnection) { decir('Este navegador no permite videollamadas.'); return; }
+  // The member's page offers anew; the physician's answers the current offer again.
+  boton.addEventListener('click', function(){
+    boton.hidden = true;
+    if (ROL === 'afiliado') ofrecer();
+    else { version = -1; decir('Esperando ' + AL_OTRO + '…'); }
+  });
   var empezar = ROL === 'afiliado' ? ofrecer : responder;
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { decir('Sin cámara: solo verás y oirás a ' + OTRO + '.'); empezar(); return; }
   navigator.mediaDevices.getUserMedia({video: true, audio: true})

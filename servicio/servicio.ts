@@ -83,7 +83,7 @@ const cors: RequestHandler = (req, res, next) => {
   if (origen && ORIGEN_LOCAL.test(origen)) {
     res.set('access-control-allow-origin', origen);
     res.set('vary', 'Origin');
-    res.set('access-control-allow-headers', 'authorization, content-type, accept, x-corvia-token');
+    res.set('access-control-allow-headers', 'authorization, content-type, accept, x-corvia-token, idempotency-key');
     res.set('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     res.set('access-control-max-age', '600');
   }
