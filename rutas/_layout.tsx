@@ -1,6 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { Stack, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,6 +9,7 @@ import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
+import { ARCHIVOS_FUENTES } from '../base/fuentes';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
@@ -24,11 +22,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepararAvisos();
 
 export function ConFuentes({ children }: { children: ReactNode }) {
-  const [cargadas, error] = useFonts({
-    [FUENTES.titulo]: PlusJakartaSans_800ExtraBold,
-    [FUENTES.texto]: Inter_400Regular,
-    [FUENTES.negrita]: Inter_700Bold,
-  });
+  const [cargadas, error] = useFonts(ARCHIVOS_FUENTES);
   const listas = cargadas || error !== null;
   useEffect(() => {
     if (listas) {
