@@ -297,6 +297,7 @@ describe('como un servidor web', () => {
     ['/%2eapi-url', 200],
     ['/.api-url', 404],
     ['/mapa', 301],
+    ['//mapa', 301],
   ])('%s → %i, nunca un archivo de fuera, un punto ni un 500', async (ruta, estado) => {
     await conArchivos();
     const r = await pedir(ruta);

@@ -345,12 +345,9 @@ export function servirApp(
         }
         if (st?.isDirectory() && !req.path.endsWith('/')) {
           // As static hosts do: a folder is addressed with its slash.
-          const consulta = req.originalUrl.slice(
-            req.originalUrl.indexOf('?') >= 0
-              ? req.originalUrl.indexOf('?')
-              : req.originalUrl.length,
-          );
-          return res.redirect(301, `${req.baseUrl}${req.path}/${consulta}`);
+          // One leading slash: "//mapa/" would name another host.
+          const consulta = req.originalUrl.includes('?') ? req.originalUrl.slice(req.originalUrl.indexOf('?')) : '';
+          return res.redirect(301, `${req.path.replace(/^\/+/, '/')}/${consulta}`);
         }
       }
       // A missing asset (a path with an extension) is a plain 404, not the app's page.
