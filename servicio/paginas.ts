@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import { Router, type Response } from 'express';
 
@@ -50,6 +51,26 @@ export function enviarPagina(res: Response, titulo: string, cuerpo: string, scri
 }
 
 export const RUTA_SCRIPT_MEDICION = '/app/vitales/medir.js';
+
+// The measurement page's face detector, served from its own package so the page needs no outside
+// address: face-api's browser script and its tiny face detector model, nothing else of the folder.
+const RUTA_CARAS = '/app/vitales/caras';
+function archivosCaras(): Map<string, { archivo: string; tipo: string }> {
+  let carpeta: string;
+  try {
+    carpeta = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
+  } catch {
+    return new Map();
+  }
+  return new Map([
+    [`${RUTA_CARAS}/face-api.js`, { archivo: path.join(carpeta, 'dist', 'face-api.js'), tipo: 'text/javascript; charset=utf-8' }],
+    [
+      `${RUTA_CARAS}/modelo/tiny_face_detector_model-weights_manifest.json`,
+      { archivo: path.join(carpeta, 'model', 'tiny_face_detector_model-weights_manifest.json'), tipo: 'application/json' },
+    ],
+    [`${RUTA_CARAS}/modelo/tiny_face_detector_model.bin`, { archivo: path.join(carpeta, 'model', 'tiny_face_detector_model.bin'), tipo: 'application/octet-stream' }],
+  ]);
+}
 
 // The texts are the vitals library's; the page script writes them in, so they exist once.
 const CUERPO_MEDIR = `
@@ -103,6 +124,14 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
     }
     res.status(200).set('content-type', 'text/javascript; charset=utf-8').set('cache-control', 'no-cache').send(codigo);
   });
+
+  for (const [ruta, { archivo, tipo }] of archivosCaras()) {
+    r.get(ruta, (_req, res) => {
+      res.status(200).set('content-type', tipo).set('cache-control', 'max-age=86400').sendFile(archivo, (e) => {
+        if (e && !res.headersSent) res.status(503).set('content-type', 'text/plain; charset=utf-8').send('El detector de caras no está disponible.');
+      });
+    });
+  }
 
   r.get('/legal/privacidad', (_req, res) => {
     enviarPagina(

@@ -4,11 +4,11 @@
 // The access token arrives in the address fragment, is taken out of the address at once, and is
 // only ever sent in the authorization header.
 import { AVISO_MEDICION, LEYENDA_SOS, MOTIVOS_RECHAZO, OwnRppg, TEXTOS_MEDICION } from '../../vitales';
+import { prepararDetector as cargarDetector, type DetectorCaras } from './caras';
 import {
   Captura,
   cajaRelativa,
   INTENTOS,
-  OVALO,
   observacionesDe,
   promedioRgb,
   textoGuardado,
@@ -18,13 +18,6 @@ import {
   type ObservacionCamara,
 } from './nucleo';
 
-interface CajaDetectada {
-  boundingBox: { x: number; y: number; width: number; height: number };
-}
-interface DetectorCaras {
-  detect(fuente: HTMLVideoElement): Promise<CajaDetectada[]>;
-}
-type ConstructorDetector = new (o?: { fastMode?: boolean; maxDetectedFaces?: number }) => DetectorCaras;
 type VideoConCuadros = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: (ahora: number, datos: { captureTime?: number }) => void) => number;
 };
@@ -130,8 +123,11 @@ let intentos = 0;
 let flujo: MediaStream | null = null;
 let captura: Captura | null = null;
 let detector: DetectorCaras | null = null;
+let preparandoDetector: Promise<DetectorCaras> | null = null;
 let cajaDetector: { caja: ReturnType<typeof cajaRelativa>; en: number } | null = null;
 let detectando = false;
+let ultimoCuadro = 0;
+let vigia: ReturnType<typeof setInterval> | null = null;
 let ultimaIndicacion = '';
 let vuelta = 0;
 
@@ -144,36 +140,54 @@ function apagarCamara(): void {
   video.srcObject = null;
 }
 
-function prepararDetector(): void {
-  const Constructor = (window as unknown as { FaceDetector?: ConstructorDetector }).FaceDetector;
-  if (!Constructor) return;
-  try {
-    detector = new Constructor({ fastMode: true, maxDetectedFaces: 1 });
-  } catch {
-    // The browser names a detector it cannot run: the oval it is.
-    detector = null;
+/** The detector, loaded once per page; a failed load is tried again on the next attempt. */
+function detectorListo(): Promise<DetectorCaras> {
+  if (!preparandoDetector) {
+    preparandoDetector = cargarDetector();
+    preparandoDetector.catch(() => {
+      preparandoDetector = null;
+    });
   }
+  return preparandoDetector;
 }
 
-/** Asks the detector now and then; it answers later, and the last box serves the frames between. */
+/**
+ * Asks the detector a few times a second about the frame just drawn; it answers later, and its
+ * box serves the frames in between. A box older than this is no longer evidence of a face.
+ */
+const CADA_DETECCION_MS = 250;
+const VIDA_CAJA_MS = 1500;
+/** Without a new frame for this long the camera has stopped. */
+const SIN_CUADROS_MS = 3000;
+/** The algorithm's own floor of mean brightness; a darker picture is a dark room. */
+const BRILLO_MINIMO = 40;
+const TODO_EL_CUADRO = { x: 0, y: 0, w: 1, h: 1 };
+let luz = { suma: 0, cuadros: 0 };
+
 function detectar(ahora: number): void {
-  if (!detector || detectando || (cajaDetector && ahora - cajaDetector.en < 150)) return;
+  const d = detector;
+  if (!d || detectando || (cajaDetector && ahora - cajaDetector.en < CADA_DETECCION_MS)) return;
   detectando = true;
-  detector
-    .detect(video)
-    .then((caras) => {
-      const c = caras[0]?.boundingBox;
-      cajaDetector = { caja: c ? cajaRelativa(c, video.videoWidth, video.videoHeight) : undefined, en: ahora };
+  const mia = vuelta;
+  const inicio = performance.now();
+  d.detectar(lienzo)
+    .then((c) => {
+      // The time per detection, for whoever profiles the page.
+      performance.measure('deteccion-cara', { start: inicio, end: performance.now() });
+      if (mia !== vuelta) return;
+      cajaDetector = { caja: c ? cajaRelativa(c, lienzo.width, lienzo.height) : undefined, en: ahora };
     })
     .catch(() => {
-      // A detector that fails once will fail again: the oval takes over for good.
-      detector = null;
-      cajaDetector = null;
-      $('marco').classList.remove('con-detector');
+      if (mia === vuelta && captura) fallo(new FalloPagina('SIN_DETECTOR', TEXTO_SIN_DETECTOR), false);
     })
     .finally(() => {
       detectando = false;
     });
+}
+
+function cajaActual(ahora: number): ReturnType<typeof cajaRelativa> {
+  if (!cajaDetector || ahora - cajaDetector.en > VIDA_CAJA_MS) return undefined;
+  return cajaDetector.caja;
 }
 
 function mostrarIndicacion(texto: string): void {
@@ -191,19 +205,26 @@ function alCuadro(t: number): void {
     lienzo.width = ancho;
     lienzo.height = alto;
   }
+  ultimoCuadro = performance.now();
   pincel.drawImage(video, 0, 0, ancho, alto);
   const imagen = pincel.getImageData(0, 0, ancho, alto);
   detectar(t);
-  const caja = detector ? cajaDetector?.caja : OVALO;
+  // No face found, no box: the frame counts as one without a face.
+  const caja = cajaActual(t);
   const rgb = caja ? promedioRgb({ ancho, alto, datos: imagen.data }, caja) : undefined;
   const respuesta = captura.cuadro(t, rgb ? caja : undefined, rgb);
   if (respuesta) {
-    const vivo = textoVivo(respuesta);
+    const todo = promedioRgb({ ancho, alto, datos: imagen.data }, TODO_EL_CUADRO);
+    luz.suma += todo ? (todo.r + todo.g + todo.b) / 3 : 0;
+    luz.cuadros++;
+    // In the dark no face is found: the light is what the member must change.
+    const vivo = textoVivo(!caja && luz.suma / luz.cuadros < BRILLO_MINIMO ? { calidad: 0, aviso: 'POCA_LUZ' } : respuesta);
     calidad.textContent = vivo.calidad;
     barra.value = vivo.porcentaje;
     mostrarIndicacion(vivo.indicacion);
   }
-  restante.textContent = `Quedan ${captura.restante(t)} s`;
+  const quedan = captura.restante(t);
+  if (Number.isFinite(quedan)) restante.textContent = `Quedan ${quedan} s`;
   if (captura.listo(t)) void terminar();
 }
 
@@ -232,12 +253,35 @@ function bucle(): void {
 
 function pararBucle(): void {
   vuelta++;
+  if (vigia !== null) clearInterval(vigia);
+  vigia = null;
+}
+
+const TEXTO_SIN_DETECTOR = 'No pudimos preparar la detección de la cara. Intenta de nuevo.';
+const TEXTO_CAMARA_DETENIDA = 'La cámara dejó de enviar imagen y la medición se detuvo. No se guardó nada.';
+
+function camaraDetenida(): void {
+  if (captura) fallo(new FalloPagina('CAMARA_DETENIDA', TEXTO_CAMARA_DETENIDA), false);
+}
+
+/** A camera that stops (unplugged, taken by another app) ends the capture instead of hanging it. */
+function vigilarCamara(): void {
+  for (const pista of flujo?.getVideoTracks() ?? []) pista.addEventListener('ended', camaraDetenida);
+  ultimoCuadro = performance.now();
+  vigia = setInterval(() => {
+    if (captura && performance.now() - ultimoCuadro > SIN_CUADROS_MS) camaraDetenida();
+  }, 500);
 }
 
 async function medir(): Promise<void> {
   reintentar.hidden = true;
   permiso.hidden = true;
   decir('aviso', 'Preparando la cámara…');
+  try {
+    detector = await detectorListo();
+  } catch {
+    throw new FalloPagina('SIN_DETECTOR', TEXTO_SIN_DETECTOR);
+  }
   const mediaDevices = navigator.mediaDevices;
   if (!mediaDevices?.getUserMedia) throw new FalloPagina('EQUIPO_NO_COMPATIBLE', MOTIVOS_RECHAZO.EQUIPO_NO_COMPATIBLE);
   try {
@@ -263,13 +307,16 @@ async function medir(): Promise<void> {
   });
   captura = new Captura(proveedor);
   await captura.empezar();
+  cajaDetector = null;
+  luz = { suma: 0, cuadros: 0 };
   ultimaIndicacion = '';
-  mostrarIndicacion(detector ? TEXTOS_MEDICION.guiaQuieto : TEXTOS_MEDICION.guiaCara);
+  mostrarIndicacion(TEXTOS_MEDICION.guiaCara);
   calidad.textContent = `${TEXTOS_MEDICION.calidad}: 0 %`;
   barra.value = 0;
   camara.hidden = false;
   decir('', '');
   bucle();
+  vigilarCamara();
 }
 
 function fallo(e: unknown, contar = true): void {
@@ -303,7 +350,12 @@ async function terminar(): Promise<void> {
   camara.hidden = true;
   decir('aviso', 'Calculando…');
   try {
-    const resultado = await actual.terminar();
+    const oscuro = luz.cuadros > 0 && luz.suma / luz.cuadros < BRILLO_MINIMO;
+    const resultado = await actual.terminar().catch((e: unknown) => {
+      // A face the detector could not see in the dark: say so, not "bring your face closer".
+      if (oscuro && (e as { codigo?: unknown } | null)?.codigo === 'CARA_INESTABLE') throw new FalloPagina('POCA_LUZ', MOTIVOS_RECHAZO.POCA_LUZ);
+      throw e;
+    });
     const observaciones = observacionesDe(resultado, activas, new Date().toISOString());
     if (observaciones.length === 0) throw new FalloPagina('SEÑAL_DEBIL', MOTIVOS_RECHAZO.SEÑAL_DEBIL);
     decir('aviso', 'Guardando…');
@@ -348,8 +400,8 @@ async function arrancar(): Promise<void> {
     decir('aviso', TEXTOS_MEDICION.limite);
     return;
   }
-  prepararDetector();
-  if (detector) $('marco').classList.add('con-detector');
+  // The detector loads while the member reads the consent text.
+  void detectorListo().catch(() => undefined);
   decir('', '');
   permiso.hidden = false;
 }
