@@ -139,3 +139,31 @@ test('con poca luz la página lo dice y no guarda nada', async () => {
   });
   expect(await lecturasCamara(token)).toEqual([]);
 });
+
+test('si la cámara deja de enviar imagen a mitad, la medición termina con un aviso y se puede intentar de nuevo', async () => {
+  const info = test.info();
+  const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  await conCamara(info.outputPath('corte.y4m'), videoFoto(await fotoCara(), { lpm: LPM, segundos: 4 }), async (navegador) => {
+    const contexto = await navegador.newContext({ locale: 'es-VE' });
+    // The stream the page opens, so the journey can cut it as a lost camera would.
+    await contexto.addInitScript(() => {
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (c) => {
+        const flujo = await original(c);
+        (window as unknown as { __flujo: MediaStream }).__flujo = flujo;
+        return flujo;
+      };
+    });
+    const pagina = await contexto.newPage();
+    await pagina.goto(`${SERVICIO}/app/vitales/medir?p=${PERSONA}#t=${encodeURIComponent(token)}`);
+    await pagina.getByRole('button', { name: 'Acepto, medir ahora' }).click();
+    await expect(pagina.getByText(/Quedan \d+ s/)).toBeVisible({ timeout: 30_000 });
+    await pagina.evaluate(() => {
+      for (const p of (window as unknown as { __flujo: MediaStream }).__flujo.getTracks()) p.stop();
+    });
+    await expect(pagina.locator('#estado')).toHaveText('La cámara dejó de enviar imagen y la medición se detuvo. No se guardó nada.', { timeout: 15_000 });
+    await expect(pagina.getByRole('button', { name: 'Intentar de nuevo' })).toBeVisible();
+    await expect(pagina.getByText(/NaN/)).toHaveCount(0);
+  });
+  expect(await lecturasCamara(token)).toEqual([]);
+});
