@@ -43,7 +43,7 @@ test('una medición anotada a mano se guarda en la unidad del catálogo y se mue
   const medir = await pestana;
   await expect(medir.getByRole('heading', { name: 'Antes de medir' })).toBeVisible();
   expect(new URL(medir.url()).pathname).toBe('/app/vitales/medir');
-  expect(new URL(medir.url()).search).toBe('?p=101');
+  expect(new URL(medir.url()).search).toBe('?p=101&tienda=web');
   await medir.close();
 });
 

@@ -5,6 +5,7 @@ import { bleFalso } from '../plataforma/bluetooth.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { reiniciarSaludFalsa, saludFalsa } from '../plataforma/salud.falso';
+import { guardarSesion } from '../base/api';
 import { Boton } from '../base/componentes';
 import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
@@ -196,15 +197,30 @@ describe('pantalla de signos vitales', () => {
     expect(retirar()).toEqual([{ metodo: 'DELETE', ruta: '/vitales/consentimiento', cuerpo: { personaId: 101, tipo: 'camara' } }]);
   });
 
-  it('"Medir ahora" abre la página de medición con el token en el fragmento y recarga al volver', async () => {
-    servicio();
+  it('"Medir ahora" renueva el token, abre la página con la tienda y el token nuevo en el fragmento, y recarga al volver', async () => {
+    servicio({ 'POST /auth/renovar': () => ({ status: 200, cuerpo: { token: 'nuevo+tok/2=', refresco: 'r2' } }) });
+    await guardarSesion({ token: 'tok+en/1=', refresco: 'r1' });
     await abrir();
     const antes = pedidos.length;
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
+      // A second press before the browser opens starts nothing more.
+      fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
     });
-    expect(enlacesFalsos.navegador).toEqual([expect.stringMatching(/\/app\/vitales\/medir\?p=101#t=tok%2Ben%2F1%3D$/)]);
+    await waitFor(() => expect(enlacesFalsos.navegador).toHaveLength(1));
+    expect(enlacesFalsos.navegador).toEqual([expect.stringMatching(/\/app\/vitales\/medir\?p=101&tienda=\w+#t=nuevo%2Btok%2F2%3D$/)]);
+    expect(pedidos.filter((p) => p.ruta === '/auth/renovar')).toHaveLength(1);
     await waitFor(() => expect(pedidos.slice(antes).map((p) => p.ruta)).toContain('/observaciones/101'));
+  });
+
+  it('"Medir ahora" sin conexión para renovar abre la página con el token que hay', async () => {
+    servicio();
+    await guardarSesion({ token: 'tok+en/1=', refresco: 'r1' });
+    await abrir();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
+    });
+    await waitFor(() => expect(enlacesFalsos.navegador).toEqual([expect.stringMatching(/#t=tok%2Ben%2F1%3D$/)]));
   });
 
   it.each([

@@ -77,6 +77,10 @@ const CUERPO_MEDIR = `
   <h1 id="titulo">Medir con la cámara</h1>
   <p class="aviso" id="aviso-medicion"></p>
   <p><strong id="leyenda"></strong></p>
+  <section id="pendiente" hidden aria-label="Medición sin enviar">
+    <p id="pendiente-texto"></p>
+    <p><button id="enviar-pendiente" type="button">Enviar la medición guardada</button> <button id="descartar-pendiente" type="button" class="secundario">Descartar</button></p>
+  </section>
   <section id="permiso" hidden aria-labelledby="permiso-titulo">
     <h2 id="permiso-titulo"></h2>
     <p id="permiso-texto"></p>

@@ -133,6 +133,6 @@ describe('formulario y aparatos', () => {
   });
 
   it('la dirección de medición lleva la persona en la consulta y el token solo en el fragmento', () => {
-    expect(direccionMedicion('http://s', 101, 'ab+c/d=')).toBe('http://s/app/vitales/medir?p=101#t=ab%2Bc%2Fd%3D');
+    expect(direccionMedicion('http://s', 101, 'ab+c/d=', 'android')).toBe('http://s/app/vitales/medir?p=101&tienda=android#t=ab%2Bc%2Fd%3D');
   });
 });

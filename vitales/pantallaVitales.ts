@@ -254,6 +254,7 @@ export function observacionesBluetooth(respuesta: RespuestaAparato, activas: rea
 }
 
 /** The service's measurement page for the person; the token goes in the fragment, never the query. */
-export function direccionMedicion(webUrl: string, personaId: string | number, token: string): string {
-  return `${webUrl}/app/vitales/medir?p=${encodeURIComponent(String(personaId))}#t=${encodeURIComponent(token)}`;
+/** The page follows the same store configuration as this screen: it is told the store. */
+export function direccionMedicion(webUrl: string, personaId: string | number, token: string, tienda: string = TIENDA): string {
+  return `${webUrl}/app/vitales/medir?p=${encodeURIComponent(String(personaId))}&tienda=${encodeURIComponent(tienda)}#t=${encodeURIComponent(token)}`;
 }

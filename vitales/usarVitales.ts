@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { api, leerToken } from '../base/api';
+import { api, leerToken, renovarPorRechazo } from '../base/api';
 import { WEB_URL } from '../base/config';
 import { useSesion, type Persona } from '../base/sesion';
 import { mostrarDialogo } from '../plataforma/dialogo';
@@ -236,12 +236,25 @@ export function useVitales(): Vitales {
       });
   }, [accionSalud, personaId, activas, decir, cargar]);
 
+  const midiendo = useRef(false);
   const medirAhora = useCallback(() => {
-    if (personaId === null) return;
-    leerToken()
-      .then((token) => abrirNavegadorInterno(direccionMedicion(WEB_URL, personaId, token ?? '')))
+    if (midiendo.current || personaId === null) return;
+    midiendo.current = true;
+    const abrir = async () => {
+      // The page films for 30 s and sends at the end: it starts with a token of full life. A
+      // renewal that fails (no connection) leaves the token there is; the page keeps what it
+      // cannot send.
+      const antes = await leerToken();
+      if (antes) await renovarPorRechazo(antes, false);
+      const token = (await leerToken()) ?? '';
+      await abrirNavegadorInterno(direccionMedicion(WEB_URL, personaId, token));
+    };
+    abrir()
       .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo abrir la medición.')))
-      .finally(() => void cargar());
+      .finally(() => {
+        midiendo.current = false;
+        void cargar();
+      });
   }, [personaId, decir, cargar]);
 
   const retirarConsentimiento = useCallback(() => {

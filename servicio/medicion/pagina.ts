@@ -8,13 +8,18 @@ import { prepararDetector as cargarDetector, type DetectorCaras } from './caras'
 import {
   Captura,
   cajaRelativa,
+  borrarPendiente,
+  guardarPendiente,
   INTENTOS,
+  leerPendiente,
   observacionesDe,
+  PROVEEDORES_PAGINA,
+  textoPendiente,
+  tiendaDe,
   promedioRgb,
   textoGuardado,
   textoRechazo,
   textoVivo,
-  TIENDA_PAGINA,
   type ObservacionCamara,
 } from './nucleo';
 
@@ -24,9 +29,12 @@ type VideoConCuadros = HTMLVideoElement & {
 
 class FalloPagina extends Error {
   codigo: string;
-  constructor(codigo: string, mensaje: string) {
+  /** The HTTP status of a refused request; 0 without an answer. */
+  estado?: number;
+  constructor(codigo: string, mensaje: string, estado?: number) {
     super(mensaje);
     this.codigo = codigo;
+    this.estado = estado;
   }
 }
 
@@ -43,7 +51,10 @@ function leerToken(): string {
   }
 }
 
-const personaId = new URLSearchParams(location.search).get('p') ?? '';
+const consulta = new URLSearchParams(location.search);
+const personaId = consulta.get('p') ?? '';
+// The app names its store, so the page follows the same configuration as the screen that opened it.
+const tienda = tiendaDe(consulta.get('tienda'));
 const token = leerToken();
 // Out of the address bar and the history before anything else runs.
 history.replaceState(null, '', location.pathname + location.search);
@@ -60,6 +71,9 @@ const aceptar = $<HTMLButtonElement>('aceptar');
 const omitir = $<HTMLButtonElement>('omitir');
 const reintentar = $<HTMLButtonElement>('reintentar');
 const detener = $<HTMLButtonElement>('detener');
+const pendiente = $<HTMLElement>('pendiente');
+const enviarPendiente = $<HTMLButtonElement>('enviar-pendiente');
+const descartarPendiente = $<HTMLButtonElement>('descartar-pendiente');
 
 function decir(clase: 'aviso' | 'error' | 'ok' | '', texto: string): void {
   estado.className = clase;
@@ -94,7 +108,7 @@ async function pedir<T>(ruta: string, metodo = 'GET', cuerpo?: unknown): Promise
       body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
     });
   } catch {
-    throw new FalloPagina('SIN_CONEXION', 'No se pudo conectar. Revisa tu conexión.');
+    throw new FalloPagina('SIN_CONEXION', 'No se pudo conectar. Revisa tu conexión.', 0);
   }
   let datos: Record<string, unknown> = {};
   try {
@@ -107,6 +121,7 @@ async function pedir<T>(ruta: string, metodo = 'GET', cuerpo?: unknown): Promise
     throw new FalloPagina(
       typeof datos.error === 'string' ? datos.error : 'ERROR',
       typeof datos.mensaje === 'string' && datos.mensaje ? datos.mensaje : 'No se pudo conectar. Revisa tu conexión.',
+      r.status,
     );
   }
   return datos as T;
@@ -118,6 +133,7 @@ interface Config {
 }
 
 let activas: string[] = [];
+let simulado = false;
 let umbral: number | undefined;
 let intentos = 0;
 let flujo: MediaStream | null = null;
@@ -337,8 +353,21 @@ function fallo(e: unknown, contar = true): void {
   reintentar.hidden = definitivo;
 }
 
-async function subir(observaciones: ObservacionCamara[]): Promise<void> {
-  await pedir('/observaciones', 'POST', { personaId, tienda: TIENDA_PAGINA, observaciones });
+async function subir(observaciones: ObservacionCamara[], deTienda = tienda): Promise<void> {
+  await pedir('/observaciones', 'POST', { personaId, tienda: deTienda, observaciones });
+}
+
+/** Sent later rather than lost: the session ran out, or the service could not be reached. */
+const seGuarda = (e: unknown): boolean => {
+  const estado = (e as { estado?: unknown } | null)?.estado;
+  return estado === 0 || estado === 401 || (typeof estado === 'number' && estado >= 500);
+};
+const TEXTO_GUARDADA = 'La medición quedó guardada en este navegador: vuelve a abrir «Medir ahora» desde la app para enviarla.';
+
+function mostrarPendiente(): void {
+  const p = leerPendiente(localStorage, personaId);
+  pendiente.hidden = !p;
+  if (p) $('pendiente-texto').textContent = textoPendiente(p);
 }
 
 async function terminar(): Promise<void> {
@@ -356,14 +385,43 @@ async function terminar(): Promise<void> {
       if (oscuro && (e as { codigo?: unknown } | null)?.codigo === 'CARA_INESTABLE') throw new FalloPagina('POCA_LUZ', MOTIVOS_RECHAZO.POCA_LUZ);
       throw e;
     });
-    const observaciones = observacionesDe(resultado, activas, new Date().toISOString());
+    const observaciones = observacionesDe(resultado, activas, new Date().toISOString(), simulado);
     if (observaciones.length === 0) throw new FalloPagina('SEÑAL_DEBIL', MOTIVOS_RECHAZO.SEÑAL_DEBIL);
     decir('aviso', 'Guardando…');
-    await subir(observaciones);
+    try {
+      await subir(observaciones);
+    } catch (e) {
+      if (!seGuarda(e)) throw e;
+      guardarPendiente(localStorage, { personaId, tienda, observaciones });
+      decir('error', `${textoRechazo(e)} ${TEXTO_GUARDADA}`);
+      // Without a connection it may be sent from here once it is back; a session that ran out
+      // needs the app to open the page again.
+      if ((e as FalloPagina).estado !== 401) mostrarPendiente();
+      return;
+    }
     decir('ok', textoGuardado(observaciones));
   } catch (e) {
     fallo(e);
   }
+}
+
+function enviarGuardada(): void {
+  const p = leerPendiente(localStorage, personaId);
+  if (!p || enviarPendiente.disabled) return;
+  enviarPendiente.disabled = true;
+  descartarPendiente.disabled = true;
+  decir('aviso', 'Enviando…');
+  subir(p.observaciones, p.tienda)
+    .then(() => {
+      borrarPendiente(localStorage, personaId);
+      pendiente.hidden = true;
+      decir('ok', textoGuardado(p.observaciones));
+    })
+    .catch((e: unknown) => decir('error', seGuarda(e) ? `${textoRechazo(e)} ${TEXTO_GUARDADA}` : textoRechazo(e)))
+    .finally(() => {
+      enviarPendiente.disabled = false;
+      descartarPendiente.disabled = false;
+    });
 }
 
 function empezar(): void {
@@ -384,15 +442,18 @@ async function arrancar(): Promise<void> {
     decir('error', 'Falta la persona o la sesión. Abre esta página desde la app de corvia.');
     return;
   }
+  mostrarPendiente();
   decir('aviso', 'Cargando…');
   const [config, hoy] = await Promise.all([
-    pedir<Config>(`/vitales/config?tienda=${TIENDA_PAGINA}`),
+    pedir<Config>(`/vitales/config?tienda=${encodeURIComponent(tienda)}`),
     pedir<{ puedeMedir?: unknown }>(`/vitales/hoy/${encodeURIComponent(personaId)}`),
   ]);
   activas = Array.isArray(config.metricasActivas) ? config.metricasActivas.filter((m): m is string => typeof m === 'string') : [];
   const u = config.proveedor?.umbralCalidad;
   umbral = typeof u === 'number' && Number.isFinite(u) ? u : undefined;
-  if (config.proveedor?.id !== 'own_rppg') {
+  const idProveedor = config.proveedor?.id;
+  simulado = idProveedor === 'simulado';
+  if (typeof idProveedor !== 'string' || !PROVEEDORES_PAGINA.includes(idProveedor)) {
     decir('aviso', `${TEXTOS_MEDICION.noDisponible}. ${TEXTOS_MEDICION.ofrecerAparato}.`);
     return;
   }
@@ -407,6 +468,11 @@ async function arrancar(): Promise<void> {
 }
 
 aceptar.addEventListener('click', empezar);
+enviarPendiente.addEventListener('click', enviarGuardada);
+descartarPendiente.addEventListener('click', () => {
+  borrarPendiente(localStorage, personaId);
+  pendiente.hidden = true;
+});
 omitir.addEventListener('click', () => {
   permiso.hidden = true;
   decir('aviso', 'No se hizo la medición. Ya puedes volver a la app.');
