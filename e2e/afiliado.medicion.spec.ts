@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { chromium as lanzador, expect, test, type Browser, type Page } from '@playwright/test';
 
 import { chromium } from '../playwright.config';
-import { API, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+import { API, control, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
 import { escribirVideoPulso, videoFoto, videoPared, type Foto, type VideoPulso } from './videoY4m';
 
 // The camera measurement page with a fake camera: Chromium plays a video made from a real face
@@ -166,4 +166,52 @@ test('si la cámara deja de enviar imagen a mitad, la medición termina con un a
     await expect(pagina.getByText(/NaN/)).toHaveCount(0);
   });
   expect(await lecturasCamara(token)).toEqual([]);
+});
+
+test('una medición que no se pudo enviar queda en la página y se envía una sola vez al volver con sesión nueva', async () => {
+  const info = test.info();
+  const maria = await cuenta('afiliado', (c) => c.telefono === '04141234567');
+  const { token } = await entrarPorApi(maria);
+  await conCamara(info.outputPath('pendiente.y4m'), videoFoto(await fotoCara(), { lpm: LPM, segundos: 10, ruido: 8 }), async (navegador) => {
+    const contexto = await navegador.newContext({ locale: 'es-VE' });
+    const pagina = await contexto.newPage();
+    // The connection drops just when the reading goes up.
+    await pagina.route('**/api/observaciones', (r) => (r.request().method() === 'POST' ? r.abort('internetdisconnected') : r.continue()));
+    await pagina.goto(`${SERVICIO}/app/vitales/medir?p=${PERSONA}#t=${encodeURIComponent(token)}`);
+    await pagina.getByRole('button', { name: 'Acepto, medir ahora' }).click();
+    await expect(pagina.locator('#estado')).toHaveText(
+      'No se pudo conectar. Revisa tu conexión. La medición quedó guardada en este navegador: vuelve a abrir «Medir ahora» desde la app para enviarla.',
+      { timeout: 90_000 },
+    );
+    await expect(pagina.getByText(/^Tienes una medición sin enviar: Pulso estimado: \d+ lpm/)).toBeVisible();
+    await pagina.close();
+    expect(await lecturasCamara(token)).toEqual([]);
+
+    // Opened again from the app, with a fresh session.
+    const nuevo = await entrarPorApi(maria);
+    const otra = await contexto.newPage();
+    await otra.goto(`${SERVICIO}/app/vitales/medir?p=${PERSONA}#t=${encodeURIComponent(nuevo.token)}`);
+    await expect(otra.getByText(/^Tienes una medición sin enviar: Pulso estimado: \d+ lpm/)).toBeVisible();
+    await revisarAccesibilidad(otra, info, 'medicion-pendiente');
+    await otra.getByRole('button', { name: 'Enviar la medición guardada' }).click();
+    await expect(otra.locator('#estado')).toHaveText(/^Listo: Pulso estimado: \d+ lpm.*Ya puedes volver a la app\.$/);
+    await expect(otra.getByRole('button', { name: 'Enviar la medición guardada' })).toBeHidden();
+  });
+  const pulsos = (await lecturasCamara(token)).filter((l) => l.metrica === 'pulso');
+  expect(pulsos).toHaveLength(1);
+  expect(Math.abs(pulsos[0]!.valor - LPM)).toBeLessThanOrEqual(3);
+});
+
+test('la página sigue la tienda de la app: con el proveedor simulado mide y guarda la lectura como SIMULADO', async () => {
+  const info = test.info();
+  await control('vitales', { tienda: 'android', proveedor: 'simulado' });
+  const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  await conCamara(info.outputPath('simulado.y4m'), videoFoto(await fotoCara(), { lpm: LPM, segundos: 10, ruido: 8 }), async (navegador) => {
+    const pagina = await (await navegador.newContext({ locale: 'es-VE' })).newPage();
+    await pagina.goto(`${SERVICIO}/app/vitales/medir?p=${PERSONA}&tienda=android#t=${encodeURIComponent(token)}`);
+    await pagina.getByRole('button', { name: 'Acepto, medir ahora' }).click();
+    await expect(pagina.locator('#estado')).toHaveText(/^Listo: Pulso estimado: \d+ lpm.* · SIMULADO\./, { timeout: 90_000 });
+  });
+  const lecturas = await lecturasCamara(token);
+  expect(lecturas.filter((l) => l.metrica === 'pulso')).toEqual([expect.objectContaining({ proveedor: 'simulado' })]);
 });
