@@ -233,6 +233,22 @@ describe('pantalla de signos vitales', () => {
     expect(screen.queryByRole('button', { name: 'Medir ahora' })).toBeNull();
   });
 
+  it('Bluetooth: un valor fuera del catálogo se deja fuera y se dice cuál y por qué; los buenos se guardan', async () => {
+    servicio({ 'GET /vitales/config': () => ({ status: 200, cuerpo: { metricasActivas: ['saturacion', 'pulso'], proveedor: null } }) });
+    bleFalso.guion.aparatos = [{ trasMs: 10, id: 'ox', nombre: 'Oxi' }];
+    // SpO2 97 % with a pulse of 0 while the clip settles.
+    bleFalso.guion.avisos = { '00002a5e-0000-1000-8000-00805f9b34fb': [{ trasMs: 10, valor: Buffer.from([0x00, 97, 0x00, 0, 0x00]).toString('base64') }] };
+    await abrir();
+    fireEvent.press(screen.getByRole('button', { name: 'Oxímetro' }));
+    expect(
+      await screen.findByText('Guardado desde Bluetooth: Oxi. No se guardó Pulso (0 lpm): El valor queda fuera del rango posible (30–220 lpm).', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(subidas()).toHaveLength(1);
+    expect((subidas()[0]!.cuerpo as { observaciones: unknown[] }).observaciones).toEqual([
+      expect.objectContaining({ metrica: 'saturacion', valor: 97, unidad: '%', fuente: 'bluetooth' }),
+    ]);
+  });
+
   it('Bluetooth: un aparato a la vez, y un glucómetro sin concentración sube una lista vacía', async () => {
     servicio({ 'GET /vitales/config': () => ({ status: 200, cuerpo: { metricasActivas: ['glucosa', 'pulso'], proveedor: null } }) });
     bleFalso.guion.aparatos = [{ trasMs: 10, id: 'g', nombre: null }];

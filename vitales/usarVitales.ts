@@ -16,7 +16,8 @@ import {
   leerHoy,
   leerLecturas,
   observacionManual,
-  observacionesBluetooth,
+  revisarBluetooth,
+  textoDescartadas,
   type ConfigVitales,
   type EntradaMetrica,
   type Hoy,
@@ -186,12 +187,15 @@ export function useVitales(): Vitales {
       setLeyendo(tipo);
       const enviar = async () => {
         const respuesta = await leerAparato(tipo);
-        await subir(para, observacionesBluetooth(respuesta, activas, new Date()));
-        return respuesta.aparato;
+        const { observaciones, descartadas } = revisarBluetooth(respuesta, activas, new Date());
+        await subir(para, observaciones);
+        return { aparato: respuesta.aparato, observaciones, descartadas };
       };
       enviar()
-        .then((aparato) => {
-          decir(true, `Guardado desde Bluetooth: ${aparato}.`);
+        .then(({ aparato, observaciones, descartadas }) => {
+          if (descartadas.length === 0) decir(true, `Guardado desde Bluetooth: ${aparato}.`);
+          else if (observaciones.length > 0) decir(true, `Guardado desde Bluetooth: ${aparato}. ${textoDescartadas(descartadas)}`);
+          else decir(false, `No se guardó nada de ${aparato}. ${textoDescartadas(descartadas)}`);
           void cargar();
         })
         .catch((e: unknown) => decir(false, mensajeDe(e, 'El Bluetooth falló. Inténtalo de nuevo.')))
