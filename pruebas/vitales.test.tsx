@@ -11,6 +11,7 @@ import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
 import Vitales from '../rutas/vitales';
 import { TIENDA } from '../vitales/pantallaVitales';
+import { LIMITE_SALUD_MS } from '../vitales/usarVitales';
 import { crearPuenteSalud, registrarPuenteSalud } from '../salud';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -183,6 +184,69 @@ describe('pantalla de signos vitales', () => {
     expect(await screen.findByText('No se concedió el permiso de lectura.')).toBeTruthy();
   });
 
+  it('dos toques seguidos en "Guardar", "Conectar" o "Leer" antes de redibujar hacen una sola cosa', async () => {
+    registrarPuenteSalud(crearPuenteSalud('health_connect', require('../plataforma/salud.falso').moduloFalso));
+    saludFalsa.registros = [{ tipo: 'HeartRate', inicio: '2025-06-01T10:00:00Z', fin: '2025-06-01T10:00:00Z', valor: 70, unidad: 'lpm', origen: 'Reloj' } as never];
+    servicio();
+    await abrir();
+    await screen.findByRole('button', { name: 'Conectar (permiso de lectura)' });
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '80');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    });
+    expect(await screen.findByText('Guardado: Pulso: 80 lpm.')).toBeTruthy();
+    expect(subidas()).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Conectar (permiso de lectura)' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Conectar (permiso de lectura)' }));
+    });
+    await screen.findByText(/^Permiso de lectura pedido para/);
+    expect(saludFalsa.llamadas.filter((l) => l.operacion === 'pedirPermisoLecturaAsync')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Leer los últimos 7 días' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Leer los últimos 7 días' }));
+    });
+    await screen.findByText(/datos de salud del teléfono\.$/);
+    expect(saludFalsa.llamadas.filter((l) => l.operacion === 'leerDesdeAsync')).toHaveLength(1);
+  });
+
+  it.each([
+    ['un valor que no es número', 'abc', 'El valor debe ser un número.'],
+    ['un valor guardado', '80', 'Guardado: Pulso: 80 lpm.'],
+  ])('%s: el resultado aparece junto al formulario, no arriba', async (_caso, texto, mensaje) => {
+    servicio();
+    await abrir();
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), texto);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(mensaje);
+    const arbol = JSON.stringify(screen.toJSON());
+    // After the form's title and its button, before the card that follows it.
+    expect(arbol.indexOf(mensaje)).toBeGreaterThan(arbol.indexOf('Anotar a mano'));
+    expect(arbol.indexOf(mensaje)).toBeGreaterThan(arbol.lastIndexOf('"Guardar"'));
+    expect(arbol.indexOf(mensaje)).toBeLessThan(arbol.indexOf('Retirar permiso de cámara'));
+    expect(screen.getAllByText(mensaje)).toHaveLength(1);
+  });
+
+  it('un módulo de salud que no responde no deja la pantalla ocupada para siempre', async () => {
+    const modulo = require('../plataforma/salud.falso').moduloFalso;
+    registrarPuenteSalud(crearPuenteSalud('health_connect', { ...modulo, pedirPermisoLecturaAsync: () => new Promise(() => undefined) }));
+    servicio();
+    await abrir();
+    await screen.findByRole('button', { name: 'Conectar (permiso de lectura)' });
+    // renderRouter runs on fake timers.
+    fireEvent.press(screen.getByRole('button', { name: 'Conectar (permiso de lectura)' }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(LIMITE_SALUD_MS - 1);
+    });
+    expect(screen.getByRole('button', { name: 'Leer los últimos 7 días' }).props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('Los datos de salud del teléfono no respondieron a tiempo. Inténtalo de nuevo.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Leer los últimos 7 días' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
   it('retirar el permiso de cámara pregunta antes y solo "Retirar" lo envía', async () => {
     servicio();
     await abrir();
@@ -284,6 +348,35 @@ describe('pantalla de signos vitales', () => {
     expect(await screen.findByText('Guardado desde Bluetooth: Glucómetro.', {}, { timeout: 3000 })).toBeTruthy();
     expect(pedidos.map((p) => p.ruta)).toContain('/observaciones/102');
     expect(subidas().map((p) => (p.cuerpo as { personaId: unknown }).personaId)).toEqual([101]);
+  });
+
+  it('al cambiar de persona con una carga que falla no quedan las mediciones ni lo escrito de la anterior; lo guardado va a la nueva', async () => {
+    servicio({
+      'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Pedro Rodríguez' }] } }),
+      'GET /observaciones/102': () => ({ status: 500, cuerpo: { error: 'ERROR', mensaje: 'El servicio no responde.' } }),
+      'GET /vitales/hoy/102': () => ({ status: 200, cuerpo: { puedeMedir: true } }),
+    });
+    function ConCambio() {
+      const { elegirPersona } = useSesion();
+      return (
+        <>
+          <Boton texto="Cambiar a Pedro" onPress={() => elegirPersona(102)} />
+          <Vitales />
+        </>
+      );
+    }
+    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '95');
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Pedro' }));
+    expect(await screen.findByText('El servicio no responde.')).toBeTruthy();
+    expect(screen.queryByText('Pulso: 72 lpm')).toBeNull();
+    expect(screen.getByText('Todavía no hay mediciones.')).toBeTruthy();
+    expect(screen.getByLabelText('Valor (lpm)').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '64');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(subidas()).toHaveLength(1));
+    expect(subidas()[0]!.cuerpo).toMatchObject({ personaId: 102, observaciones: [expect.objectContaining({ valor: 64 })] });
   });
 
   it('un fallo del aparato se muestra con su mensaje y nada se sube', async () => {
