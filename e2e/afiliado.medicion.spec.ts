@@ -43,14 +43,16 @@ async function fotoCara(): Promise<Foto> {
 }
 
 /** Times the page took per face detection, in milliseconds. */
-async function tiemposDeteccion(pagina: Page): Promise<number[]> {
-  return pagina.evaluate(() => performance.getEntriesByName('deteccion-cara').map((e) => e.duration));
+async function tiemposDeteccion(pagina: Page): Promise<{ ms: number; detector: string }[]> {
+  return pagina.evaluate(() =>
+    performance.getEntriesByName('deteccion-cara').map((e) => ({ ms: e.duration, detector: String((e as PerformanceMeasure).detail) })),
+  );
 }
 
-function resumen(ms: number[]): string {
-  const orden = [...ms].sort((a, b) => a - b);
+function resumen(tiempos: { ms: number; detector: string }[]): string {
+  const orden = tiempos.map((t) => t.ms).sort((a, b) => a - b);
   const q = (p: number) => Math.round(orden[Math.min(orden.length - 1, Math.floor(p * orden.length))] ?? NaN);
-  return `${orden.length} detecciones: mediana ${q(0.5)} ms, p90 ${q(0.9)} ms, máx ${q(1)} ms`;
+  return `${tiempos[0]?.detector ?? '?'}: ${orden.length} detecciones, mediana ${q(0.5)} ms, p90 ${q(0.9)} ms, máx ${q(1)} ms`;
 }
 
 async function conCamara(ruta: string, video: VideoPulso | Buffer, usar: (navegador: Browser) => Promise<void>): Promise<void> {

@@ -189,7 +189,7 @@ function detectar(ahora: number): void {
   d.detectar(lienzo)
     .then((c) => {
       // The time per detection, for whoever profiles the page.
-      performance.measure('deteccion-cara', { start: inicio, end: performance.now() });
+      performance.measure('deteccion-cara', { start: inicio, end: performance.now(), detail: d.nombre });
       if (mia !== vuelta) return;
       cajaDetector = { caja: c ? cajaRelativa(c, lienzo.width, lienzo.height) : undefined, en: ahora };
     })
