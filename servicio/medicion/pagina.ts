@@ -213,7 +213,8 @@ function mostrarIndicacion(texto: string): void {
 }
 
 function alCuadro(t: number): void {
-  if (!captura || !pincel || video.videoWidth === 0) return;
+  // A frame without a usable time stamp is no frame: if none comes for 3 s the camera counts as stopped.
+  if (!captura || !pincel || video.videoWidth === 0 || !Number.isFinite(t)) return;
   const escala = Math.min(1, 160 / video.videoWidth);
   const ancho = Math.max(1, Math.round(video.videoWidth * escala));
   const alto = Math.max(1, Math.round(video.videoHeight * escala));
