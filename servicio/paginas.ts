@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import { Router, type Response } from 'express';
 
@@ -54,11 +55,35 @@ export function enviarPagina(res: Response, titulo: string, cuerpo: string, scri
 
 export const RUTA_SCRIPT_MEDICION = '/app/vitales/medir.js';
 
+// The measurement page's face detector, served from its own package so the page needs no outside
+// address: face-api's browser script and its tiny face detector model, nothing else of the folder.
+const RUTA_CARAS = '/app/vitales/caras';
+function archivosCaras(): Map<string, { archivo: string; tipo: string }> {
+  let carpeta: string;
+  try {
+    carpeta = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
+  } catch {
+    return new Map();
+  }
+  return new Map([
+    [`${RUTA_CARAS}/face-api.js`, { archivo: path.join(carpeta, 'dist', 'face-api.js'), tipo: 'text/javascript; charset=utf-8' }],
+    [
+      `${RUTA_CARAS}/modelo/tiny_face_detector_model-weights_manifest.json`,
+      { archivo: path.join(carpeta, 'model', 'tiny_face_detector_model-weights_manifest.json'), tipo: 'application/json' },
+    ],
+    [`${RUTA_CARAS}/modelo/tiny_face_detector_model.bin`, { archivo: path.join(carpeta, 'model', 'tiny_face_detector_model.bin'), tipo: 'application/octet-stream' }],
+  ]);
+}
+
 // The texts are the vitals library's; the page script writes them in, so they exist once.
 const CUERPO_MEDIR = `
   <h1 id="titulo">Medir con la cámara</h1>
   <p class="aviso" id="aviso-medicion"></p>
   <p><strong id="leyenda"></strong></p>
+  <section id="pendiente" hidden aria-label="Medición sin enviar">
+    <p id="pendiente-texto"></p>
+    <p><button id="enviar-pendiente" type="button">Enviar la medición guardada</button> <button id="descartar-pendiente" type="button" class="secundario">Descartar</button></p>
+  </section>
   <section id="permiso" hidden aria-labelledby="permiso-titulo">
     <h2 id="permiso-titulo"></h2>
     <p id="permiso-texto"></p>
@@ -107,6 +132,14 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
     // The same bundle on every request: its compressed bytes are kept, and a revisit gets a 304.
     enviarComprimido(req, res, codigo, { tipo: 'text/javascript; charset=utf-8', cache: 'no-cache', guardar: true }).catch(next);
   });
+
+  for (const [ruta, { archivo, tipo }] of archivosCaras()) {
+    r.get(ruta, (_req, res) => {
+      res.status(200).set('content-type', tipo).set('cache-control', 'max-age=86400').sendFile(archivo, (e) => {
+        if (e && !res.headersSent) res.status(503).set('content-type', 'text/plain; charset=utf-8').send('El detector de caras no está disponible.');
+      });
+    });
+  }
 
   r.get('/legal/privacidad', (_req, res) => {
     enviarPagina(
