@@ -126,6 +126,10 @@ function revisar(raiz: string, informado: Informado, cuenta: Cuenta): ColaCampo 
   const ultima = numeros.at(-1) ?? 0;
   expect(ultima).toBeGreaterThanOrEqual(informado.p);
   expect(ultima).toBeLessThanOrEqual(informado.p + 1);
+  // The next child goes on from what survived, reported or not: that is the new floor. Without
+  // this, two kills in a row that each land between a write and its report look like a lost one.
+  informado.e = ids.length;
+  informado.p = ultima;
 
   if (campo.texto !== null) {
     const n = Number(
@@ -133,6 +137,7 @@ function revisar(raiz: string, informado: Informado, cuenta: Cuenta): ColaCampo 
     );
     expect(n).toBeGreaterThanOrEqual(informado.c);
     expect(n).toBeLessThanOrEqual(informado.c + 1);
+    informado.c = n;
   } else {
     expect(informado.c).toBe(0);
   }
