@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { api, ErrorApi } from '../base/api';
+import { ErrorApi } from '../base/api';
 import {
   Aviso,
   Boton,
@@ -22,23 +22,15 @@ import { useClaveIdempotencia } from '../base/idempotencia';
 import { useSesion } from '../base/sesion';
 import { useTema } from '../base/tema';
 import { AVISO_MEMBRESIA } from '../base/textos';
-import {
-  adjuntarArchivo,
-  elegirDeGaleria,
-  pedirPermisoCamara,
-  tomarFoto,
-} from '../plataforma/fotos';
+import { elegirDeGaleria, pedirPermisoCamara, tomarFoto } from '../plataforma/fotos';
+import { useEnviosMembresia, useMembresia } from './consultasMembresia';
 import {
   archivoComprobante,
-  camposPago,
   capital,
   confirmacionVisita,
   cuotaDe,
   enGracia,
   equivalenciaBs,
-  leerCuenta,
-  leerSolicitudes,
-  leerTasa,
   lineaSolicitud,
   montoParaMoneda,
   nombreCorto,
@@ -50,10 +42,8 @@ import {
   textoEstadoPago,
   textoMetodo,
   textoTasa,
-  type Cuenta,
   type FotoComprobante,
   type Metodo,
-  type SolicitudVisita,
   type TasaBcv,
 } from './membresia';
 
@@ -86,10 +76,7 @@ const negrita = { fontWeight: '700' } as const;
 export function Membresia() {
   const { inicio } = useSesion();
   const { cfg } = useConfigPublica();
-  const [cuenta, setCuenta] = useState<Cuenta | null>(null);
-  const [falloCuenta, setFalloCuenta] = useState<string | null>(null);
-  const [tasa, setTasa] = useState<TasaBcv>(null);
-  const [solicitudes, setSolicitudes] = useState<SolicitudVisita[]>([]);
+  const { cuenta, falloCuenta, tasa, solicitudes } = useMembresia();
 
   const [formaAbierta, setFormaAbierta] = useState(false);
   const [metodo, setMetodo] = useState<Metodo | null>(null);
@@ -100,9 +87,8 @@ export function Membresia() {
   const [foto, setFoto] = useState<FotoComprobante | null>(null);
   const [mensajePago, setMensajePago] = useState<Mensaje>(null);
 
-  const [ocupado, setOcupado] = useState(false);
-  // The state flag arrives a frame late: a second quick press must not send twice.
-  const ocupadoAhora = useRef(false);
+  const envios = useEnviosMembresia();
+  const ocupado = envios.ocupado;
   const clavePago = useClaveIdempotencia();
   const claveVisita = useClaveIdempotencia();
 
@@ -111,47 +97,6 @@ export function Membresia() {
   const [motivo, setMotivo] = useState('');
   const [preferencia, setPreferencia] = useState('');
   const [mensajeVisita, setMensajeVisita] = useState<Mensaje>(null);
-
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
-
-  // Loads are numbered: a slow reply of an earlier load must not paint over a newer one (a
-  // visit list from before the request just made would hide it).
-  const cargas = useRef(0);
-  const cargar = useCallback(async () => {
-    const n = ++cargas.current;
-    const vigente = () => montada.current && n === cargas.current;
-    try {
-      const r = await api('/mi/cuenta');
-      if (!vigente()) return;
-      setCuenta(leerCuenta(r));
-      setFalloCuenta(null);
-    } catch (e) {
-      if (!vigente()) return;
-      setFalloCuenta(mensajeDe(e));
-    }
-    // The rate and the visit list land in any order, each on its own.
-    api('/publico/tasa-bcv').then(
-      (r) => vigente() && setTasa(leerTasa(r)),
-      (e: unknown) => {
-        if (vigente() && e instanceof ErrorApi && e.status === 404)
-          setTasa({ tipo: 'noCargada' });
-      },
-    );
-    api('/mi/visitas').then(
-      (r) => vigente() && setSolicitudes(leerSolicitudes(r)),
-      () => vigente() && setSolicitudes([]),
-    );
-  }, []);
-
-  useEffect(() => {
-    void cargar();
-  }, [cargar]);
 
   if (falloCuenta !== null && !cuenta) {
     return (
@@ -176,17 +121,6 @@ export function Membresia() {
   const tasaValor = tasaUsable(tasa);
   const personas = personasParaVisita(cuenta.personas, inicio?.personas);
 
-  const empezar = () => {
-    if (ocupadoAhora.current) return false;
-    ocupadoAhora.current = true;
-    setOcupado(true);
-    return true;
-  };
-  const terminar = () => {
-    ocupadoAhora.current = false;
-    if (montada.current) setOcupado(false);
-  };
-
   const elegirMetodo = (m: Metodo) => {
     setMetodo(m);
     clavePago.renovar();
@@ -208,76 +142,61 @@ export function Membresia() {
       }
       const r = origen === 'camara' ? await tomarFoto() : await elegirDeGaleria();
       const primera = r.cancelado ? undefined : r.fotos[0];
-      if (primera && montada.current) setFoto(archivoComprobante(primera));
+      if (primera) setFoto(archivoComprobante(primera));
     } catch (e) {
-      if (!montada.current) return;
       const texto = e instanceof Error && e.message ? e.message : 'No se pudo abrir la foto.';
       setMensajePago({ ok: false, texto });
     }
   };
 
-  const enviarPago = async () => {
-    const revision = revisarPago({ metodo, enBolivares, referencia, monto, fecha: fechaPago });
+  const enviarPago = () => {
+    const forma = { metodo, enBolivares, referencia, monto, fecha: fechaPago };
+    const revision = revisarPago(forma);
     if (!revision || !metodo) return;
     if (!revision.ok) {
       setMensajePago({ ok: false, texto: revision.texto });
       return;
     }
-    if (!empezar()) return;
-    setMensajePago(null);
-    try {
-      const cuerpo = new FormData();
-      for (const [campo, valor] of camposPago(
-        { metodo, enBolivares, referencia, monto, fecha: fechaPago },
-        revision.monto,
-      )) {
-        cuerpo.append(campo, valor);
-      }
-      if (foto) await adjuntarArchivo(cuerpo, 'comprobante', foto);
-      await api('/pagos', cuerpo, undefined, { cabeceras: clavePago.cabeceras() });
-      clavePago.renovar();
-      if (!montada.current) return;
-      setMensajePago({ ok: true, texto: TEXTO_PAGO_OK });
-      setReferencia('');
-      setFoto(null);
-      setFormaAbierta(false);
-      setMetodo(null);
-      void cargar();
-    } catch (e) {
-      if (montada.current)
-        setMensajePago({
-          ok: false,
-          texto: e instanceof ErrorApi ? e.message : 'No se pudo enviar el pago.',
-        });
-    } finally {
-      terminar();
-    }
+    const empezado = envios.pagar(
+      { forma: { ...forma, metodo }, monto: revision.monto, foto, cabeceras: clavePago.cabeceras() },
+      {
+        exito: () => {
+          clavePago.renovar();
+          setMensajePago({ ok: true, texto: TEXTO_PAGO_OK });
+          setReferencia('');
+          setFoto(null);
+          setFormaAbierta(false);
+          setMetodo(null);
+        },
+        fallo: (e) =>
+          setMensajePago({ ok: false, texto: e instanceof ErrorApi ? e.message : 'No se pudo enviar el pago.' }),
+      },
+    );
+    if (empezado) setMensajePago(null);
   };
 
-  const pedirVisita = async () => {
+  const pedirVisita = () => {
     const persona = personas.find((p) => String(p.id) === personaElegida) ?? personas[0];
     if (!persona || motivo.trim().length < 3) {
       setMensajeVisita({ ok: false, texto: TEXTO_MOTIVO });
       return;
     }
-    if (!empezar()) return;
-    setMensajeVisita(null);
-    try {
-      const cuerpo: Record<string, unknown> = { personaId: persona.id, motivo: motivo.trim() };
-      if (preferencia.trim() !== '') cuerpo.preferencia = preferencia.trim();
-      const r = await api('/visitas', cuerpo, undefined, { cabeceras: claveVisita.cabeceras(String(persona.id)) });
-      claveVisita.renovar();
-      if (!montada.current) return;
-      setMensajeVisita({ ok: true, texto: confirmacionVisita(r) });
-      setMotivo('');
-      setPreferencia('');
-      setVisitaAbierta(false);
-      void cargar();
-    } catch (e) {
-      if (montada.current) setMensajeVisita({ ok: false, texto: mensajeDe(e) });
-    } finally {
-      terminar();
-    }
+    const cuerpo: Record<string, unknown> = { personaId: persona.id, motivo: motivo.trim() };
+    if (preferencia.trim() !== '') cuerpo.preferencia = preferencia.trim();
+    const empezado = envios.pedirVisita(
+      { cuerpo, cabeceras: claveVisita.cabeceras(String(persona.id)) },
+      {
+        exito: (r) => {
+          claveVisita.renovar();
+          setMensajeVisita({ ok: true, texto: confirmacionVisita(r) });
+          setMotivo('');
+          setPreferencia('');
+          setVisitaAbierta(false);
+        },
+        fallo: (e) => setMensajeVisita({ ok: false, texto: mensajeDe(e) }),
+      },
+    );
+    if (empezado) setMensajeVisita(null);
   };
 
   return (
@@ -357,7 +276,7 @@ export function Membresia() {
               placeholder="Ej.: martes en la tarde"
             />
             <Texto suave>Si es una emergencia, usa el botón SOS.</Texto>
-            <Boton texto="Enviar solicitud" ocupado={ocupado} onPress={() => void pedirVisita()} />
+            <Boton texto="Enviar solicitud" ocupado={ocupado} onPress={pedirVisita} />
             <Boton texto="Cancelar" tipo="secundario" onPress={() => setVisitaAbierta(false)} />
           </>
         ) : (
@@ -448,7 +367,7 @@ export function Membresia() {
                   texto="Enviar pago"
                   ocupado={ocupado}
                   deshabilitado={enBolivares && tasaValor === null}
-                  onPress={() => void enviarPago()}
+                  onPress={enviarPago}
                 />
               </>
             ) : null}
