@@ -1,8 +1,15 @@
 // The membership screen's server state: the family's account, the BCV rate and the list of visit
 // requests, and the two writes of the screen, a payment and a visit request, which read all three
 // again.
-import { useMutation, useQuery, useQueryClient, type MutateOptions, type QueryClient } from '@tanstack/react-query';
-import { useRef } from 'react';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type MutateOptions,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 
 import { api, ErrorApi } from '../base/api';
 import { DURACIONES, mensajeDeFallo } from '../base/consultas';
@@ -62,25 +69,40 @@ export interface DatosMembresia {
   solicitudes: SolicitudVisita[];
 }
 
+const consultaTasa = queryOptions({
+  queryKey: clavesMembresia.tasa(),
+  queryFn: ({ signal }) => leerTasaBcv(signal),
+  ...LECTURA,
+});
+
+const consultaVisitas = queryOptions({
+  queryKey: clavesMembresia.visitas(),
+  queryFn: ({ signal }) => leerVisitas(signal),
+  ...LECTURA,
+});
+
+const consultaCuenta = queryOptions({
+  queryKey: clavesMembresia.cuenta(),
+  queryFn: async ({ signal, client }) => {
+    try {
+      return leerCuenta(await api('/mi/cuenta', undefined, undefined, { senal: signal }));
+    } finally {
+      // Then, whatever the account's answer, the rate and the list side by side, landing in any
+      // order. A dropped account read leaves them to the read that replaced it.
+      if (!signal.aborted) {
+        void client.prefetchQuery(consultaTasa);
+        void client.prefetchQuery(consultaVisitas);
+      }
+    }
+  },
+  ...LECTURA,
+});
+
 export function useMembresia(): DatosMembresia {
-  const cuenta = useQuery({
-    queryKey: clavesMembresia.cuenta(),
-    queryFn: async ({ signal }) => leerCuenta(await api('/mi/cuenta', undefined, undefined, { senal: signal })),
-    ...LECTURA,
-  });
-  // The rate and the list are asked for once the account has answered, and land in any order.
-  const tasa = useQuery({
-    queryKey: clavesMembresia.tasa(),
-    queryFn: ({ signal }) => leerTasaBcv(signal),
-    enabled: cuenta.isFetched,
-    ...LECTURA,
-  });
-  const visitas = useQuery({
-    queryKey: clavesMembresia.visitas(),
-    queryFn: ({ signal }) => leerVisitas(signal),
-    enabled: cuenta.isFetched,
-    ...LECTURA,
-  });
+  const cuenta = useQuery(consultaCuenta);
+  // Only the account's read asks for these two.
+  const tasa = useQuery({ ...consultaTasa, enabled: false });
+  const visitas = useQuery({ ...consultaVisitas, enabled: false });
   return {
     // The library keeps the last record when a reload fails: it stays under the failure's notice.
     cuenta: cuenta.data ?? null,
@@ -92,15 +114,11 @@ export function useMembresia(): DatosMembresia {
 
 /**
  * After a payment or a visit request: a read asked for before it is dropped at once, so it can
- * never show after the change; then the account is read, then the rate and the list, as on opening.
+ * never show after the change; then the account is read again, and after it the rate and the list.
  */
 async function releerMembresia(consultas: QueryClient): Promise<void> {
   await consultas.cancelQueries({ queryKey: clavesMembresia.raiz });
-  await consultas.invalidateQueries({ queryKey: clavesMembresia.cuenta() });
-  await Promise.all([
-    consultas.invalidateQueries({ queryKey: clavesMembresia.tasa() }),
-    consultas.invalidateQueries({ queryKey: clavesMembresia.visitas() }),
-  ]);
+  await consultas.invalidateQueries({ queryKey: clavesMembresia.raiz });
 }
 
 export interface EnvioPago {
@@ -134,6 +152,8 @@ interface AlTerminar {
  * be sent. The mark reaches the screen a frame late, so a second quick press is stopped here.
  * The replies' callbacks are not called once the screen has closed.
  */
+export type EnviosMembresia = ReturnType<typeof useEnviosMembresia>;
+
 export function useEnviosMembresia() {
   const consultas = useQueryClient();
   const releer = () => {
@@ -141,23 +161,27 @@ export function useEnviosMembresia() {
   };
   const pago = useMutation({ mutationFn: enviarPago, onSuccess: releer });
   const visita = useMutation({ mutationFn: pedirVisita, onSuccess: releer });
+  // Drawn busy in the same press; the mutation's own pending mark reaches the screen a tick later.
+  const [ocupado, setOcupado] = useState(false);
   const enCurso = useRef(false);
 
   function enviar<V>(mutar: (v: V, al: MutateOptions<unknown, Error, V>) => void, variables: V, al: AlTerminar): boolean {
     if (enCurso.current) return false;
     enCurso.current = true;
+    setOcupado(true);
     mutar(variables, {
       onSuccess: al.exito,
       onError: al.fallo,
       onSettled: () => {
         enCurso.current = false;
+        setOcupado(false);
       },
     });
     return true;
   }
 
   return {
-    ocupado: pago.isPending || visita.isPending,
+    ocupado,
     /** Each says whether it started: false while another send is under way. */
     pagar: (v: EnvioPago, al: AlTerminar) => enviar(pago.mutate, v, al),
     pedirVisita: (v: EnvioVisita, al: AlTerminar) => enviar(visita.mutate, v, al),
