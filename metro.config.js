@@ -18,4 +18,7 @@ fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH'].map((v) => `${v}=${process.env[v] ?? ''}`).join('\n');
 config.cacheVersion = crypto.createHash('sha256').update(ajustes).digest('hex');
 
+// The web build's fonts are woff2 files (base/fuentes.web.ts).
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

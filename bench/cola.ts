@@ -12,6 +12,7 @@ import {
   ajustarLote,
   loteInicial,
   colaVacia,
+  crearCopiaCola,
   deserializar,
   MAX_POSICIONES,
   serializar,
@@ -50,8 +51,10 @@ function percentil(valores: number[], p: number): number {
 export interface FigurasCola {
   agregarMedianaMs: number;
   agregarP95Ms: number;
-  /** The same read-change-write in memory only: the rest of the append is file work. */
+  /** The same read-change-write in memory, parsing and writing out the whole text every time. */
   agregarSinArchivoMs: number;
+  /** The same in memory through the store's kept copy of the outbox, as the store now does it. */
+  agregarConCopiaMs: number;
   archivoLlenoBytes: number;
   peticionesVaciado: number;
   peticionesEstados: number;
@@ -83,6 +86,20 @@ export async function medirCola(vueltas = 200): Promise<FigurasCola> {
       const t0 = performance.now();
       serializar(agregarPosicion(deserializar(texto), fijo(i)));
       if (i >= calentamiento) enMemoria.push(performance.now() - t0);
+    }
+
+    // As the store does it: the text compared with the one last written, only the new fix parsed.
+    const copia = crearCopiaCola();
+    let ultimo = texto;
+    copia.leer(ultimo);
+    const conCopia: number[] = [];
+    for (let i = 0; i < calentamiento + vueltas; i++) {
+      const t0 = performance.now();
+      const nueva = agregarPosicion(copia.leer(ultimo), fijo(MAX_POSICIONES + i));
+      const escrito = copia.serializar(nueva);
+      copia.escrita(escrito, nueva);
+      ultimo = escrito;
+      if (i >= calentamiento) conCopia.push(performance.now() - t0);
     }
 
     // A day's backlog: a full outbox of positions behind 50 status changes.
@@ -120,6 +137,7 @@ export async function medirCola(vueltas = 200): Promise<FigurasCola> {
       agregarMedianaMs: redondo(mediana(tiempos)),
       agregarP95Ms: redondo(percentil(tiempos, 0.95)),
       agregarSinArchivoMs: redondo(mediana(enMemoria)),
+      agregarConCopiaMs: redondo(mediana(conCopia)),
       archivoLlenoBytes,
       peticionesVaciado: cuenta.estados + cuenta.posiciones,
       peticionesEstados: cuenta.estados,
@@ -192,7 +210,7 @@ if (require.main === module) {
       console.log('Cola de campo (almacén sobre archivos reales)');
       console.log(
         `  agregar un fijo a una cola de ${MAX_POSICIONES}: mediana ${f.agregarMedianaMs} ms, p95 ${f.agregarP95Ms} ms ` +
-          `(${f.agregarSinArchivoMs} ms sin archivo, ${Math.round((f.agregarSinArchivoMs / f.agregarMedianaMs) * 100)} % del total); ` +
+          `(sin archivo: ${f.agregarConCopiaMs} ms con la copia guardada, ${f.agregarSinArchivoMs} ms leyendo y escribiendo el texto entero); ` +
           `archivo de ${Math.round(f.archivoLlenoBytes / 1024)} KB`,
       );
       console.log(

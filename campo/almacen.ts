@@ -2,7 +2,7 @@
 // No phone library here: the files come in through `Archivos`, so the store also runs under plain Node.
 import type { Archivos } from '../plataforma/archivos.tipos';
 
-import { colaVacia, deserializar, serializar, type CambioEstado, type ColaCampo } from './cola';
+import { colaVacia, crearCopiaCola, type CambioEstado, type ColaCampo } from './cola';
 
 export const CARPETA_CAMPO = 'campo';
 export const ARCHIVO_COLA = `${CARPETA_CAMPO}/cola.json`;
@@ -122,6 +122,8 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
   let borrados = 0;
   // The outbox's status changes as last read or written through the chain.
   let enCola: readonly CambioEstado[] = [];
+  // The outbox beside the text it was read from or written as: an append parses only its own fix.
+  const copia = crearCopiaCola();
 
   function enSerie<T>(trabajo: () => Promise<T>): Promise<T> {
     const resultado = cadena.then(trabajo);
@@ -220,7 +222,7 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
 
       leerCola: () =>
         enSerie(async () => {
-          const cola = deserializar(await leer(ARCHIVO_COLA));
+          const cola = copia.leer(await leer(ARCHIVO_COLA));
           enCola = cola.estados;
           return cola;
         }),
@@ -229,11 +231,13 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
         enSerie(async () => {
           comprobar();
           const anterior = await leer(ARCHIVO_COLA);
-          const actual = deserializar(anterior);
+          const actual = copia.leer(anterior);
           enCola = actual.estados;
           const nueva = await cambio(actual);
           comprobar();
-          await escribir(ARCHIVO_COLA, serializar(nueva), anterior);
+          const texto = copia.serializar(nueva);
+          await escribir(ARCHIVO_COLA, texto, anterior);
+          copia.escrita(texto, nueva);
           enCola = nueva.estados;
           return nueva;
         }),
@@ -276,6 +280,7 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
           }
         }
         enCola = [];
+        copia.olvidar();
         return colaVacia();
       });
     },

@@ -179,6 +179,133 @@ export function deserializar(texto?: string | null): ColaCampo {
   return cola(posiciones, estados);
 }
 
+/**
+ * The outbox as last read from or written to its file, kept beside that very text so that an
+ * append neither parses nor writes out a full file again. The file's text is compared first on
+ * every use: a write by anyone else (another store over the same files, an older app) is parsed
+ * as before.
+ */
+export interface CopiaCola {
+  /** The outbox of this file text, exactly as `deserializar` reads it. */
+  leer(texto: string | null): ColaCampo;
+  /** The same text as `serializar`, reusing the text of every item a parse gave. */
+  serializar(cola: ColaCampo): string;
+  /** The text just written for `cola`: kept as what that text reads back as. */
+  escrita(texto: string, cola: ColaCampo): void;
+  olvidar(): void;
+}
+
+function congelar(valor: unknown): void {
+  if (typeof valor !== 'object' || valor === null || Object.isFrozen(valor)) return;
+  Object.freeze(valor);
+  for (const dentro of Object.values(valor)) congelar(dentro);
+}
+
+/** An item's text as it stands inside an array of JSON.stringify (undefined gives null). */
+function textoEnLista(item: unknown): string {
+  return JSON.stringify([item]).slice(1, -1);
+}
+
+export function crearCopiaCola(): CopiaCola {
+  let copia: { texto: string | null; cola: ColaCampo } | null = null;
+  // Items as a parse of the file gave them, with their text. Frozen: a change that altered the
+  // kept outbox in place, instead of returning a new one, would make it differ from the file unseen.
+  const leidos = new WeakMap<object, string>();
+
+  const leido = (item: unknown): item is object =>
+    typeof item === 'object' && item !== null && leidos.has(item);
+
+  function recordar(items: readonly unknown[]): void {
+    for (const item of items) {
+      if (typeof item !== 'object' || item === null || leidos.has(item)) continue;
+      congelar(item);
+      leidos.set(item, textoEnLista(item));
+    }
+  }
+
+  function guardar(texto: string | null, leida: ColaCampo): ColaCampo {
+    const fija: ColaCampo = Object.freeze(
+      cola(
+        Object.freeze([...leida.posiciones]) as PosicionCampo[],
+        Object.freeze([...leida.estados]) as CambioEstado[],
+      ),
+    );
+    copia = { texto, cola: fija };
+    return fija;
+  }
+
+  function parsear(texto: string | null): ColaCampo {
+    const leida = deserializar(texto);
+    recordar(leida.posiciones);
+    recordar(leida.estados);
+    return guardar(texto, leida);
+  }
+
+  /** What `deserializar(texto)` gives, parsing only the items the last parse did not give. */
+  function releer(texto: string, escrita: ColaCampo): ColaCampo | null {
+    if (!Array.isArray(escrita.posiciones) || !Array.isArray(escrita.estados)) return null;
+    const nuevo = (item: unknown) => !leido(item);
+    const posiciones = escrita.posiciones.filter(nuevo);
+    const estados = escrita.estados.filter(nuevo);
+    if (posiciones.length === 0 && estados.length === 0) return escrita;
+    const parte = deserializar(serializar(cola(posiciones, estados)));
+    // An item that would not read back (dropped by the parse) leaves its place: read it all.
+    if (parte.posiciones.length !== posiciones.length || parte.estados.length !== estados.length)
+      return null;
+    recordar(parte.posiciones);
+    recordar(parte.estados);
+    let p = 0;
+    let e = 0;
+    return cola(
+      escrita.posiciones.map((x) => (nuevo(x) ? parte.posiciones[p++]! : x)),
+      escrita.estados.map((x) => (nuevo(x) ? parte.estados[e++]! : x)),
+    );
+  }
+
+  function lista(items: readonly unknown[]): string {
+    let texto = '';
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      const conocido = leido(item) ? leidos.get(item) : undefined;
+      texto += (i > 0 ? ',' : '') + (conocido ?? textoEnLista(item));
+    }
+    return texto;
+  }
+
+  return {
+    leer: (texto) =>
+      copia !== null && copia.texto === texto ? copia.cola : parsear(texto),
+    serializar: (actual) => {
+      const { posiciones, estados } = actual;
+      // Anything odd (no lists, an item that writes itself) goes the plain way.
+      const raro = (items: unknown) =>
+        !Array.isArray(items) ||
+        items.some(
+          (x) =>
+            !leido(x) &&
+            typeof x === 'object' &&
+            x !== null &&
+            typeof (x as { toJSON?: unknown }).toJSON === 'function',
+        );
+      if (raro(posiciones) || raro(estados)) return serializar(actual);
+      return `{"version":1,"posiciones":[${lista(posiciones)}],"estados":[${lista(estados)}]}`;
+    },
+    escrita: (texto, escrita) => {
+      let leida: ColaCampo | null = null;
+      try {
+        leida = releer(texto, escrita);
+      } catch {
+        // Read back in full below.
+      }
+      if (leida === null) parsear(texto);
+      else guardar(texto, leida);
+    },
+    olvidar: () => {
+      copia = null;
+    },
+  };
+}
+
 async function responder(envio: () => Promise<RespuestaEnvio>): Promise<RespuestaEnvio> {
   try {
     return await envio();

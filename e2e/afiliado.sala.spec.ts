@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { reiniciar, SERVICIO } from './ayuda';
+import { API, cuenta, entrarPorApi, reiniciar, SERVICIO } from './ayuda';
 
 // The video room as a new user meets it: no camera permission given to the browser, so its host
 // candidates are ".local" names that the loopback-only page drops and the peers never connect.
@@ -13,7 +13,15 @@ test.beforeEach(async () => {
 
 test('sin conexión real entre los dos, la sala nunca dice "Conectado" y ofrece reintentar', async ({ browser }) => {
   test.setTimeout(90_000);
-  const codigo = `e2e${Date.now().toString(16)}`;
+  // Only rooms the service opened for a consultation exist.
+  const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  const abierta = await fetch(`${API}/videoconsultas`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ personaId: '101', motivo: 'Control' }),
+  });
+  expect(abierta.status).toBe(201);
+  const codigo = ((await abierta.json()) as { url: string }).url.split('/sala/')[1]!;
   const afiliado = await browser.newContext({ permissions: [] });
   const medico = await browser.newContext({ permissions: [] });
   try {

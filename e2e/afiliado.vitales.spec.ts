@@ -43,7 +43,7 @@ test('una medición anotada a mano se guarda en la unidad del catálogo y se mue
   const medir = await pestana;
   await expect(medir.getByRole('heading', { name: 'Antes de medir' })).toBeVisible();
   expect(new URL(medir.url()).pathname).toBe('/app/vitales/medir');
-  expect(new URL(medir.url()).search).toBe('?p=101');
+  expect(new URL(medir.url()).search).toBe('?p=101&tienda=web');
   await medir.close();
 });
 
@@ -62,7 +62,30 @@ test('la ayuda ofrece WhatsApp con el número de la configuración pública', as
   await revisarAccesibilidad(page, info, 'ayuda');
 });
 
-test('borrar los datos pide dos confirmaciones, cierra la sesión y las mediciones desaparecen', async ({ page }, info) => {
+/** Every list the service keeps about María's family, as the app reads them. */
+async function listasDeLaFamilia(): Promise<Record<string, unknown[]>> {
+  const { token } = await entrarPorApi(await cuenta('afiliado', MARIA));
+  const leer = async (ruta: string) => {
+    const r = await fetch(`${API}${ruta}`, { headers: { authorization: `Bearer ${token}` } });
+    return { status: r.status, cuerpo: (await r.json()) as Record<string, unknown> };
+  };
+  const listas: Record<string, unknown[]> = {};
+  listas.pagos = ((await leer('/mi/cuenta')).cuerpo.pagos as unknown[]) ?? [];
+  const visitas = (await leer('/mi/visitas')).cuerpo;
+  listas.visitas = Array.isArray(visitas) ? visitas : ((visitas.visitas as unknown[]) ?? []);
+  const avisos = await leer('/mi/notificaciones');
+  listas.avisos = avisos.status === 404 ? [] : ((avisos.cuerpo.notificaciones as unknown[]) ?? []);
+  for (const id of [101, 102, 103]) {
+    listas[`historial ${id}`] = ((await leer(`/app/historial/${id}`)).cuerpo.eventos as unknown[]) ?? [];
+    listas[`recipes ${id}`] = ((await leer(`/app/recipes/${id}`)).cuerpo.recipes as unknown[]) ?? [];
+    listas[`mediciones ${id}`] = Object.values(((await leer(`/observaciones/${id}`)).cuerpo.porMetrica as object) ?? {});
+  }
+  return listas;
+}
+
+test('borrar los datos pide dos confirmaciones, cierra la sesión y todo lo de la familia desaparece', async ({ page }, info) => {
+  const antes = await listasDeLaFamilia();
+  for (const nombre of ['pagos', 'visitas', 'historial 101', 'recipes 101', 'mediciones 101']) expect(antes[nombre], nombre).not.toEqual([]);
   await conSesion(page, await cuenta('afiliado', MARIA));
   await page.goto('/ajustes');
   await expect(page.getByRole('heading', { name: 'Cuenta' })).toBeVisible();
@@ -85,4 +108,6 @@ test('borrar los datos pide dos confirmaciones, cierra la sesión y las medicion
   await revisarAccesibilidad(page, info, 'ingreso-tras-borrado');
   expect(await lecturas(101)).toEqual({});
   expect((await control<{ borrados: unknown[] }>('vitales')).borrados).toHaveLength(1);
+  const despues = await listasDeLaFamilia();
+  expect(Object.fromEntries(Object.keys(despues).map((k) => [k, []]))).toEqual(despues);
 });

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 
-// A synthetic camera recording for the camera journeys: a face-coloured ellipse whose colour
-// pulses at a known rate, with per-pixel noise, over a darker background, as an uncompressed
-// Y4M file (I420, BT.601 studio range) that Chromium's fake camera plays in a loop.
+// Camera recordings for the camera journeys, as uncompressed Y4M files (I420, BT.601 studio range)
+// that Chromium's fake camera plays in a loop: a real face photograph whose skin tint pulses at a
+// known rate, a plain wall tinted the same way, and a synthetic face-coloured ellipse, each with
+// per-pixel noise.
 
 export interface VideoPulso {
   ancho?: number;
@@ -36,15 +37,11 @@ function azar(semilla: number): () => number {
 
 const recorte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
-export function videoPulso(o: VideoPulso = {}): Buffer {
-  const ancho = o.ancho ?? 160;
-  const alto = o.alto ?? 120;
-  const fps = o.fps ?? 30;
-  const segundos = o.segundos ?? 10;
-  const lpm = o.lpm ?? 72;
-  const brillo = o.brillo ?? 1;
-  const ruido = o.ruido ?? 6;
-  const aleatorio = azar(o.semilla ?? 7);
+/** Paints frame k into r, g, b (0–255 floats); `fase` is the pulse, `lenta` a slow drift of light. */
+type Pintor = (fase: number, lenta: number, r: Float64Array, g: Float64Array, b: Float64Array, ruido: () => number) => void;
+
+function y4m(ancho: number, alto: number, fps: number, segundos: number, lpm: number, pintar: Pintor, ruido: number, semilla: number): Buffer {
+  const aleatorio = azar(semilla);
   const cuadros = Math.round(segundos * fps);
   const cabecera = Buffer.from(`YUV4MPEG2 W${ancho} H${alto} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const tamY = ancho * alto;
@@ -53,26 +50,11 @@ export function videoPulso(o: VideoPulso = {}): Buffer {
   const r = new Float64Array(tamY);
   const g = new Float64Array(tamY);
   const b = new Float64Array(tamY);
+  const n = () => (aleatorio() - 0.5) * ruido;
   for (let k = 0; k < cuadros; k++) {
     const fase = Math.sin((2 * Math.PI * lpm * k) / (60 * fps));
     const lenta = 0.6 * Math.sin((2 * Math.PI * 0.25 * k) / fps);
-    for (let y = 0; y < alto; y++) {
-      for (let x = 0; x < ancho; x++) {
-        const dx = (x + 0.5 - ancho / 2) / (ancho * 0.42);
-        const dy = (y + 0.5 - alto / 2) / (alto * 0.48);
-        const i = y * ancho + x;
-        const n = () => (aleatorio() - 0.5) * ruido;
-        if (dx * dx + dy * dy <= 1) {
-          r[i] = PIEL.r * brillo * (1 + FIRMA.r * fase) + lenta + n();
-          g[i] = PIEL.g * brillo * (1 + FIRMA.g * fase) + lenta + n();
-          b[i] = PIEL.b * brillo * (1 + FIRMA.b * fase) + lenta + n();
-        } else {
-          r[i] = FONDO.r * brillo + n();
-          g[i] = FONDO.g * brillo + n();
-          b[i] = FONDO.b * brillo + n();
-        }
-      }
-    }
+    pintar(fase, lenta, r, g, b, n);
     const marco = Buffer.alloc(6 + tamY + 2 * tamC);
     marco.write('FRAME\n', 0, 'ascii');
     const Y = 6;
@@ -105,7 +87,72 @@ export function videoPulso(o: VideoPulso = {}): Buffer {
   return Buffer.concat(partes);
 }
 
-export function escribirVideoPulso(ruta: string, o: VideoPulso = {}): string {
-  writeFileSync(ruta, videoPulso(o));
+export function videoPulso(o: VideoPulso = {}): Buffer {
+  const ancho = o.ancho ?? 160;
+  const alto = o.alto ?? 120;
+  const brillo = o.brillo ?? 1;
+  return y4m(ancho, alto, o.fps ?? 30, o.segundos ?? 10, o.lpm ?? 72, (fase, lenta, r, g, b, n) => {
+    for (let y = 0; y < alto; y++) {
+      for (let x = 0; x < ancho; x++) {
+        const dx = (x + 0.5 - ancho / 2) / (ancho * 0.42);
+        const dy = (y + 0.5 - alto / 2) / (alto * 0.48);
+        const i = y * ancho + x;
+        if (dx * dx + dy * dy <= 1) {
+          r[i] = PIEL.r * brillo * (1 + FIRMA.r * fase) + lenta + n();
+          g[i] = PIEL.g * brillo * (1 + FIRMA.g * fase) + lenta + n();
+          b[i] = PIEL.b * brillo * (1 + FIRMA.b * fase) + lenta + n();
+        } else {
+          r[i] = FONDO.r * brillo + n();
+          g[i] = FONDO.g * brillo + n();
+          b[i] = FONDO.b * brillo + n();
+        }
+      }
+    }
+  }, o.ruido ?? 6, o.semilla ?? 7);
+}
+
+/** A still picture as RGBA bytes, as a canvas gives it. */
+export interface Foto {
+  ancho: number;
+  alto: number;
+  rgba: Uint8Array | number[];
+}
+
+/** A rough skin test on the picture's own colours (red above green above blue, not grey). */
+function esPiel(r: number, g: number, b: number): boolean {
+  return r > 95 && g > 40 && b > 20 && r > g && r > b && r - Math.min(g, b) > 15 && Math.abs(r - g) > 15;
+}
+
+/**
+ * A real photograph filmed still: its skin pixels take the pulse's colour change, as blood under
+ * the skin does, the rest only the light's slow drift and the noise.
+ */
+export function videoFoto(foto: Foto, o: Omit<VideoPulso, 'ancho' | 'alto'> = {}): Buffer {
+  const { ancho, alto, rgba } = foto;
+  const brillo = o.brillo ?? 1;
+  const piel = new Uint8Array(ancho * alto);
+  for (let i = 0; i < ancho * alto; i++) piel[i] = esPiel(rgba[4 * i]!, rgba[4 * i + 1]!, rgba[4 * i + 2]!) ? 1 : 0;
+  return y4m(ancho, alto, o.fps ?? 30, o.segundos ?? 10, o.lpm ?? 72, (fase, lenta, r, g, b, n) => {
+    for (let i = 0; i < ancho * alto; i++) {
+      const p = piel[i] === 1;
+      r[i] = rgba[4 * i]! * brillo * (p ? 1 + FIRMA.r * fase : 1) + lenta + n();
+      g[i] = rgba[4 * i + 1]! * brillo * (p ? 1 + FIRMA.g * fase : 1) + lenta + n();
+      b[i] = rgba[4 * i + 2]! * brillo * (p ? 1 + FIRMA.b * fase : 1) + lenta + n();
+    }
+  }, o.ruido ?? 6, o.semilla ?? 7);
+}
+
+/** A plain wall of skin colour, all of it tinted by the pulse: something to measure, no face. */
+export function videoPared(o: VideoPulso = {}): Buffer {
+  const ancho = o.ancho ?? 160;
+  const alto = o.alto ?? 120;
+  const rgba = new Uint8Array(ancho * alto * 4);
+  for (let i = 0; i < ancho * alto; i++) rgba.set([PIEL.r, PIEL.g, PIEL.b, 255], 4 * i);
+  const { ancho: _a, alto: _b, ...resto } = o;
+  return videoFoto({ ancho, alto, rgba }, resto);
+}
+
+export function escribirVideoPulso(ruta: string, o: VideoPulso | Buffer = {}): string {
+  writeFileSync(ruta, Buffer.isBuffer(o) ? o : videoPulso(o));
   return ruta;
 }

@@ -5,11 +5,13 @@ import { bleFalso } from '../plataforma/bluetooth.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { reiniciarSaludFalsa, saludFalsa } from '../plataforma/salud.falso';
+import { guardarSesion } from '../base/api';
 import { Boton } from '../base/componentes';
 import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
 import Vitales from '../rutas/vitales';
 import { TIENDA } from '../vitales/pantallaVitales';
+import { LIMITE_SALUD_MS } from '../vitales/usarVitales';
 import { crearPuenteSalud, registrarPuenteSalud } from '../salud';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -182,6 +184,69 @@ describe('pantalla de signos vitales', () => {
     expect(await screen.findByText('No se concedió el permiso de lectura.')).toBeTruthy();
   });
 
+  it('dos toques seguidos en "Guardar", "Conectar" o "Leer" antes de redibujar hacen una sola cosa', async () => {
+    registrarPuenteSalud(crearPuenteSalud('health_connect', require('../plataforma/salud.falso').moduloFalso));
+    saludFalsa.registros = [{ tipo: 'HeartRate', inicio: '2025-06-01T10:00:00Z', fin: '2025-06-01T10:00:00Z', valor: 70, unidad: 'lpm', origen: 'Reloj' } as never];
+    servicio();
+    await abrir();
+    await screen.findByRole('button', { name: 'Conectar (permiso de lectura)' });
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '80');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    });
+    expect(await screen.findByText('Guardado: Pulso: 80 lpm.')).toBeTruthy();
+    expect(subidas()).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Conectar (permiso de lectura)' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Conectar (permiso de lectura)' }));
+    });
+    await screen.findByText(/^Permiso de lectura pedido para/);
+    expect(saludFalsa.llamadas.filter((l) => l.operacion === 'pedirPermisoLecturaAsync')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Leer los últimos 7 días' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Leer los últimos 7 días' }));
+    });
+    await screen.findByText(/datos de salud del teléfono\.$/);
+    expect(saludFalsa.llamadas.filter((l) => l.operacion === 'leerDesdeAsync')).toHaveLength(1);
+  });
+
+  it.each([
+    ['un valor que no es número', 'abc', 'El valor debe ser un número.'],
+    ['un valor guardado', '80', 'Guardado: Pulso: 80 lpm.'],
+  ])('%s: el resultado aparece junto al formulario, no arriba', async (_caso, texto, mensaje) => {
+    servicio();
+    await abrir();
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), texto);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText(mensaje);
+    const arbol = JSON.stringify(screen.toJSON());
+    // After the form's title and its button, before the card that follows it.
+    expect(arbol.indexOf(mensaje)).toBeGreaterThan(arbol.indexOf('Anotar a mano'));
+    expect(arbol.indexOf(mensaje)).toBeGreaterThan(arbol.lastIndexOf('"Guardar"'));
+    expect(arbol.indexOf(mensaje)).toBeLessThan(arbol.indexOf('Retirar permiso de cámara'));
+    expect(screen.getAllByText(mensaje)).toHaveLength(1);
+  });
+
+  it('un módulo de salud que no responde no deja la pantalla ocupada para siempre', async () => {
+    const modulo = require('../plataforma/salud.falso').moduloFalso;
+    registrarPuenteSalud(crearPuenteSalud('health_connect', { ...modulo, pedirPermisoLecturaAsync: () => new Promise(() => undefined) }));
+    servicio();
+    await abrir();
+    await screen.findByRole('button', { name: 'Conectar (permiso de lectura)' });
+    // renderRouter runs on fake timers.
+    fireEvent.press(screen.getByRole('button', { name: 'Conectar (permiso de lectura)' }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(LIMITE_SALUD_MS - 1);
+    });
+    expect(screen.getByRole('button', { name: 'Leer los últimos 7 días' }).props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('Los datos de salud del teléfono no respondieron a tiempo. Inténtalo de nuevo.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Leer los últimos 7 días' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
   it('retirar el permiso de cámara pregunta antes y solo "Retirar" lo envía', async () => {
     servicio();
     await abrir();
@@ -196,15 +261,30 @@ describe('pantalla de signos vitales', () => {
     expect(retirar()).toEqual([{ metodo: 'DELETE', ruta: '/vitales/consentimiento', cuerpo: { personaId: 101, tipo: 'camara' } }]);
   });
 
-  it('"Medir ahora" abre la página de medición con el token en el fragmento y recarga al volver', async () => {
-    servicio();
+  it('"Medir ahora" renueva el token, abre la página con la tienda y el token nuevo en el fragmento, y recarga al volver', async () => {
+    servicio({ 'POST /auth/renovar': () => ({ status: 200, cuerpo: { token: 'nuevo+tok/2=', refresco: 'r2' } }) });
+    await guardarSesion({ token: 'tok+en/1=', refresco: 'r1' });
     await abrir();
     const antes = pedidos.length;
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
+      // A second press before the browser opens starts nothing more.
+      fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
     });
-    expect(enlacesFalsos.navegador).toEqual([expect.stringMatching(/\/app\/vitales\/medir\?p=101#t=tok%2Ben%2F1%3D$/)]);
+    await waitFor(() => expect(enlacesFalsos.navegador).toHaveLength(1));
+    expect(enlacesFalsos.navegador).toEqual([expect.stringMatching(/\/app\/vitales\/medir\?p=101&tienda=\w+#t=nuevo%2Btok%2F2%3D$/)]);
+    expect(pedidos.filter((p) => p.ruta === '/auth/renovar')).toHaveLength(1);
     await waitFor(() => expect(pedidos.slice(antes).map((p) => p.ruta)).toContain('/observaciones/101'));
+  });
+
+  it('"Medir ahora" sin conexión para renovar abre la página con el token que hay', async () => {
+    servicio();
+    await guardarSesion({ token: 'tok+en/1=', refresco: 'r1' });
+    await abrir();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Medir ahora' }));
+    });
+    await waitFor(() => expect(enlacesFalsos.navegador).toEqual([expect.stringMatching(/#t=tok%2Ben%2F1%3D$/)]));
   });
 
   it.each([
@@ -215,6 +295,22 @@ describe('pantalla de signos vitales', () => {
     await abrir();
     expect(screen.getByText(texto)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Medir ahora' })).toBeNull();
+  });
+
+  it('Bluetooth: un valor fuera del catálogo se deja fuera y se dice cuál y por qué; los buenos se guardan', async () => {
+    servicio({ 'GET /vitales/config': () => ({ status: 200, cuerpo: { metricasActivas: ['saturacion', 'pulso'], proveedor: null } }) });
+    bleFalso.guion.aparatos = [{ trasMs: 10, id: 'ox', nombre: 'Oxi' }];
+    // SpO2 97 % with a pulse of 0 while the clip settles.
+    bleFalso.guion.avisos = { '00002a5e-0000-1000-8000-00805f9b34fb': [{ trasMs: 10, valor: Buffer.from([0x00, 97, 0x00, 0, 0x00]).toString('base64') }] };
+    await abrir();
+    fireEvent.press(screen.getByRole('button', { name: 'Oxímetro' }));
+    expect(
+      await screen.findByText('Guardado desde Bluetooth: Oxi. No se guardó Pulso (0 lpm): El valor queda fuera del rango posible (30–220 lpm).', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(subidas()).toHaveLength(1);
+    expect((subidas()[0]!.cuerpo as { observaciones: unknown[] }).observaciones).toEqual([
+      expect.objectContaining({ metrica: 'saturacion', valor: 97, unidad: '%', fuente: 'bluetooth' }),
+    ]);
   });
 
   it('Bluetooth: un aparato a la vez, y un glucómetro sin concentración sube una lista vacía', async () => {
@@ -252,6 +348,35 @@ describe('pantalla de signos vitales', () => {
     expect(await screen.findByText('Guardado desde Bluetooth: Glucómetro.', {}, { timeout: 3000 })).toBeTruthy();
     expect(pedidos.map((p) => p.ruta)).toContain('/observaciones/102');
     expect(subidas().map((p) => (p.cuerpo as { personaId: unknown }).personaId)).toEqual([101]);
+  });
+
+  it('al cambiar de persona con una carga que falla no quedan las mediciones ni lo escrito de la anterior; lo guardado va a la nueva', async () => {
+    servicio({
+      'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Pedro Rodríguez' }] } }),
+      'GET /observaciones/102': () => ({ status: 500, cuerpo: { error: 'ERROR', mensaje: 'El servicio no responde.' } }),
+      'GET /vitales/hoy/102': () => ({ status: 200, cuerpo: { puedeMedir: true } }),
+    });
+    function ConCambio() {
+      const { elegirPersona } = useSesion();
+      return (
+        <>
+          <Boton texto="Cambiar a Pedro" onPress={() => elegirPersona(102)} />
+          <Vitales />
+        </>
+      );
+    }
+    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '95');
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Pedro' }));
+    expect(await screen.findByText('El servicio no responde.')).toBeTruthy();
+    expect(screen.queryByText('Pulso: 72 lpm')).toBeNull();
+    expect(screen.getByText('Todavía no hay mediciones.')).toBeTruthy();
+    expect(screen.getByLabelText('Valor (lpm)').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '64');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(subidas()).toHaveLength(1));
+    expect(subidas()[0]!.cuerpo).toMatchObject({ personaId: 102, observaciones: [expect.objectContaining({ valor: 64 })] });
   });
 
   it('un fallo del aparato se muestra con su mensaje y nada se sube', async () => {

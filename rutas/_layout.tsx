@@ -1,6 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { Stack, useRouter, useSegments } from 'expo-router';
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
@@ -15,6 +12,7 @@ import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
+import { ARCHIVOS_FUENTES } from '../base/fuentes';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
@@ -28,11 +26,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepararAvisos();
 
 export function ConFuentes({ children }: { children: ReactNode }) {
-  const [cargadas, error] = useFonts({
-    [FUENTES.titulo]: PlusJakartaSans_800ExtraBold,
-    [FUENTES.texto]: Inter_400Regular,
-    [FUENTES.negrita]: Inter_700Bold,
-  });
+  const [cargadas, error] = useFonts(ARCHIVOS_FUENTES);
   const listas = cargadas || error !== null;
   useEffect(() => {
     if (listas) {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 
 import { Aviso, Boton, Cargando, Pantalla, Texto, Titulo } from '../base/componentes';
 import { AVISO_MEDICION, LEYENDA_SOS } from '../base/textos';
-import { TarjetaBluetooth, TarjetaCamara, TarjetaManual, TarjetaRevision, TarjetaSalud, TarjetaUltimas } from '../vitales/TarjetasVitales';
+import { MensajeAqui, TarjetaBluetooth, TarjetaCamara, TarjetaManual, TarjetaRevision, TarjetaSalud, TarjetaUltimas } from '../vitales/TarjetasVitales';
 import { useVitales } from '../vitales/usarVitales';
 
 export default function Vitales() {
@@ -14,7 +14,7 @@ export default function Vitales() {
       <Titulo>Signos vitales</Titulo>
       <Aviso>{AVISO_MEDICION}</Aviso>
       <Texto estilo={{ fontWeight: '700' }}>{LEYENDA_SOS}</Texto>
-      {v.mensaje ? <Aviso tipo={v.mensaje.ok ? 'info' : 'error'}>{v.mensaje.texto}</Aviso> : null}
+      <MensajeAqui v={v} lugar="arriba" />
       <TarjetaUltimas lecturas={v.lecturas} />
       <TarjetaRevision v={v} />
       <TarjetaCamara v={v} />
@@ -22,6 +22,7 @@ export default function Vitales() {
       <TarjetaSalud v={v} alPorQue={() => router.push('/salud-privacidad')} />
       <TarjetaManual v={v} />
       <Boton tipo="secundario" texto="Retirar permiso de cámara" onPress={v.retirarConsentimiento} />
+      <MensajeAqui v={v} lugar="permiso" />
     </Pantalla>
   );
 }

@@ -25,6 +25,22 @@ const PERMISOS_ANDROID: string[] = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 const CLAVES_PLIST: string[] = ['NSBluetoothAlwaysUsageDescription'];
+// Permissions a library brings in its own manifest: Gradle merges them into the app's at build time,
+// so prebuild's manifest does not list them, yet a line of the app's can still take them away.
+const DE_LIBRERIAS: Record<string, string[]> = {
+  // The network listener (plataforma/red.ts): without it Android refuses to report the network.
+  'expo-network': ['android.permission.ACCESS_NETWORK_STATE'],
+};
+
+/** The app's manifest with the permission lines of those libraries' manifests, as Gradle merges them. */
+function conLibrerias(manifiesto: string): string {
+  const lineas = Object.keys(DE_LIBRERIAS).flatMap((libreria) => {
+    const carpeta = path.dirname(require.resolve(`${libreria}/package.json`, { paths: [RAIZ] }));
+    const suyo = fs.readFileSync(path.join(carpeta, 'android/src/main/AndroidManifest.xml'), 'utf8');
+    return suyo.match(/<uses-permission\b[^>]*\/>/g) ?? [];
+  });
+  return manifiesto.replace('</manifest>', `${lineas.join('\n')}\n</manifest>`);
+}
 // Only the crew build shares the position in the background.
 const SOLO_EQUIPO = {
   android: ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.FOREGROUND_SERVICE_LOCATION'],
@@ -102,6 +118,12 @@ async function revisar(variante: keyof typeof ESPERADO): Promise<string[]> {
       exigir(declaradoEn(leido, permiso, 31), `permiso ${permiso} en Android 12+`);
     }
     for (const permiso of PERMISOS_ANDROID) exigir(tiene(permiso), `permiso Android ${permiso}`);
+    const fusionado = await leerManifiesto(conLibrerias(manifiesto));
+    for (const [libreria, permisos] of Object.entries(DE_LIBRERIAS)) {
+      for (const permiso of permisos) {
+        exigir(fusionado.permisos.has(permiso), `permiso Android ${permiso} (de ${libreria})`);
+      }
+    }
     // Android 11+ and iOS answer canOpenURL only for the schemes declared.
     for (const esquema of declarado.esquemasAndroid) {
       exigir(leido.esquemasConsultados.has(esquema), `<queries> de Android con el esquema ${esquema}`);
@@ -162,7 +184,7 @@ async function principal(): Promise<void> {
     process.exit(1);
   }
   console.log(
-    `configuración nativa correcta en ambas variantes (${PERMISOS_ANDROID.length} permisos Android, ${CLAVES_PLIST.length} claves iOS)`,
+    `configuración nativa correcta en ambas variantes (${PERMISOS_ANDROID.length + Object.values(DE_LIBRERIAS).flat().length} permisos Android, ${CLAVES_PLIST.length} claves iOS)`,
   );
 }
 

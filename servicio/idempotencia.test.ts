@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => b.cerrar());
 
-const informe = { personaId: '101', alertaId: null, motivo: 'Control', llegadaEn: null, salidaEn: null, hallazgos: '', conducta: '', seguimiento24h: '', signos: [], medicamentos: [], firmas: { paramedico: null, afiliado: null }, esSimulado: false };
+const informe = { personaId: '102', alertaId: null, visitaId: 'c-5002', motivo: 'Control', llegadaEn: null, salidaEn: null, hallazgos: '', conducta: '', seguimiento24h: '', signos: [], medicamentos: [], firmas: { paramedico: null, afiliado: null }, esSimulado: false };
 
 function pago(referencia = '12345678'): FormData {
   const f = new FormData();

@@ -55,6 +55,23 @@ describe('página de medición con la cámara', () => {
     expect(codigo).toContain('own-rppg-anexo-a-1.0');
   });
 
+  it('sirve desde su propio paquete el detector de caras y su modelo, y nada más de esa carpeta', async () => {
+    const script = await fetch(`${b.s.url}/app/vitales/caras/face-api.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+    expect(await script.text()).toContain('faceapi');
+    const manifiesto = await fetch(`${b.s.url}/app/vitales/caras/modelo/tiny_face_detector_model-weights_manifest.json`);
+    expect(manifiesto.status).toBe(200);
+    const [grupo] = (await manifiesto.json()) as { paths: string[] }[];
+    // The model's weights are named relative to the manifest, so they are served beside it.
+    for (const archivo of grupo!.paths) expect((await fetch(`${b.s.url}/app/vitales/caras/modelo/${archivo}`)).status).toBe(200);
+    // The bundle itself never carries the detector: it loads from here.
+    expect(await (await fetch(`${b.s.url}/app/vitales/medir.js`)).text()).not.toContain('registerKernel');
+    for (const ruta of ['/app/vitales/caras/modelo/age_gender_model.bin', '/app/vitales/caras/package.json', '/app/vitales/caras/modelo/..%2F..%2Fpackage.json']) {
+      expect((await fetch(`${b.s.url}${ruta}`)).status).toBe(404);
+    }
+  });
+
   it('sin script empaquetado la página lo dice con 503', async () => {
     const otro = await arrancar({ empaquetarMedicion: () => Promise.reject(new Error('roto')) });
     try {

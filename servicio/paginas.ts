@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import { Router, type Response } from 'express';
 
+import { enviarComprimido } from './apps';
 import { RECIPES } from './datos';
 
 // The service's own web pages under the member port's root: privacy policy, prescription
@@ -34,28 +36,54 @@ export function enviarPagina(res: Response, titulo: string, cuerpo: string, scri
   const nonce = randomBytes(12).toString('base64');
   res
     .status(200)
-    .set('content-type', 'text/html; charset=utf-8')
     .set(
       'content-security-policy',
       `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; media-src 'self' blob: mediastream:; frame-ancestors *`,
-    )
-    .set('cache-control', 'no-store')
-    .send(
-      `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escaparHtml(titulo)}</title><style>${ESTILO}</style></head><body><main>${cuerpo}</main>` +
-        (script ? `<script nonce="${nonce}">${script}</script>` : '') +
-        (scriptExterno ? `<script nonce="${nonce}" src="${escaparHtml(scriptExterno)}"></script>` : '') +
-        `</body></html>`,
     );
+  const html =
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${escaparHtml(titulo)}</title><style>${ESTILO}</style></head><body><main>${cuerpo}</main>` +
+    (script ? `<script nonce="${nonce}">${script}</script>` : '') +
+    (scriptExterno ? `<script nonce="${nonce}" src="${escaparHtml(scriptExterno)}"></script>` : '') +
+    `</body></html>`;
+  // A fresh nonce each time: compressed for the slow phone, never stored.
+  enviarComprimido(res.req, res, html, { tipo: 'text/html; charset=utf-8', cache: 'no-store' }).catch(() => {
+    if (!res.headersSent) res.status(500).end();
+    else res.destroy();
+  });
 }
 
 export const RUTA_SCRIPT_MEDICION = '/app/vitales/medir.js';
+
+// The measurement page's face detector, served from its own package so the page needs no outside
+// address: face-api's browser script and its tiny face detector model, nothing else of the folder.
+const RUTA_CARAS = '/app/vitales/caras';
+function archivosCaras(): Map<string, { archivo: string; tipo: string }> {
+  let carpeta: string;
+  try {
+    carpeta = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
+  } catch {
+    return new Map();
+  }
+  return new Map([
+    [`${RUTA_CARAS}/face-api.js`, { archivo: path.join(carpeta, 'dist', 'face-api.js'), tipo: 'text/javascript; charset=utf-8' }],
+    [
+      `${RUTA_CARAS}/modelo/tiny_face_detector_model-weights_manifest.json`,
+      { archivo: path.join(carpeta, 'model', 'tiny_face_detector_model-weights_manifest.json'), tipo: 'application/json' },
+    ],
+    [`${RUTA_CARAS}/modelo/tiny_face_detector_model.bin`, { archivo: path.join(carpeta, 'model', 'tiny_face_detector_model.bin'), tipo: 'application/octet-stream' }],
+  ]);
+}
 
 // The texts are the vitals library's; the page script writes them in, so they exist once.
 const CUERPO_MEDIR = `
   <h1 id="titulo">Medir con la cámara</h1>
   <p class="aviso" id="aviso-medicion"></p>
   <p><strong id="leyenda"></strong></p>
+  <section id="pendiente" hidden aria-label="Medición sin enviar">
+    <p id="pendiente-texto"></p>
+    <p><button id="enviar-pendiente" type="button">Enviar la medición guardada</button> <button id="descartar-pendiente" type="button" class="secundario">Descartar</button></p>
+  </section>
   <section id="permiso" hidden aria-labelledby="permiso-titulo">
     <h2 id="permiso-titulo"></h2>
     <p id="permiso-texto"></p>
@@ -95,14 +123,23 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
       );
     });
   }
-  r.get(RUTA_SCRIPT_MEDICION, (_req, res) => {
+  r.get(RUTA_SCRIPT_MEDICION, (req, res, next) => {
     const codigo = opciones.scriptMedicion?.() ?? null;
     if (codigo === null) {
       res.status(503).set('content-type', 'text/plain; charset=utf-8').send('La página de medición no está disponible.');
       return;
     }
-    res.status(200).set('content-type', 'text/javascript; charset=utf-8').set('cache-control', 'no-cache').send(codigo);
+    // The same bundle on every request: its compressed bytes are kept, and a revisit gets a 304.
+    enviarComprimido(req, res, codigo, { tipo: 'text/javascript; charset=utf-8', cache: 'no-cache', guardar: true }).catch(next);
   });
+
+  for (const [ruta, { archivo, tipo }] of archivosCaras()) {
+    r.get(ruta, (_req, res) => {
+      res.status(200).set('content-type', tipo).set('cache-control', 'max-age=86400').sendFile(archivo, (e) => {
+        if (e && !res.headersSent) res.status(503).set('content-type', 'text/plain; charset=utf-8').send('El detector de caras no está disponible.');
+      });
+    });
+  }
 
   r.get('/legal/privacidad', (_req, res) => {
     enviarPagina(

@@ -34,6 +34,66 @@ describe('POST /mi/borrado', () => {
     await pausa();
   });
 
+  it('borra todo lo de la familia: pagos con su comprobante, visitas, historial, récipes, casos y avisos; la otra familia sigue igual', async () => {
+    const maria = await b.entrar(TEL.maria);
+    const ana = await b.entrar(TEL.ana);
+    const f = new FormData();
+    for (const [k, v] of Object.entries({ metodo: 'pago_movil', referencia: '123456', monto: '10.00', moneda: 'USD', fechaPago: '2025-06-01' })) f.append(k, v);
+    // The smallest PNG there is: a real picture the service accepts as a receipt.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    f.append('comprobante', new Blob([png], { type: 'image/png' }), 'recibo.png');
+    const pago = await fetch(`${b.s.urlApi}/pagos`, { method: 'POST', headers: { authorization: `Bearer ${maria.token}` }, body: f });
+    expect(pago.status).toBe(201);
+    expect((await b.pedir('POST', '/visitas', { cuerpo: { personaId: 102, motivo: 'Curas' }, token: maria.token })).status).toBe(201);
+    expect((await b.pedir('POST', '/visitas', { cuerpo: { personaId: 'p-201', motivo: 'Control' }, token: ana.token })).status).toBe(201);
+    const anaAntes = {
+      visitas: (await b.pedir('GET', '/mi/visitas', { token: ana.token })).cuerpo,
+      historial: (await b.pedir('GET', '/app/historial/p-201', { token: ana.token })).cuerpo,
+      pagos: (await b.pedir('GET', '/mi/cuenta', { token: ana.token })).cuerpo.pagos,
+    };
+
+    // Ana's SOS is under way; María's family has none.
+    expect((await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: maria.token })).status).toBe(200);
+
+    const nueva = (await b.entrar(TEL.maria)).token;
+    const lista = async (ruta: string, campo?: string) => {
+      const cuerpo = (await b.pedir('GET', ruta, { token: nueva })).cuerpo;
+      return campo ? (cuerpo[campo] ?? []) : cuerpo;
+    };
+    expect(await lista('/mi/cuenta', 'pagos')).toEqual([]);
+    expect(await lista('/mi/visitas', 'visitas')).toEqual([]);
+    for (const id of [101, 102, 103]) {
+      expect(await lista(`/app/historial/${id}`, 'eventos')).toEqual([]);
+      expect(await lista(`/app/recipes/${id}`, 'recipes')).toEqual([]);
+      expect((await lista(`/observaciones/${id}`)).porMetrica).toEqual({});
+    }
+    expect((await b.pedir('GET', '/mi/notificaciones', { token: nueva })).status).toBe(404);
+    // The receipt photo is gone from the service too.
+    expect((await b.pedir('GET', '/__control/pagos')).cuerpo.filter((p: { familiaId: string }) => p.familiaId === 'fam-rodriguez')).toEqual([]);
+    // The crew no longer has the family's cases nor a visit scheduled to them.
+    const carlos = await b.entrar(TEL.carlos);
+    const casos = (await b.pedir('GET', '/__control/casos')).cuerpo as { id: string }[];
+    expect(casos.map((k) => k.id).filter((id) => ['c-5001', 'c-5002', 'c-5004'].includes(id))).toEqual([]);
+    const visitasEquipo = JSON.stringify((await b.pedir('GET', '/paramedico/visitas', { token: carlos.token })).cuerpo);
+    expect(visitasEquipo).not.toContain('Pedro Rodríguez');
+
+    expect({
+      visitas: (await b.pedir('GET', '/mi/visitas', { token: ana.token })).cuerpo,
+      historial: (await b.pedir('GET', '/app/historial/p-201', { token: ana.token })).cuerpo,
+      pagos: (await b.pedir('GET', '/mi/cuenta', { token: ana.token })).cuerpo.pagos,
+    }).toEqual(anaAntes);
+    await pausa();
+  });
+
+  it('con una alerta SOS en curso no borra nada y lo dice (409)', async () => {
+    const ana = await b.entrar(TEL.ana);
+    const r = await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: ana.token });
+    expect(r).toMatchObject({ status: 409, cuerpo: { error: 'ALERTA_EN_CURSO', mensaje: expect.stringMatching(/alerta en curso/) } });
+    expect((await b.pedir('GET', '/app/inicio', { token: ana.token })).status).toBe(200);
+    expect((await b.pedir('GET', '/app/historial/p-201', { token: ana.token })).cuerpo.eventos).not.toHaveLength(0);
+    await pausa();
+  });
+
   it.each([
     ['sin confirmar', {}, 400],
     ['confirmar en texto', { confirmar: 'true' }, 400],

@@ -2,14 +2,22 @@ import { Router } from 'express';
 
 import type { Contexto } from './contexto';
 import { cuentasDeFamilia } from './estado';
-import { datosInvalidos } from './errores';
+import { datosInvalidos, ErrorServicio } from './errores';
 import { objetoCuerpo } from './entrada';
 import { familiaPropia } from './rutas-afiliado';
+import { borrarMembresiaDe } from './rutas-membresia';
 import { cerrarSesion } from './sesiones';
 
-// A member's request to delete their data: the family's health readings and camera consents, the
-// family's notices, and every session of the family's accounts. The membership itself stays, so
-// the demo account can sign in again.
+// A member's request to delete their data: everything this service holds about the family and its
+// people (health readings and camera consents, notices, cases and their history, visit requests
+// and the crew's scheduled visits to them, payments with their receipt photos, prescriptions) and
+// every session of the family's accounts. The membership itself stays, so the demo account can
+// sign in again. The crew's clinical reports stay with the crew: they are the provider's record.
+
+const FINALES = new Set(['cerrado', 'cancelado']);
+// An emergency under way must not vanish from the crew's screens: the deletion waits for it.
+const URGENTES = new Set(['sos', 'traslado']);
+
 export function rutasBorrado(ctx: Contexto): Router {
   const r = Router();
 
@@ -18,9 +26,24 @@ export function rutasBorrado(ctx: Contexto): Router {
     if (c.confirmar !== true) throw datosInvalidos('Confirma el borrado con «confirmar»: true.', { campo: 'confirmar' });
     const { cuenta, familia } = familiaPropia(ctx, req);
     const personas = new Set(familia.personas.map((p) => String(p.id)));
+    const deLaFamilia = [...ctx.datos.casos.values()].filter((k) => k.familiaId === familia.id || personas.has(String(k.personaId)));
+    if (deLaFamilia.some((k) => URGENTES.has(k.tipo) && !FINALES.has(k.estado))) {
+      throw new ErrorServicio(
+        409,
+        'ALERTA_EN_CURSO',
+        'Tienes una alerta en curso. Podrás borrar tus datos cuando termine la atención.',
+      );
+    }
+
     const antes = ctx.datos.lecturas.length;
     ctx.datos.lecturas = ctx.datos.lecturas.filter((l) => !personas.has(l.personaId));
     for (const id of personas) ctx.datos.consentimientos.delete(id);
+    for (const k of deLaFamilia) ctx.datos.casos.delete(k.id);
+    ctx.datos.personal.visitas = ctx.datos.personal.visitas.filter((v) => {
+      const p = v.persona as { id?: unknown } | null | undefined;
+      return !(typeof p === 'object' && p !== null && personas.has(String(p.id)));
+    });
+    borrarMembresiaDe(ctx, familia.id, personas);
     const cuentas = new Set(cuentasDeFamilia(ctx.datos, familia.id).map((x) => x.id));
     ctx.datos.notificaciones = ctx.datos.notificaciones.filter((n) => !cuentas.has(n.cuentaId));
     // Every token of the family stops working now, and their live sockets close.

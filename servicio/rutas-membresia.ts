@@ -67,6 +67,8 @@ interface EstadoMembresia {
   visitas: Map<string, Record<string, unknown>[]>;
   usadas: Map<string, number>;
   tasa: { noCargada: boolean; valor: unknown };
+  /** People whose data were deleted at their family's request: the seeded history and prescriptions are gone too. */
+  personasBorradas: Set<string>;
 }
 
 // Kept beside the seeded data, so a reset (new `datos`) starts it afresh.
@@ -92,6 +94,7 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
       visitas: new Map(Object.entries(visitasIniciales(ahora))),
       usadas: new Map(Object.entries(TERMINOS).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
       tasa: { noCargada: false, valor: TASA_BCV },
+      personasBorradas: new Set(),
     };
     estados.set(ctx.datos, e);
   }
@@ -271,7 +274,7 @@ function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[]
       creado_en: c.creadoEn,
       estado: c.estado,
     }));
-  const propios = eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? [];
+  const propios = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? [] : (eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? []);
   return [...deCasos, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
@@ -479,7 +482,7 @@ export function rutasMembresia(ctx: Contexto): Router {
 
   r.get('/app/recipes/:personaId', (req, res) => {
     const { persona } = personaPropia(ctx, req, req.params.personaId);
-    const lista = RECIPES_PERSONA[String(persona.id)];
+    const lista = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? undefined : RECIPES_PERSONA[String(persona.id)];
     // A person without prescriptions gets no list at all: the app counts that as empty.
     res.json(lista ? { recipes: structuredClone(lista) } : {});
   });
@@ -525,4 +528,13 @@ export function rutasControlMembresia(ctx: Contexto): Router {
     res.json({ ok: true, ...tasa });
   });
   return r;
+}
+
+/** A family's deletion request: its payments with their receipt photos, its visit requests, its people's history and prescriptions. */
+export function borrarMembresiaDe(ctx: Contexto, familiaId: string, personas: ReadonlySet<string>): void {
+  const e = estadoMembresia(ctx);
+  e.pagos.delete(familiaId);
+  e.recibidos = e.recibidos.filter((p) => p.familiaId !== familiaId);
+  e.visitas.delete(familiaId);
+  for (const id of personas) e.personasBorradas.add(id);
 }

@@ -76,15 +76,36 @@ describe('POST /observaciones', () => {
     expect((await b.pedir('POST', '/observaciones', { cuerpo, token: maria })).status).toBe(status);
   });
 
+  const camara = (minuto: number) =>
+    unaObservacion({ fuente: 'camara', metodo: 'camara', proveedor: 'simulado', esSimulado: true, medidoEn: new Date(Date.UTC(2025, 5, 2, 13, minuto)).toISOString() });
+  const consentir = (personaId = 102) => b.pedir('POST', '/vitales/consentimiento', { cuerpo: { personaId, tipo: 'camara' }, token: maria });
+
   it('limita las mediciones con cámara por día', async () => {
-    const camara = (minuto: number) =>
-      unaObservacion({ fuente: 'camara', metodo: 'camara', proveedor: 'simulado', esSimulado: true, medidoEn: new Date(Date.UTC(2025, 5, 2, 13, minuto)).toISOString() });
+    expect((await consentir()).status).toBe(200);
     for (const m of [1, 2, 3]) expect((await subir([camara(m)], 102)).status).toBe(201);
     const hoy = await b.pedir('GET', '/vitales/hoy/102', { token: maria });
     expect(hoy.cuerpo).toMatchObject({ puedeMedir: false, medicionesHoy: 3 });
     expect((await subir([camara(4)], 102)).cuerpo.error).toBe('LIMITE_DIARIO');
+    // The third one sent again (its reply was lost) is no fourth: accepted, stored once.
+    expect((await subir([camara(3)], 102)).cuerpo).toMatchObject({ ok: true, guardadas: 0, repetidas: 1 });
     // A reading typed by hand is not a camera measurement.
     expect((await subir([unaObservacion()], 102)).status).toBe(201);
+  });
+
+  it('sin el permiso de cámara de la persona no guarda lecturas de cámara (403), y al retirarlo tampoco', async () => {
+    const sinPermiso = await subir([camara(1)], 102);
+    expect(sinPermiso).toMatchObject({ status: 403, cuerpo: { error: 'SIN_CONSENTIMIENTO', mensaje: expect.stringMatching(/permiso/) } });
+    await consentir();
+    expect((await subir([camara(2)], 102)).status).toBe(201);
+    await b.pedir('DELETE', '/vitales/consentimiento', { cuerpo: { personaId: 102, tipo: 'camara' }, token: maria });
+    expect((await subir([camara(3)], 102)).status).toBe(403);
+    // The consent is the person's: María's does not cover her family's other person.
+    await consentir(101);
+    expect((await subir([camara(4)], 102)).status).toBe(403);
+    // Other sources need no camera consent.
+    expect((await subir([unaObservacion()], 102)).status).toBe(201);
+    const lecturas = await b.pedir('GET', '/observaciones/102', { token: maria });
+    expect(lecturas.cuerpo.porMetrica.pulso.recientes.filter((l: Lectura) => l.fuente === 'camara')).toHaveLength(1);
   });
 });
 

@@ -166,7 +166,14 @@ export function rutasVitales(ctx: Contexto): Router {
     // All or nothing: one bad reading refuses the batch, so the sender keeps it and can say why.
     const leidas = c.observaciones.map((o, i) => leerObservacion(o, i, ahora));
     const id = String(persona.id);
-    if (leidas.some((l) => l.fuente === 'camara') && camaraHoy(id) >= LIMITE_CAMARA_DIARIO) {
+    const camara = leidas.filter((l) => l.fuente === 'camara');
+    // Filming the face needs the person's own consent, given on the measurement page.
+    if (camara.length > 0 && ctx.datos.consentimientos.get(id)?.camara !== true) {
+      throw new ErrorServicio(403, 'SIN_CONSENTIMIENTO', 'Falta tu permiso para medir con la cámara. Acéptalo en la página de medición.');
+    }
+    // A measurement sent again (its first reply was lost) is no new one and does not count.
+    const nuevas = camara.filter((l) => !ctx.datos.lecturas.some((x) => x.personaId === id && x.fuente === 'camara' && x.medidoEn === l.medidoEn));
+    if (nuevas.length > 0 && camaraHoy(id) >= LIMITE_CAMARA_DIARIO) {
       throw new ErrorServicio(429, 'LIMITE_DIARIO', 'Llegaste al máximo de mediciones de hoy. Puedes volver a medir mañana.');
     }
     let guardadas = 0;

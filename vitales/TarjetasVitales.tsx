@@ -1,7 +1,7 @@
 // The cards of the vitals screen, drawn from the screen's state (usarVitales.ts).
 import { Text, View } from 'react-native';
 
-import { Boton, Campo, Opciones, Subtitulo, Tarjeta, Texto } from '../base/componentes';
+import { Aviso, Boton, Campo, Opciones, Subtitulo, Tarjeta, Texto } from '../base/componentes';
 import { fechaHora } from '../base/formato';
 import { familia, useTema } from '../base/tema';
 import { metricasALeer, nombreServicioSalud, DIAS_LECTURA } from '../salud';
@@ -16,7 +16,7 @@ import {
   type EntradaMetrica,
   type LecturaGuardada,
 } from './pantallaVitales';
-import type { Vitales } from './usarVitales';
+import type { LugarMensaje, Vitales } from './usarVitales';
 
 /** A value in large bold type with its detail below, read as one element. */
 function Bloque({ valor, detalle, grande }: { valor: string; detalle: string; grande?: boolean }) {
@@ -72,6 +72,16 @@ export function TarjetaRevision({ v }: { v: Vitales }) {
   );
 }
 
+/** The outcome of an action, shown beside it and read out: the member's eyes are there, not at the top. */
+export function MensajeAqui({ v, lugar }: { v: Vitales; lugar: LugarMensaje }) {
+  if (!v.mensaje || v.mensaje.lugar !== lugar) return null;
+  return (
+    <View role="status" accessibilityLiveRegion="polite">
+      <Aviso tipo={v.mensaje.ok ? 'info' : 'error'}>{v.mensaje.texto}</Aviso>
+    </View>
+  );
+}
+
 export function TarjetaCamara({ v }: { v: Vitales }) {
   const id = v.config?.proveedor?.id;
   const conCamara = id !== undefined && PROVEEDORES_CAMARA.includes(id);
@@ -83,11 +93,15 @@ export function TarjetaCamara({ v }: { v: Vitales }) {
           <Texto>Se abre el módulo de medición. El video se procesa en tu teléfono y no se guarda ni se envía.</Texto>
           <Boton texto="Medir ahora" onPress={v.medirAhora} />
         </>
+      ) : conCamara && v.hoy === null ? (
+        // This person's allowance is not known yet (or its load failed): no limit is claimed.
+        <Texto>Comprobando si puedes medir hoy…</Texto>
       ) : conCamara ? (
         <Texto>{TEXTOS_MEDICION.limite}</Texto>
       ) : (
         <Texto>{`${TEXTOS_MEDICION.noDisponible}.\n${TEXTOS_MEDICION.ofrecerAparato}.`}</Texto>
       )}
+      <MensajeAqui v={v} lugar="camara" />
     </Tarjeta>
   );
 }
@@ -111,6 +125,7 @@ export function TarjetaBluetooth({ v }: { v: Vitales }) {
       ) : (
         <Texto suave>Disponible en la compilación instalada desde la tienda (requiere el módulo Bluetooth).</Texto>
       )}
+      <MensajeAqui v={v} lugar="bluetooth" />
     </Tarjeta>
   );
 }
@@ -156,6 +171,7 @@ export function TarjetaSalud({ v, alPorQue }: { v: Vitales; alPorQue: () => void
     <Tarjeta>
       <Subtitulo>Datos de salud del teléfono</Subtitulo>
       {cuerpo}
+      <MensajeAqui v={v} lugar="salud" />
     </Tarjeta>
   );
 }
@@ -173,6 +189,7 @@ export function TarjetaManual({ v }: { v: Vitales }) {
         ))}
       </View>
       <Boton texto="Guardar" ocupado={v.guardando} onPress={v.guardar} />
+      <MensajeAqui v={v} lugar="manual" />
     </Tarjeta>
   );
 }

@@ -8,10 +8,13 @@ import {
   numeroGrafica,
   observacionManual,
   observacionesBluetooth,
+  revisarBluetooth,
+  textoDescartadas,
   textoCalidad,
   trazoGrafica,
   puntosGrafica,
 } from './pantallaVitales';
+import type { RespuestaAparato } from './index';
 
 jest.mock('../plataforma/bluetooth', () => require('../plataforma/bluetooth.falso'));
 
@@ -132,7 +135,20 @@ describe('formulario y aparatos', () => {
     expect(observacionesBluetooth({ aparato: 'Glucómetro', lecturas: [] }, ['glucosa'], new Date())).toEqual([]);
   });
 
+  it.each([
+    ['un pulso de 0 junto a una saturación buena', [{ metrica: 'saturacion', valor: 97, unidad: '%' }, { metrica: 'pulso', valor: 0, unidad: 'lpm' }], ['saturacion'], ['pulso']],
+    ['una temperatura en °F se sube en °C', [{ metrica: 'temperatura', valor: 98.6, unidad: '°F' }], ['temperatura'], []],
+    ['un valor que no es número', [{ metrica: 'pulso', valor: NaN, unidad: 'lpm' }], [], ['pulso']],
+    ['una unidad desconocida', [{ metrica: 'glucosa', valor: 5, unidad: 'mmol/L?' }], [], ['glucosa']],
+  ])('Bluetooth: %s', (_caso, lecturas, subidas, fuera) => {
+    const r = revisarBluetooth({ aparato: 'A', lecturas: lecturas as RespuestaAparato['lecturas'] }, ['saturacion', 'pulso', 'temperatura', 'glucosa'], new Date('2025-06-02T14:00:00Z'));
+    expect(r.observaciones.map((o) => o.metrica)).toEqual(subidas);
+    expect(r.descartadas.map((d) => d.metrica)).toEqual(fuera);
+    if (subidas.includes('temperatura')) expect(r.observaciones[0]).toMatchObject({ valor: 37, unidad: '°C' });
+    for (const d of r.descartadas) expect(textoDescartadas([d])).toMatch(/^No se guardó .+: .+/);
+  });
+
   it('la dirección de medición lleva la persona en la consulta y el token solo en el fragmento', () => {
-    expect(direccionMedicion('http://s', 101, 'ab+c/d=')).toBe('http://s/app/vitales/medir?p=101#t=ab%2Bc%2Fd%3D');
+    expect(direccionMedicion('http://s', 101, 'ab+c/d=', 'android')).toBe('http://s/app/vitales/medir?p=101&tienda=android#t=ab%2Bc%2Fd%3D');
   });
 });

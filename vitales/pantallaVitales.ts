@@ -238,22 +238,63 @@ export function observacionManual(metrica: string, texto: string, unidad: string
   return { metrica, valor, unidad: canonica, fuente: 'manual', metodo: 'manual', medidoEn: ahora.toISOString(), esSimulado: false };
 }
 
-export function observacionesBluetooth(respuesta: RespuestaAparato, activas: readonly string[], ahora: Date): ObservacionApp[] {
-  return respuesta.lecturas
-    .filter((l) => activas.includes(l.metrica))
-    .map((l) => ({
+/** A device value left out of the upload, and why. */
+export interface DescartadaBluetooth {
+  metrica: string;
+  valor: number;
+  unidad: string;
+  motivo: string;
+}
+
+/**
+ * The device's readings of active metrics, each checked against the catalogue: the service refuses
+ * a whole batch for one implausible value (an oximeter's pulse of 0 while it settles), so such a
+ * value is left out, and said so, instead of losing the good ones with it.
+ */
+export function revisarBluetooth(
+  respuesta: RespuestaAparato,
+  activas: readonly string[],
+  ahora: Date,
+): { observaciones: ObservacionApp[]; descartadas: DescartadaBluetooth[] } {
+  const observaciones: ObservacionApp[] = [];
+  const descartadas: DescartadaBluetooth[] = [];
+  for (const l of respuesta.lecturas) {
+    if (!activas.includes(l.metrica)) continue;
+    let valido: { valor: number; unidad: string };
+    try {
+      valido = validarValor(l.metrica, l.valor, l.unidad);
+    } catch (e) {
+      const motivo = e instanceof Error ? e.message.replace(/ Revisa que esté bien escrito\.$/, '') : 'Valor no válido.';
+      descartadas.push({ metrica: l.metrica, valor: l.valor, unidad: l.unidad, motivo });
+      continue;
+    }
+    observaciones.push({
       metrica: l.metrica,
-      valor: l.valor,
-      unidad: l.unidad,
+      valor: valido.valor,
+      unidad: valido.unidad,
       fuente: 'bluetooth' as const,
       metodo: 'bluetooth' as const,
       ...(respuesta.aparato ? { aparato: respuesta.aparato, dispositivo: respuesta.aparato } : {}),
       medidoEn: ahora.toISOString(),
       esSimulado: false as const,
-    }));
+    });
+  }
+  return { observaciones, descartadas };
+}
+
+export function observacionesBluetooth(respuesta: RespuestaAparato, activas: readonly string[], ahora: Date): ObservacionApp[] {
+  return revisarBluetooth(respuesta, activas, ahora).observaciones;
+}
+
+/** "No se guardó Pulso (0 lpm): El valor queda fuera del rango posible (30–220 lpm)." */
+export function textoDescartadas(descartadas: readonly DescartadaBluetooth[]): string {
+  return descartadas
+    .map((d) => `No se guardó ${nombreMetrica(d.metrica)} (${Number.isFinite(d.valor) ? String(d.valor).replace('.', ',') : '?'} ${d.unidad}): ${d.motivo}`)
+    .join(' ');
 }
 
 /** The service's measurement page for the person; the token goes in the fragment, never the query. */
-export function direccionMedicion(webUrl: string, personaId: string | number, token: string): string {
-  return `${webUrl}/app/vitales/medir?p=${encodeURIComponent(String(personaId))}#t=${encodeURIComponent(token)}`;
+/** The page follows the same store configuration as this screen: it is told the store. */
+export function direccionMedicion(webUrl: string, personaId: string | number, token: string, tienda: string = TIENDA): string {
+  return `${webUrl}/app/vitales/medir?p=${encodeURIComponent(String(personaId))}&tienda=${encodeURIComponent(tienda)}#t=${encodeURIComponent(token)}`;
 }

@@ -1,8 +1,8 @@
 // The vitals screen's data and actions for the active person. The screen draws what this holds.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AccessibilityInfo, AppState, Platform } from 'react-native';
 
-import { api, leerToken } from '../base/api';
+import { api, leerToken, renovarPorRechazo } from '../base/api';
 import { WEB_URL } from '../base/config';
 import { useSesion, type Persona } from '../base/sesion';
 import { mostrarDialogo } from '../plataforma/dialogo';
@@ -16,16 +16,34 @@ import {
   leerHoy,
   leerLecturas,
   observacionManual,
-  observacionesBluetooth,
+  revisarBluetooth,
+  textoDescartadas,
   type ConfigVitales,
   type EntradaMetrica,
   type Hoy,
   type ObservacionApp,
 } from './pantallaVitales';
 
+/** Where the outcome shows: beside what the member pressed, or at the top for loads. */
+export type LugarMensaje = 'arriba' | 'camara' | 'bluetooth' | 'salud' | 'manual' | 'permiso';
+
 export interface Mensaje {
   ok: boolean;
   texto: string;
+  lugar: LugarMensaje;
+}
+
+/** The phone's health module may never answer (a permission sheet left open, a stuck provider). */
+export const LIMITE_SALUD_MS = 120_000;
+export const LIMITE_ESTADO_SALUD_MS = 15_000;
+const TEXTO_SALUD_SIN_RESPUESTA = 'Los datos de salud del teléfono no respondieron a tiempo. Inténtalo de nuevo.';
+
+function conLimite<T>(promesa: Promise<T>, ms: number, texto: string): Promise<T> {
+  let plazo: ReturnType<typeof setTimeout> | undefined;
+  const vencido = new Promise<never>((_, mal) => {
+    plazo = setTimeout(() => mal(new Error(texto)), ms);
+  });
+  return Promise.race([promesa, vencido]).finally(() => clearTimeout(plazo));
 }
 
 export type AccionSalud = 'conectar' | 'leer' | null;
@@ -66,15 +84,25 @@ export function useVitales(): Vitales {
   const persona = personaActiva;
   const personaId = persona?.id ?? null;
   const [config, setConfig] = useState<ConfigVitales | null>(null);
-  const [lecturas, setLecturas] = useState<EntradaMetrica[]>([]);
-  const [hoy, setHoy] = useState<Hoy | null>(null);
+  // What was loaded, and for whom: after a change of person only that person's readings show,
+  // even while (or when) their load fails.
+  const [cargado, setCargado] = useState<{ para: string | number | null; lecturas: EntradaMetrica[]; hoy: Hoy | null }>({
+    para: null,
+    lecturas: [],
+    hoy: null,
+  });
+  const lecturas = useMemo(() => (cargado.para === personaId ? cargado.lecturas : []), [cargado, personaId]);
+  const hoy = cargado.para === personaId ? cargado.hoy : null;
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   const [salud, setSalud] = useState<EstadoSalud | 'comprobando'>('comprobando');
   const [accionSalud, setAccionSalud] = useState<AccionSalud>(null);
   const [leyendo, setLeyendo] = useState<TipoAparato | null>(null);
   const [guardando, setGuardando] = useState(false);
   const [metrica, setMetrica] = useState('pulso');
-  const [texto, setTexto] = useState('');
+  // The typed value belongs to the person it was typed for.
+  const [escrito, setEscrito] = useState<{ para: string | number | null; texto: string }>({ para: null, texto: '' });
+  const texto = escrito.para === personaId ? escrito.texto : '';
+  const setTexto = useCallback((t: string) => setEscrito({ para: personaId, texto: t }), [personaId]);
   const [unidad, setUnidad] = useState('lpm');
   const [revisada, setRevisada] = useState<string | null>(null);
   const abierta = useRef(true);
@@ -94,8 +122,11 @@ export function useVitales(): Vitales {
     };
   }, []);
 
-  const decir = useCallback((ok: boolean, t: string) => {
-    if (abierta.current) setMensaje({ ok, texto: t });
+  const decir = useCallback((ok: boolean, t: string, lugar: LugarMensaje = 'arriba') => {
+    if (!abierta.current) return;
+    setMensaje({ ok, texto: t, lugar });
+    // iOS has no live regions: the outcome is read out where the member is.
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(t);
   }, []);
 
   // A slow load that answers after a newer one (the reload after a save) must not bring back the
@@ -116,10 +147,9 @@ export function useVitales(): Vitales {
       if (!abierta.current || actual.current !== id || numero < ultimaAplicada.current) return;
       ultimaAplicada.current = numero;
       setConfig(leerConfigVitales(c));
-      setLecturas(leerLecturas(l));
-      setHoy(leerHoy(h));
+      setCargado({ para: id, lecturas: leerLecturas(l), hoy: leerHoy(h) });
     } catch (e) {
-      if (abierta.current && actual.current === id) setMensaje({ ok: false, texto: mensajeDe(e, 'No se pudo conectar.') });
+      if (abierta.current && actual.current === id) setMensaje({ ok: false, texto: mensajeDe(e, 'No se pudo conectar.'), lugar: 'arriba' });
     }
   }, []);
 
@@ -128,7 +158,7 @@ export function useVitales(): Vitales {
   }, [cargar, personaId]);
 
   useEffect(() => {
-    estadoSalud()
+    conLimite(estadoSalud(), LIMITE_ESTADO_SALUD_MS, TEXTO_SALUD_SIN_RESPUESTA)
       .catch((): EstadoSalud => 'no_configurado')
       .then((e) => {
         if (abierta.current) setSalud(e);
@@ -153,28 +183,32 @@ export function useVitales(): Vitales {
     [],
   );
 
+  const ocupadoGuardar = useRef(false);
   const guardar = useCallback(() => {
-    if (guardando || personaId === null) return;
+    // A second tap before the screen redraws must not save the value twice.
+    if (ocupadoGuardar.current || personaId === null) return;
     let obs: ObservacionApp;
     try {
       obs = observacionManual(metrica, texto, unidad, new Date());
     } catch (e) {
-      decir(false, mensajeDe(e, 'El valor debe ser un número.'));
+      decir(false, mensajeDe(e, 'El valor debe ser un número.'), 'manual');
       return;
     }
+    ocupadoGuardar.current = true;
     setGuardando(true);
     subir(personaId, [obs])
       .then(() => {
         if (!abierta.current) return;
         setTexto('');
-        decir(true, `Guardado: ${textoValor(obs.metrica, obs.valor, 'manual')}.`);
+        decir(true, `Guardado: ${textoValor(obs.metrica, obs.valor, 'manual')}.`, 'manual');
         void cargar();
       })
-      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo guardar.')))
+      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo guardar.'), 'manual'))
       .finally(() => {
+        ocupadoGuardar.current = false;
         if (abierta.current) setGuardando(false);
       });
-  }, [guardando, personaId, metrica, texto, unidad, decir, subir, cargar]);
+  }, [personaId, metrica, texto, unidad, decir, subir, cargar, setTexto]);
 
   const leerBluetooth = useCallback(
     (tipo: TipoAparato) => {
@@ -186,15 +220,18 @@ export function useVitales(): Vitales {
       setLeyendo(tipo);
       const enviar = async () => {
         const respuesta = await leerAparato(tipo);
-        await subir(para, observacionesBluetooth(respuesta, activas, new Date()));
-        return respuesta.aparato;
+        const { observaciones, descartadas } = revisarBluetooth(respuesta, activas, new Date());
+        await subir(para, observaciones);
+        return { aparato: respuesta.aparato, observaciones, descartadas };
       };
       enviar()
-        .then((aparato) => {
-          decir(true, `Guardado desde Bluetooth: ${aparato}.`);
+        .then(({ aparato, observaciones, descartadas }) => {
+          if (descartadas.length === 0) decir(true, `Guardado desde Bluetooth: ${aparato}.`, 'bluetooth');
+          else if (observaciones.length > 0) decir(true, `Guardado desde Bluetooth: ${aparato}. ${textoDescartadas(descartadas)}`, 'bluetooth');
+          else decir(false, `No se guardó nada de ${aparato}. ${textoDescartadas(descartadas)}`, 'bluetooth');
           void cargar();
         })
-        .catch((e: unknown) => decir(false, mensajeDe(e, 'El Bluetooth falló. Inténtalo de nuevo.')))
+        .catch((e: unknown) => decir(false, mensajeDe(e, 'El Bluetooth falló. Inténtalo de nuevo.'), 'bluetooth'))
         .finally(() => {
           ocupadoBluetooth.current = false;
           if (abierta.current) setLeyendo(null);
@@ -203,45 +240,69 @@ export function useVitales(): Vitales {
     [personaId, activas, decir, subir, cargar],
   );
 
+  // One phone-health action at a time, whatever the screen has drawn yet.
+  const ocupadoSalud = useRef(false);
   const conectar = useCallback(() => {
-    if (accionSalud) return;
+    if (ocupadoSalud.current) return;
+    ocupadoSalud.current = true;
     setAccionSalud('conectar');
-    conectarSalud(activas)
+    conLimite(conectarSalud(activas), LIMITE_SALUD_MS, TEXTO_SALUD_SIN_RESPUESTA)
       .then((metricas) => {
-        if (metricas.length > 0) decir(true, `Permiso de lectura pedido para: ${metricas.map(nombreMetrica).join(', ')}.`);
-        else decir(false, 'No se concedió el permiso de lectura.');
+        if (metricas.length > 0) decir(true, `Permiso de lectura pedido para: ${metricas.map(nombreMetrica).join(', ')}.`, 'salud');
+        else decir(false, 'No se concedió el permiso de lectura.', 'salud');
       })
-      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo pedir el permiso.')))
+      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo pedir el permiso.'), 'salud'))
       .finally(() => {
+        ocupadoSalud.current = false;
         if (abierta.current) setAccionSalud(null);
       });
-  }, [accionSalud, activas, decir]);
+  }, [activas, decir]);
 
   const leerSalud = useCallback(() => {
-    if (accionSalud || personaId === null) return;
+    if (ocupadoSalud.current || personaId === null) return;
+    ocupadoSalud.current = true;
     setAccionSalud('leer');
-    sincronizarSalud({ personaId, tienda: TIENDA, activas, enviar: (cuerpo) => api('/observaciones', cuerpo, 'POST') })
+    conLimite(
+      sincronizarSalud({ personaId, tienda: TIENDA, activas, enviar: (cuerpo) => api('/observaciones', cuerpo, 'POST') }),
+      LIMITE_SALUD_MS,
+      TEXTO_SALUD_SIN_RESPUESTA,
+    )
       .then(({ enviadas }) => {
         decir(
           true,
           enviadas > 0
             ? `Guardadas ${enviadas} mediciones de los datos de salud del teléfono.`
             : 'No hay mediciones nuevas en los datos de salud del teléfono.',
+          'salud',
         );
         void cargar();
       })
-      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudieron leer los datos de salud del teléfono.')))
+      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudieron leer los datos de salud del teléfono.'), 'salud'))
       .finally(() => {
+        ocupadoSalud.current = false;
         if (abierta.current) setAccionSalud(null);
       });
-  }, [accionSalud, personaId, activas, decir, cargar]);
+  }, [personaId, activas, decir, cargar]);
 
+  const midiendo = useRef(false);
   const medirAhora = useCallback(() => {
-    if (personaId === null) return;
-    leerToken()
-      .then((token) => abrirNavegadorInterno(direccionMedicion(WEB_URL, personaId, token ?? '')))
-      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo abrir la medición.')))
-      .finally(() => void cargar());
+    if (midiendo.current || personaId === null) return;
+    midiendo.current = true;
+    const abrir = async () => {
+      // The page films for 30 s and sends at the end: it starts with a token of full life. A
+      // renewal that fails (no connection) leaves the token there is; the page keeps what it
+      // cannot send.
+      const antes = await leerToken();
+      if (antes) await renovarPorRechazo(antes, false);
+      const token = (await leerToken()) ?? '';
+      await abrirNavegadorInterno(direccionMedicion(WEB_URL, personaId, token));
+    };
+    abrir()
+      .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo abrir la medición.'), 'camara'))
+      .finally(() => {
+        midiendo.current = false;
+        void cargar();
+      });
   }, [personaId, decir, cargar]);
 
   const retirarConsentimiento = useCallback(() => {
@@ -256,10 +317,10 @@ export function useVitales(): Vitales {
           alPulsar: () => {
             api('/vitales/consentimiento', { personaId, tipo: 'camara' }, 'DELETE')
               .then(() => {
-                decir(true, 'Permiso de cámara retirado.');
+                decir(true, 'Permiso de cámara retirado.', 'permiso');
                 void cargar();
               })
-              .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo conectar.')));
+              .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo conectar.'), 'permiso'));
           },
         },
       ],

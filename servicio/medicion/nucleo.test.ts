@@ -1,6 +1,23 @@
 import { ErrorVitales, OwnRppg, type ResultadoMedicion } from '../../vitales';
 import { grabacion } from '../../vitales/camara.sintetica';
-import { CALENTAMIENTO_MS, Captura, DURACION_MS, OVALO, cajaRelativa, observacionesDe, promedioRgb, textoGuardado, textoRechazo, textoVivo } from './nucleo';
+import {
+  borrarPendiente,
+  CALENTAMIENTO_MS,
+  Captura,
+  CLAVE_PENDIENTES,
+  DURACION_MS,
+  guardarPendiente,
+  leerPendiente,
+  OVALO,
+  cajaRelativa,
+  observacionesDe,
+  promedioRgb,
+  textoGuardado,
+  textoPendiente,
+  textoRechazo,
+  textoVivo,
+  tiendaDe,
+} from './nucleo';
 
 // The vitals library reaches the Bluetooth seam; the page never uses it.
 jest.mock('../../plataforma/bluetooth', () => require('../../plataforma/bluetooth.falso'));
@@ -131,5 +148,83 @@ describe('una captura con el proveedor propio', () => {
     expect(c.cuadro(1000, OVALO, { r: 1, g: 1, b: 1 })).toBeDefined();
     expect(c.cuadro(900, OVALO, { r: 1, g: 1, b: 1 })).toBeUndefined();
     expect(c.restante(1000)).toBe(30);
+  });
+});
+
+describe('medición sin enviar', () => {
+  function almacen(inicial: Record<string, string> = {}) {
+    const datos = new Map(Object.entries(inicial));
+    return { getItem: (c: string) => datos.get(c) ?? null, setItem: (c: string, v: string) => void datos.set(c, v), datos };
+  }
+  const obs = (valor: number, medidoEn = '2025-06-02T14:00:00.000Z') => ({
+    metrica: 'pulso' as const,
+    valor,
+    unidad: 'lpm',
+    fuente: 'camara' as const,
+    metodo: 'camara' as const,
+    proveedor: 'own_rppg',
+    version: 'v',
+    medidoEn,
+    esSimulado: false,
+    experimental: true as const,
+    calidad: 0.9,
+  });
+
+  it('se guarda por persona, se ofrece solo a la misma persona con su medidoEn y se borra al enviarla', () => {
+    const a = almacen();
+    guardarPendiente(a, { personaId: '102', tienda: 'android', observaciones: [obs(72)] });
+    guardarPendiente(a, { personaId: '101', tienda: 'web', observaciones: [obs(80, '2025-06-02T15:00:00.000Z')] });
+    expect(leerPendiente(a, '103')).toBeUndefined();
+    const p = leerPendiente(a, '102')!;
+    expect(p).toEqual({ personaId: '102', tienda: 'android', observaciones: [obs(72)] });
+    expect(textoPendiente(p)).toBe('Tienes una medición sin enviar: Pulso estimado: 72 lpm.');
+    borrarPendiente(a, '102');
+    expect(leerPendiente(a, '102')).toBeUndefined();
+    expect(leerPendiente(a, '101')?.observaciones[0]?.medidoEn).toBe('2025-06-02T15:00:00.000Z');
+  });
+
+  it.each([
+    ['texto roto', '{no'],
+    ['una lista', '[1]'],
+    ['lecturas sin valor numérico', JSON.stringify({ 102: { tienda: 'web', observaciones: [{ ...obs(72), valor: 'x' }] } })],
+    ['sin tienda', JSON.stringify({ 102: { observaciones: [obs(72)] } })],
+  ])('una entrada ilegible (%s) no es una medición ni rompe la página', (_caso, texto) => {
+    const a = almacen({ [CLAVE_PENDIENTES]: texto });
+    expect(leerPendiente(a, '102')).toBeUndefined();
+    guardarPendiente(a, { personaId: '102', tienda: 'web', observaciones: [obs(70)] });
+    expect(leerPendiente(a, '102')?.observaciones).toHaveLength(1);
+  });
+
+  it('un almacenamiento lleno no rompe la página', () => {
+    const a = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(() => guardarPendiente(a, { personaId: '102', tienda: 'web', observaciones: [obs(70)] })).not.toThrow();
+  });
+});
+
+describe('tienda y proveedor simulado', () => {
+  it.each([
+    [null, 'web'],
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['', 'web'],
+    ['x'.repeat(41), 'web'],
+    ['web&p=1', 'web'],
+  ])('la tienda %p se lee como %p', (texto, tienda) => {
+    expect(tiendaDe(texto)).toBe(tienda);
+  });
+
+  it('con el proveedor simulado las lecturas van marcadas como simuladas', () => {
+    const r: ResultadoMedicion = {
+      valores: { pulso: { valor: 72, unidad: 'lpm', calidad: 0.9 } },
+      noSoportadas: [],
+      calidad: 0.9,
+      condiciones: {},
+      proveedor: 'own_rppg',
+      version: 'v',
+      esSimulado: false,
+    };
+    const obs = observacionesDe(r, ['pulso'], '2025-06-02T14:00:00.000Z', true);
+    expect(obs[0]).toMatchObject({ proveedor: 'simulado', esSimulado: true });
+    expect(textoGuardado(obs)).toBe('Listo: Pulso estimado: 72 lpm · SIMULADO. Ya puedes volver a la app.');
   });
 });

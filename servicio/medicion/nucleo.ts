@@ -22,6 +22,13 @@ export const CALENTAMIENTO_MS = 500;
 /** Failed attempts of one visit before the page suggests another day or a device. */
 export const INTENTOS = 3;
 export const TIENDA_PAGINA = 'web';
+/** Camera providers the page measures for, as the app offers them. */
+export const PROVEEDORES_PAGINA: readonly string[] = ['own_rppg', 'simulado'];
+
+/** The store the app that opened the page sends (`tienda` in the query); else the web one. */
+export function tiendaDe(texto: string | null): string {
+  return texto !== null && /^[A-Za-z0-9_-]{1,40}$/.test(texto) ? texto : TIENDA_PAGINA;
+}
 
 /** The oval the member fills when the browser has no face detector, as a box of frame fractions. */
 export const OVALO: CajaCara = { x: 0.25, y: 0.12, w: 0.5, h: 0.76 };
@@ -127,7 +134,12 @@ export interface ObservacionCamara {
  * against the catalogue (a value outside its plausible range would make the service refuse the
  * whole upload, so it is left out instead).
  */
-export function observacionesDe(resultado: ResultadoMedicion, activas: readonly string[], medidoEn: string): ObservacionCamara[] {
+export function observacionesDe(
+  resultado: ResultadoMedicion,
+  activas: readonly string[],
+  medidoEn: string,
+  proveedorSimulado = false,
+): ObservacionCamara[] {
   const salida: ObservacionCamara[] = [];
   for (const [metrica, medido] of Object.entries(resultado.valores) as [Metrica, NonNullable<ResultadoMedicion['valores'][Metrica]>][]) {
     if (!activas.includes(metrica) || !medido) continue;
@@ -144,10 +156,12 @@ export function observacionesDe(resultado: ResultadoMedicion, activas: readonly 
       unidad: valido.unidad,
       fuente: 'camara',
       metodo: 'camara',
-      proveedor: resultado.proveedor,
+      // With the service's simulated provider the reading is real camera work but a demonstration
+      // record: it is stored and shown as SIMULADO.
+      proveedor: proveedorSimulado ? 'simulado' : resultado.proveedor,
       version: resultado.version,
       medidoEn,
-      esSimulado: resultado.esSimulado,
+      esSimulado: proveedorSimulado || resultado.esSimulado,
       experimental: true,
       calidad: medido.calidad,
     });
@@ -157,7 +171,91 @@ export function observacionesDe(resultado: ResultadoMedicion, activas: readonly 
 
 /** "Listo: Pulso estimado: 72 lpm · Respiración estimada: 14 por minuto." */
 export function textoGuardado(observaciones: readonly ObservacionCamara[]): string {
-  return `Listo: ${observaciones.map((o) => textoValor(o.metrica, o.valor, 'camara')).join(' · ')}. Ya puedes volver a la app.`;
+  return `Listo: ${textoValores(observaciones)}. Ya puedes volver a la app.`;
+}
+
+function textoValores(observaciones: readonly ObservacionCamara[]): string {
+  const simulado = observaciones.some((o) => o.esSimulado);
+  return observaciones.map((o) => textoValor(o.metrica, o.valor, 'camara')).join(' · ') + (simulado ? ' · SIMULADO' : '');
+}
+
+/**
+ * A measurement the page could not send (session run out, no connection): kept in this browser,
+ * per person, until a page opened with a fresh session sends it. The same `medidoEn` goes again,
+ * so the service recognises a repeat and never stores it twice.
+ */
+export interface Pendiente {
+  personaId: string;
+  tienda: string;
+  observaciones: ObservacionCamara[];
+}
+
+export const CLAVE_PENDIENTES = 'corvia.medicion.pendientes';
+
+interface Almacen {
+  getItem(clave: string): string | null;
+  setItem(clave: string, valor: string): void;
+}
+
+function esObservacion(o: unknown): o is ObservacionCamara {
+  const x = o as Partial<ObservacionCamara> | null;
+  return (
+    typeof x === 'object' &&
+    x !== null &&
+    typeof x.metrica === 'string' &&
+    typeof x.valor === 'number' &&
+    Number.isFinite(x.valor) &&
+    typeof x.unidad === 'string' &&
+    x.fuente === 'camara' &&
+    typeof x.medidoEn === 'string' &&
+    typeof x.esSimulado === 'boolean'
+  );
+}
+
+function leerTodas(almacen: Almacen): Record<string, Pendiente> {
+  let datos: unknown;
+  try {
+    datos = JSON.parse(almacen.getItem(CLAVE_PENDIENTES) ?? '{}');
+  } catch {
+    // A broken entry is no measurement.
+    return {};
+  }
+  if (typeof datos !== 'object' || datos === null || Array.isArray(datos)) return {};
+  const salida: Record<string, Pendiente> = {};
+  for (const [id, p] of Object.entries(datos as Record<string, unknown>)) {
+    const x = p as Partial<Pendiente> | null;
+    if (!x || typeof x.tienda !== 'string' || !Array.isArray(x.observaciones)) continue;
+    const observaciones = x.observaciones.filter(esObservacion);
+    if (observaciones.length > 0) salida[id] = { personaId: id, tienda: x.tienda, observaciones };
+  }
+  return salida;
+}
+
+function escribirTodas(almacen: Almacen, todas: Record<string, Pendiente>): void {
+  try {
+    almacen.setItem(CLAVE_PENDIENTES, JSON.stringify(todas));
+  } catch {
+    // Private mode or a full storage: the page still says the reading was not sent.
+  }
+}
+
+export function leerPendiente(almacen: Almacen, personaId: string): Pendiente | undefined {
+  return leerTodas(almacen)[personaId];
+}
+
+export function guardarPendiente(almacen: Almacen, p: Pendiente): void {
+  escribirTodas(almacen, { ...leerTodas(almacen), [p.personaId]: p });
+}
+
+export function borrarPendiente(almacen: Almacen, personaId: string): void {
+  const todas = leerTodas(almacen);
+  delete todas[personaId];
+  escribirTodas(almacen, todas);
+}
+
+/** "Tienes una medición sin enviar: Pulso estimado: 72 lpm." */
+export function textoPendiente(p: Pendiente): string {
+  return `Tienes una medición sin enviar: ${textoValores(p.observaciones)}.`;
 }
 
 export type EstadoCaptura = 'inactiva' | 'calentando' | 'midiendo' | 'terminada';

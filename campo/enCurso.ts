@@ -1,0 +1,48 @@
+// Status changes made and not yet settled by the service, as the process knows them: the flush
+// must leave alone those their own tap is sending, and sign-out counts them as unsent.
+import type { CambioEstado, ColaCampo } from './cola';
+
+// Status changes made and not yet answered by the service (sent right now, or waiting behind an
+// earlier step of their case): sign-out counts them as unsent.
+export const sinConfirmar = new Map<string, CambioEstado>();
+// Of those, the ones their own tap is sending: a flush leaves them alone, or they would go twice.
+export const enVuelo = new Set<string>();
+// Of those, the ones already answered whose removal from the outbox waits for the store.
+export const respondidos = new Set<string>();
+
+/**
+ * Status changes made here that the service has not answered yet, sent now or waiting behind
+ * an earlier step of their case: sign-out counts them with the outbox as unsent.
+ */
+export function cambiosSinConfirmar(): CambioEstado[] {
+  return [...sinConfirmar.values()];
+}
+
+/** The status changes that never reached the service: the outbox's and those still under way. */
+export function estadosSinEnviar(cola: ColaCampo): number {
+  const ids = new Set(cola.estados.map((e) => e.id).filter((id) => !respondidos.has(id)));
+  for (const id of sinConfirmar.keys()) ids.add(id);
+  return ids.size;
+}
+
+/** The outbox as a flush may send it: without the changes their own tap is sending. */
+export function sinLosEnVuelo(cola: ColaCampo): { enviables: ColaCampo; reservados: Set<string> } {
+  const reservados = new Set(cola.estados.filter((e) => enVuelo.has(e.id)).map((e) => e.id));
+  return {
+    enviables: { ...cola, estados: cola.estados.filter((e) => !reservados.has(e.id)) },
+    reservados,
+  };
+}
+
+/** Puts the reserved changes back where they were among what the flush left. */
+export function conLosReservados(
+  antes: ColaCampo,
+  despues: ColaCampo,
+  reservados: Set<string>,
+): ColaCampo {
+  const quedan = new Set(despues.estados.map((e) => e.id));
+  return {
+    ...despues,
+    estados: antes.estados.filter((e) => reservados.has(e.id) || quedan.has(e.id)),
+  };
+}

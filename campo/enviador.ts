@@ -1,0 +1,140 @@
+// The sender that talks to the server for the outbox: each request bounded in time, refusals told
+// apart from a missing connection, and nothing sent for a user who signed out.
+import { api, ErrorApi } from '../base/api';
+import { cuentaEnOrden } from '../base/sesion';
+
+import type { OperacionesCampo } from './almacenCampo';
+import {
+  ajustarLote,
+  loteInicial,
+  type CambioEstado,
+  type EnviadorCampo,
+  type LoteAdaptable,
+  type RespuestaEnvio,
+} from './cola';
+
+/**
+ * Time limit of each request of the field sender. React Native's HTTP client waits forever by
+ * default, and a half-open connection in a moving ambulance never answers; the flush holds the
+ * store's chain while it sends, so one such request would freeze the shift button and every later
+ * position. A full batch of 200 fixes is some 26 KB, a few seconds on a weak 2G/EDGE uplink;
+ * 15 s leaves room for that and for a renewal of the sign-in, and keeps a status tap that finds
+ * no answer from spinning for long before it waits in the outbox.
+ */
+export const LIMITE_PEDIDO_MS = 15_000;
+
+// The positions batch, smaller while the uplink is too slow for a full one.
+let lote: LoteAdaptable = loteInicial();
+// Account checks under way (prepararCampo): nothing is sent meanwhile, so a running flush lets
+// go of the store at its next request instead of holding the sign-in back.
+let preparando = 0;
+
+/** The size of the next positions batch. */
+export function tamLote(): number {
+  return lote.tam;
+}
+
+/** A new account starts with a full batch. */
+export function reiniciarLote(): void {
+  lote = loteInicial();
+}
+
+/** Holds every send while the account of the field files is checked. */
+export async function sinEnviosMientras<T>(trabajo: () => Promise<T>): Promise<T> {
+  preparando += 1;
+  try {
+    return await trabajo();
+  } finally {
+    preparando -= 1;
+  }
+}
+
+export function clasificar(error: unknown): RespuestaEnvio {
+  if (error instanceof ErrorApi && [400, 403, 409, 422].includes(error.status)) return 'rechazo';
+  return 'red';
+}
+
+/**
+ * A status change answered 404 names a case that is no longer this crew's: like 409 and 422 it
+ * will never be accepted, and kept at the head of the outbox it would hold back everything behind it.
+ */
+export function clasificarEstado(error: unknown): RespuestaEnvio {
+  if (error instanceof ErrorApi && error.status === 404) return 'rechazo';
+  return clasificar(error);
+}
+
+function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
+  return {
+    estado: cambio.estado,
+    ...(cambio.detalle !== undefined ? { detalle: cambio.detalle } : {}),
+    hora: cambio.hora,
+  };
+}
+
+/** One request within LIMITE_PEDIDO_MS: past it the request is cancelled and counts as "red". */
+async function conLimite(
+  pedido: (senal: AbortSignal) => Promise<unknown>,
+  clasificarFallo: (error: unknown) => RespuestaEnvio,
+  alVencer?: () => void,
+): Promise<RespuestaEnvio> {
+  const control = new AbortController();
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  // The race, and not only the cancellation, bounds the wait: a renewal of the sign-in that the
+  // request waits for is shared with other callers and is not cancelled with it.
+  const vencido = new Promise<RespuestaEnvio>((resolver) => {
+    temporizador = setTimeout(() => {
+      control.abort();
+      alVencer?.();
+      resolver('red');
+    }, LIMITE_PEDIDO_MS);
+  });
+  try {
+    return await Promise.race([
+      pedido(control.signal).then((): RespuestaEnvio => 'ok', clasificarFallo),
+      vencido,
+    ]);
+  } finally {
+    clearTimeout(temporizador);
+  }
+}
+
+export const enviador: EnviadorCampo = {
+  estado: (cambio) =>
+    conLimite(
+      (senal) =>
+        api(
+          `/campo/casos/${encodeURIComponent(cambio.casoId)}/estado`,
+          cuerpoEstado(cambio),
+          undefined,
+          { senal },
+        ),
+      clasificarEstado,
+    ),
+  posiciones: (lote) => enviarPosiciones(lote),
+};
+
+function enviarPosiciones(lote: unknown[], alVencer?: () => void): Promise<RespuestaEnvio> {
+  return conLimite(
+    (senal) => api('/campo/posiciones', lote, undefined, { senal }),
+    clasificar,
+    alVencer,
+  );
+}
+
+/** The sender for work begun before a sign-out: from the sign-out on, nothing more goes out. */
+export function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
+  // Otherwise a flush still sending when the user signs out would go on with the old user's
+  // outbox under whatever sign-in comes next.
+  // Nor while the session has ended and the next account is not settled (see prepararCampo).
+  const vigente = () => campo.sigueVigente() && cuentaEnOrden() && preparando === 0;
+  return {
+    estado: (cambio) => (vigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    posiciones: async (posiciones) => {
+      if (!vigente()) return 'red';
+      let vencido = false;
+      const respuesta = await enviarPosiciones(posiciones, () => (vencido = true));
+      lote = ajustarLote(lote, vencido ? 'vencido' : respuesta === 'ok' ? 'ok' : 'otro');
+      return respuesta;
+    },
+  };
+}

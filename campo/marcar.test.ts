@@ -1,0 +1,322 @@
+// Status changes: at once, in order, in the outbox while they travel, and across a sign-out. Through the heartbeat's entry, as the app reaches it.
+import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+
+import {
+  cargar,
+  dejarCorrer,
+  estadosPedidos,
+  limpiarMundos,
+  posicionesPedidas,
+  relojFalso,
+  T0,
+} from './pruebasLatido';
+import { unaPosicion, unCambio } from './pruebasCampo';
+
+// Mocks are per test file; the worlds of pruebasLatido.ts load the modules afresh under them.
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
+jest.mock('../avisos/canalServicio', () => {
+  const { SocketFalso } = require('../avisos/falsos');
+  const sockets: TipoSocketFalso[] = [];
+  const canal = {
+    url: async () => 'ws://prueba/ws?token=t',
+    crearSocket: (url: string) => {
+      const s = new SocketFalso(url);
+      sockets.push(s);
+      return s;
+    },
+  };
+  return { sockets, canalConRenovacion: jest.fn(() => canal) };
+});
+
+limpiarMundos();
+
+describe('marcarEstado', () => {
+  it('sends at once and answers "enviado", with the body the server expects', async () => {
+    const m = cargar();
+    expect(await m.latido.marcarEstado('caso/1 ñ', 'en_sitio', { nota: 'portón' })).toBe('enviado');
+    expect(m.pedidos).toEqual([
+      {
+        ruta: '/campo/casos/caso%2F1%20%C3%B1/estado',
+        cuerpo: {
+          estado: 'en_sitio',
+          detalle: { nota: 'portón' },
+          hora: new Date(T0).toISOString(),
+        },
+      },
+    ]);
+    await m.latido.marcarEstado('c2', 'en_camino');
+    expect(m.pedidos[1]?.cuerpo).toEqual({ estado: 'en_camino', hora: new Date(T0).toISOString() });
+  });
+
+  it.each([[422], [409], [400], [403], [404]])(
+    'fails with RECHAZADO on %i and queues nothing',
+    async (status) => {
+      const m = cargar();
+      m.responder('/campo/casos', status);
+      await expect(m.latido.marcarEstado('c1', 'en_camino')).rejects.toMatchObject({
+        status: 409,
+        codigo: 'RECHAZADO',
+        message: 'El servidor no aceptó el cambio. Actualiza la lista de casos.',
+      });
+      expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    },
+  );
+
+  it.each([['sin red' as const], [500], [401]])(
+    'queues the change on %s and answers "en_cola"',
+    async (respuesta) => {
+      const m = cargar();
+      m.responder('/campo/casos', respuesta);
+      expect(await m.latido.marcarEstado('c1', 'en_camino')).toBe('en_cola');
+      expect(m.latido.estadoVivo().pendientes).toBe(1);
+      expect((await m.almacen.leerCola()).estados).toEqual([
+        {
+          id: `c1-en_camino-${T0}`,
+          casoId: 'c1',
+          estado: 'en_camino',
+          hora: new Date(T0).toISOString(),
+        },
+      ]);
+    },
+  );
+
+  it('goes behind older waiting changes, which are sent first, in order', async () => {
+    const m = cargar();
+    m.responder('/campo/casos', 'sin red');
+    await m.latido.marcarEstado('c1', 'en_camino');
+    m.avanzar(60_000);
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.cuerpo)).toEqual([
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+      { estado: 'en_sitio', hora: new Date(T0 + 60_000).toISOString() },
+    ]);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+  });
+
+  it('behind an older change that still finds no connection, waits in the outbox too', async () => {
+    const m = cargar();
+    m.responder('/campo/casos', 'sin red', 'sin red');
+    await m.latido.marcarEstado('c1', 'en_camino');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    expect((await m.almacen.leerCola()).estados.map((e) => e.estado)).toEqual([
+      'en_camino',
+      'en_sitio',
+    ]);
+    // The new one was not tried out of turn.
+    expect(estadosPedidos(m)).toHaveLength(2);
+  });
+
+  it('behind older changes, a refusal of its own still fails with RECHAZADO', async () => {
+    const m = cargar();
+    m.responder('/campo/casos', 'sin red', 200, 422);
+    await m.latido.marcarEstado('c1', 'en_camino');
+    await expect(m.latido.marcarEstado('c1', 'cerrado')).rejects.toMatchObject({
+      codigo: 'RECHAZADO',
+    });
+    expect(await m.almacen.leerCola()).toMatchObject({ estados: [] });
+    expect(m.latido.estadoVivo().descartados).toBe(0);
+  });
+
+  it("goes out at once behind another case's waiting change, which stays queued", async () => {
+    const m = cargar();
+    m.responder('/campo/casos/c1/', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_camino')).toBe('en_cola');
+    expect(await m.latido.marcarEstado('c2', 'en_camino')).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.ruta)).toEqual([
+      '/campo/casos/c1/estado',
+      '/campo/casos/c2/estado',
+    ]);
+    expect((await m.almacen.leerCola()).estados.map((e) => e.casoId)).toEqual(['c1']);
+  });
+
+  it.each([
+    ['sending positions', [], '/campo/posiciones'],
+    ["sending another case's older change", [unCambio('en_camino', 'c1')], '/campo/casos/c1/'],
+  ])('goes out at once while a flush is %s', async (_caso, estados, atascada) => {
+    const m = cargar();
+    relojFalso();
+    await m.almacen.cambiarCola((c) => ({ ...c, estados, posiciones: [unaPosicion()] }));
+    m.responder(atascada, 'nunca');
+    const vaciado = m.latido.vaciarPendientes();
+    await dejarCorrer();
+    let resultado: string | null = null;
+    void m.latido.marcarEstado('c2', 'en_sitio').then((r) => (resultado = r));
+    await dejarCorrer();
+    expect(resultado).toBe('enviado');
+    expect(m.pedidos.map((p) => p.ruta).at(-1)).toBe('/campo/casos/c2/estado');
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+    await vaciado;
+  });
+
+  it('knows the changes queued before the app started and sends them first', async () => {
+    const anterior = unCambio('en_camino', 'c1');
+    const m = cargar({
+      'campo/cola.json': JSON.stringify({ version: 1, posiciones: [], estados: [anterior] }),
+    });
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => (p.cuerpo as { estado: string }).estado)).toEqual([
+      'en_camino',
+      'en_sitio',
+    ]);
+  });
+
+  it('waits for an earlier change of its case still on its way, and then goes behind it', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos/c1/', 'nunca');
+    const primera = m.latido.marcarEstado('c1', 'en_camino');
+    await dejarCorrer();
+    m.avanzar(1000);
+    const segunda = m.latido.marcarEstado('c1', 'en_sitio');
+    const otra = m.latido.marcarEstado('c2', 'en_camino');
+    await dejarCorrer();
+    expect(await otra).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.ruta)).toEqual([
+      '/campo/casos/c1/estado',
+      '/campo/casos/c2/estado',
+    ]);
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+    expect(await primera).toBe('en_cola');
+    expect(await segunda).toBe('enviado');
+    expect(estadosPedidos(m).map((p) => p.cuerpo)).toEqual([
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+      { estado: 'en_camino', hora: new Date(T0 + 1000).toISOString() },
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+      { estado: 'en_sitio', hora: new Date(T0 + 1000).toISOString() },
+    ]);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+  });
+});
+
+describe('a status change on its way', () => {
+  it('is in the outbox while its request runs, so an app killed then sends it on the next start', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'nunca');
+    void m.latido.marcarEstado('c1', 'en_camino');
+    await dejarCorrer();
+    // The tap reached the network at once.
+    expect(estadosPedidos(m)).toHaveLength(1);
+    const archivo = m.archivosFalsos.get('campo/cola.json');
+    expect(JSON.parse(archivo ?? '{}').estados).toMatchObject([
+      { casoId: 'c1', estado: 'en_camino' },
+    ]);
+
+    // The app is killed here; the next start finds the change and sends it.
+    const otra = cargar({ 'campo/cola.json': archivo! });
+    await otra.latido.vaciarPendientes();
+    expect(estadosPedidos(otra).map((p) => p.cuerpo)).toEqual([
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+    ]);
+    expect(await otra.almacen.leerCola()).toMatchObject({ estados: [] });
+  });
+
+  it('leaves the outbox once answered and is not sent again by a flush meanwhile', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    const soltar = m.retenerPedidos();
+    const marca = m.latido.marcarEstado('c1', 'en_camino');
+    await dejarCorrer();
+    const vaciado = m.latido.vaciarPendientes();
+    await dejarCorrer();
+    soltar();
+    expect(await marca).toBe('enviado');
+    await vaciado;
+    await m.latido.vaciarPendientes();
+    await dejarCorrer();
+    expect(estadosPedidos(m)).toHaveLength(1);
+    expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+  });
+
+  it('a step waiting behind its case at sign-out is counted as unsent and never sent under the next account', async () => {
+    const m = cargar();
+    relojFalso();
+    const salida = require('./salida') as typeof import('./salida');
+    const { guardarSesion } = require('../base/api') as typeof import('../base/api');
+    m.responder('/campo/casos/c1/', 'nunca');
+    const primera = m.latido.marcarEstado('c1', 'en_camino').catch((e: unknown) => e);
+    await dejarCorrer();
+    m.avanzar(1000);
+    const segunda = m.latido.marcarEstado('c1', 'en_sitio').catch((e: unknown) => e);
+    await dejarCorrer();
+    expect(await salida.estadosSinEnviarTrasVaciar()).toBe(2);
+
+    await salida.cerrarCampo();
+    await guardarSesion({ token: 'token-de-otra-cuenta', refresco: 'r-otra' });
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS * 2);
+    await dejarCorrer();
+    const { ErrorCampoBorrado } = require('./almacenCampo');
+    expect(await primera).toBeInstanceOf(ErrorCampoBorrado);
+    expect(await segunda).toBeInstanceOf(ErrorCampoBorrado);
+    expect(estadosPedidos(m).map((p) => (p.cuerpo as { estado: string }).estado)).toEqual([
+      'en_camino',
+    ]);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+});
+
+describe('sign-out during work under way', () => {
+  it('a delivery that passed the token check before sign-out brings no file back', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    // A flush holds the store's chain, so the delivery's file work waits behind it.
+    const soltar = m.retenerPedidos();
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await dejarCorrer();
+    const entrega = m.entregar([{ lat: 10.7 }]);
+    await dejarCorrer();
+    const { guardarSesion } = require('../base/api');
+    const borrado = m.almacen.borrarTodo();
+    await guardarSesion(null);
+    soltar();
+    await Promise.all([entrega, borrado, vaciado]);
+    await dejarCorrer();
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+    expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect((await m.almacen.leerEstado()).ultimaPosicion).toBeNull();
+  });
+
+  it('a flush asked for just before sign-out writes nothing after it', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await m.almacen.borrarTodo();
+    await vaciado;
+    expect(m.pedidos).toEqual([]);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+
+  it('a flush still sending at sign-out sends nothing more', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      posiciones: Array.from({ length: 201 }, (_, i) => unaPosicion({}, i)),
+    }));
+    const soltar = m.retenerPedidos();
+    const vaciado = m.latido.vaciarPendientes().catch((e: unknown) => e);
+    await dejarCorrer();
+    const borrado = m.almacen.borrarTodo();
+    soltar();
+    await Promise.all([vaciado, borrado]);
+    expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual([200]);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+
+  it('a status change that finds no connection is not queued after sign-out', async () => {
+    const m = cargar();
+    const soltar = m.retenerPedidos();
+    m.responder('/campo/casos', 'sin red');
+    const marca = m.latido.marcarEstado('c1', 'en_camino').catch((e: unknown) => e);
+    await dejarCorrer();
+    await m.almacen.borrarTodo();
+    soltar();
+    expect(await marca).toBeInstanceOf(require('./almacenCampo').ErrorCampoBorrado);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+// Case status changes: sent at once when they can be, each case's steps in the order they were
+// made, and kept in the outbox when there is no connection.
+import { ErrorApi } from '../base/api';
+
+import { ErrorCampoBorrado, estadosEnCola, hastaBorrarTodo, type OperacionesCampo } from './almacenCampo';
+import {
+  agregarEstado,
+  colaVacia,
+  pendientes,
+  quitarEstado,
+  vaciarCola,
+  type CambioEstado,
+  type RespuestaEnvio,
+} from './cola';
+import { enVuelo, respondidos, sinConfirmar } from './enCurso';
+import { enviadorVigente } from './enviador';
+import { programarReintento } from './vaciado';
+import { actualizar, estadoVivo } from './vivo';
+
+export const TEXTO_RECHAZADO = 'El servidor no aceptó el cambio. Actualiza la lista de casos.';
+
+export type ResultadoMarcar = 'enviado' | 'en_cola';
+
+function cambioRechazado(): ErrorApi {
+  return new ErrorApi(409, 'RECHAZADO', TEXTO_RECHAZADO);
+}
+
+// Each case's status changes in the making, one after the other: a change waits for the previous
+// change of its own case to be sent or queued, never for other cases.
+const marcasPorCaso = new Map<string, Promise<unknown>>();
+
+/**
+ * Sends a status change at once; without a connection it waits in the outbox with its own time.
+ * When an older change of the same case is still waiting, it goes behind it and they are sent in
+ * order, so that dispatch receives each case's steps in the order they were made. Changes of
+ * other cases do not hold it back.
+ */
+export function marcarEstado(
+  casoId: string,
+  estado: string,
+  detalle?: unknown,
+): Promise<ResultadoMarcar> {
+  const ms = Date.now();
+  const cambio: CambioEstado = {
+    id: `${casoId}-${estado}-${ms}`,
+    casoId,
+    estado,
+    hora: new Date(ms).toISOString(),
+    ...(detalle ? { detalle } : {}),
+  };
+  const campo = hastaBorrarTodo();
+  sinConfirmar.set(cambio.id, cambio);
+  const anterior = marcasPorCaso.get(casoId) ?? Promise.resolve();
+  const propia = anterior
+    .then(
+      () => marcarEnTurno(cambio, campo),
+      () => marcarEnTurno(cambio, campo),
+    )
+    .finally(() => sinConfirmar.delete(cambio.id));
+  const hecha = propia.then(
+    () => undefined,
+    () => undefined,
+  );
+  marcasPorCaso.set(casoId, hecha);
+  void hecha.then(() => {
+    if (marcasPorCaso.get(casoId) === hecha) marcasPorCaso.delete(casoId);
+  });
+  return propia;
+}
+
+/**
+ * Sends a change with nothing of its case queued. It is written to the outbox while it is sent,
+ * so an app killed before the answer finds it queued; the tap waits for the network, not for the
+ * write, since a flush may hold the store for a while. Once answered it leaves the outbox again.
+ */
+async function enviarEnVuelo(
+  cambio: CambioEstado,
+  campo: OperacionesCampo,
+): Promise<ResultadoMarcar> {
+  enVuelo.add(cambio.id);
+  const guardado = campo.cambiarCola((actual) => agregarEstado(actual, cambio));
+  guardado.catch(() => undefined);
+  let respuesta: RespuestaEnvio;
+  try {
+    respuesta = await enviadorVigente(campo).estado(cambio);
+  } catch (error) {
+    enVuelo.delete(cambio.id);
+    throw error;
+  }
+  if (respuesta === 'red') {
+    try {
+      const cola = await guardado;
+      if (!campo.sigueVigente()) throw new ErrorCampoBorrado();
+      actualizar({ pendientes: pendientes(cola) });
+      programarReintento(pendientes(cola), true);
+      return 'en_cola';
+    } finally {
+      enVuelo.delete(cambio.id);
+    }
+  }
+  // Answered: taken out of the outbox behind whatever holds the store; until then no flush sends
+  // it again and sign-out does not count it (a sign-out meanwhile has emptied the outbox anyway).
+  respondidos.add(cambio.id);
+  void guardado
+    .catch(() => undefined)
+    .then(() => campo.cambiarCola((actual) => quitarEstado(actual, cambio.id)))
+    .then(
+      (cola) => actualizar({ pendientes: pendientes(cola) }),
+      () => undefined,
+    )
+    .finally(() => {
+      enVuelo.delete(cambio.id);
+      respondidos.delete(cambio.id);
+    });
+  if (respuesta === 'rechazo') throw cambioRechazado();
+  return 'enviado';
+}
+
+async function marcarEnTurno(
+  cambio: CambioEstado,
+  campo: OperacionesCampo,
+): Promise<ResultadoMarcar> {
+  // Waited behind an earlier step across a sign-out: it belongs to the user who left.
+  if (!campo.sigueVigente()) throw new ErrorCampoBorrado();
+  // Decided from the store's memory of the outbox, so that a running flush does not delay the tap.
+  const enEspera = (await estadosEnCola()).some(
+    (e) => e.casoId === cambio.casoId && !enVuelo.has(e.id),
+  );
+  if (!enEspera) return enviarEnVuelo(cambio, campo);
+
+  let respuesta = 'red' as RespuestaEnvio;
+  let descartados = 0;
+  let entregados = 0;
+  const cola = await campo.cambiarCola(async (actual) => {
+    // Only this case's changes go now; the other cases and the positions follow on the next flush.
+    const conEste = agregarEstado(actual, cambio);
+    const delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId && !enVuelo.has(e.id));
+    const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviadorVigente(campo));
+    const propio = r.descartados.some((d) => d.id === cambio.id);
+    respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
+    // The caller hears about its own refusal; the older ones count as refused by a flush.
+    descartados = r.descartados.length - (propio ? 1 : 0);
+    entregados = r.estadosEnviados;
+    const quedan = new Set(r.cola.estados.map((e) => e.id));
+    return {
+      ...conEste,
+      estados: conEste.estados.filter(
+        (e) => e.casoId !== cambio.casoId || quedan.has(e.id) || enVuelo.has(e.id),
+      ),
+    };
+  });
+  actualizar({
+    pendientes: pendientes(cola),
+    descartados: estadoVivo().descartados + descartados,
+    ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
+  });
+  if (respuesta === 'red') programarReintento(pendientes(cola), true);
+  if (respuesta === 'rechazo') throw cambioRechazado();
+  return respuesta === 'ok' ? 'enviado' : 'en_cola';
+}

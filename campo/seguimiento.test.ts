@@ -1,0 +1,166 @@
+// Location updates of the shift, and the sign-out that stops them. Through the heartbeat's entry, as the app reaches it.
+import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+
+import { cargar, limpiarMundos } from './pruebasLatido';
+
+// Mocks are per test file; the worlds of pruebasLatido.ts load the modules afresh under them.
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
+jest.mock('../avisos/canalServicio', () => {
+  const { SocketFalso } = require('../avisos/falsos');
+  const sockets: TipoSocketFalso[] = [];
+  const canal = {
+    url: async () => 'ws://prueba/ws?token=t',
+    crearSocket: (url: string) => {
+      const s = new SocketFalso(url);
+      sockets.push(s);
+      return s;
+    },
+  };
+  return { sockets, canalConRenovacion: jest.fn(() => canal) };
+});
+
+limpiarMundos();
+
+describe('ajustarUbicacion', () => {
+  it.each([
+    [
+      'consent, shift and case',
+      { consentimiento: true, turnoActivo: true, casoActivoId: 'c1' },
+      7000,
+    ],
+    [
+      'consent and case with the shift off',
+      { consentimiento: true, turnoActivo: false, casoActivoId: 'c1' },
+      7000,
+    ],
+    ['consent and shift', { consentimiento: true, turnoActivo: true }, 60000],
+    ['consent only', { consentimiento: true }, null],
+    [
+      'shift and case without consent',
+      { consentimiento: false, turnoActivo: true, casoActivoId: 'c1' },
+      null,
+    ],
+  ])('%s → %s', async (_caso, campo, intervalo) => {
+    const m = cargar();
+    await m.almacen.cambiarEstado(campo);
+    await m.latido.ajustarUbicacion();
+    expect(m.ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs ?? null).toBe(
+      intervalo,
+    );
+    expect(m.latido.estadoVivo()).toMatchObject({ compartiendo: intervalo !== null, intervalo });
+    expect((await m.almacen.leerEstado()).intervaloActual).toBe(intervalo);
+  });
+
+  it('starts with high accuracy for a case, balanced for a shift, under the service notification', () => {
+    const { opcionesUbicacion, TEXTO_SERVICIO } = cargar().latido;
+    expect(opcionesUbicacion(7000)).toEqual({
+      precision: 'alta',
+      intervaloMs: 7000,
+      distanciaMinimaM: 0,
+      diferidoMs: 7000,
+      pausaAutomatica: false,
+      indicadorSegundoPlano: true,
+      servicio: {
+        titulo: 'Corvia Equipo',
+        cuerpo: TEXTO_SERVICIO,
+        color: '#13A89E',
+        seguirAlCerrarLaApp: true,
+      },
+    });
+    expect(TEXTO_SERVICIO).toBe('Corvia está compartiendo tu ubicación (turno activo)');
+    expect(opcionesUbicacion(60000).precision).toBe('equilibrada');
+  });
+
+  it('restarts nothing on a second call with nothing changed, and restarts on a new interval', async () => {
+    const m = cargar();
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    await m.latido.ajustarUbicacion();
+    const antes = m.latido.estadoVivo();
+    await m.latido.ajustarUbicacion();
+    expect(m.ubicacionFalsa.registro).toEqual(['iniciar:corvia-ubicacion-equipo:60000']);
+    expect(m.latido.estadoVivo()).not.toBe(antes);
+    await m.almacen.cambiarEstado({ casoActivoId: 'c1' });
+    await m.latido.ajustarUbicacion();
+    expect(m.ubicacionFalsa.registro.slice(1)).toEqual([
+      'detener:corvia-ubicacion-equipo',
+      'iniciar:corvia-ubicacion-equipo:7000',
+    ]);
+  });
+
+  it('without the background permission shares nothing and leaves intervaloActual alone', async () => {
+    const m = cargar();
+    m.ubicacionFalsa.permisoSegundoPlano = false;
+    await m.almacen.cambiarEstado({
+      consentimiento: true,
+      turnoActivo: true,
+      intervaloActual: 60000,
+    });
+    await m.latido.ajustarUbicacion();
+    expect(m.ubicacionFalsa.activas.size).toBe(0);
+    expect(m.latido.estadoVivo()).toMatchObject({ compartiendo: false, intervalo: null });
+    expect((await m.almacen.leerEstado()).intervaloActual).toBe(60000);
+  });
+
+  it('lets a failure to start reach the caller and writes nothing', async () => {
+    const m = cargar();
+    m.ubicacionFalsa.falloAlIniciar = new Error('servicio no permitido');
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    await expect(m.latido.ajustarUbicacion()).rejects.toThrow('servicio no permitido');
+    expect((await m.almacen.leerEstado()).intervaloActual).toBeNull();
+  });
+
+  it('in the background keeps what runs and adjusts when the app returns to the front', async () => {
+    const m = cargar();
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    await m.latido.ajustarUbicacion();
+    m.rn.AppState.currentState = 'background';
+    await m.almacen.cambiarEstado({ casoActivoId: 'c1' });
+    await m.latido.ajustarUbicacion();
+    expect(m.ubicacionFalsa.registro).toEqual(['iniciar:corvia-ubicacion-equipo:60000']);
+    expect(m.latido.estadoVivo()).toMatchObject({ compartiendo: true, intervalo: 60000 });
+
+    m.rn.AppState.currentState = 'active';
+    m.latido.alCambiarEstadoApp('active');
+    await new Promise((r) => setTimeout(r, 0));
+    await m.almacen.leerEstado();
+    expect(m.ubicacionFalsa.registro.at(-1)).toBe('iniciar:corvia-ubicacion-equipo:7000');
+    expect(m.latido.estadoVivo()).toMatchObject({ compartiendo: true, intervalo: 7000 });
+  });
+
+  it('stops from the background too, since stopping needs no foreground service', async () => {
+    const m = cargar();
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    await m.latido.ajustarUbicacion();
+    m.rn.AppState.currentState = 'background';
+    await m.almacen.cambiarEstado({ turnoActivo: false });
+    await m.latido.ajustarUbicacion();
+    expect(m.ubicacionFalsa.activas.size).toBe(0);
+  });
+});
+
+describe('detenerTodo', () => {
+  it('stops the channel and the updates and clears the shift', async () => {
+    const m = cargar();
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true, casoActivoId: 'c1' });
+    await m.latido.ajustarUbicacion();
+    m.latido.iniciarConexion();
+    await m.latido.detenerTodo();
+    expect(m.ubicacionFalsa.activas.size).toBe(0);
+    expect(await m.almacen.leerEstado()).toMatchObject({
+      turnoActivo: false,
+      casoActivoId: null,
+      intervaloActual: null,
+      consentimiento: true,
+    });
+    expect(m.latido.estadoVivo()).toMatchObject({
+      compartiendo: false,
+      intervalo: null,
+      conexion: 'detenido',
+    });
+  });
+});

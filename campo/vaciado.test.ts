@@ -1,0 +1,175 @@
+// The shared flush of the outbox and its retries. Through the heartbeat's entry, as the app reaches it.
+import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+
+import type { CambioEstado } from './cola';
+import {
+  cargar,
+  dejarCorrer,
+  estadosPedidos,
+  limpiarMundos,
+  type Mundo,
+  relojFalso,
+  T0,
+} from './pruebasLatido';
+import { unaPosicion, unCambio } from './pruebasCampo';
+
+// Mocks are per test file; the worlds of pruebasLatido.ts load the modules afresh under them.
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
+jest.mock('../avisos/canalServicio', () => {
+  const { SocketFalso } = require('../avisos/falsos');
+  const sockets: TipoSocketFalso[] = [];
+  const canal = {
+    url: async () => 'ws://prueba/ws?token=t',
+    crearSocket: (url: string) => {
+      const s = new SocketFalso(url);
+      sockets.push(s);
+      return s;
+    },
+  };
+  return { sockets, canalConRenovacion: jest.fn(() => canal) };
+});
+
+limpiarMundos();
+
+describe('vaciarPendientes', () => {
+  async function conPendientes(m: Mundo, estados: string[], nPosiciones: number) {
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      estados: estados.map<CambioEstado>((e, i) => ({
+        id: `c1-${e}-${i}`,
+        casoId: 'c1',
+        estado: e,
+        hora: new Date(T0 + i).toISOString(),
+      })),
+      posiciones: Array.from({ length: nPosiciones }, (_, i) => ({
+        lat: 10,
+        lng: -66,
+        precision: null,
+        bateria: null,
+        hora: new Date(T0 - i).toISOString(),
+        casoId: null,
+      })),
+    }));
+  }
+
+  it('shares one running flush between every caller', async () => {
+    const m = cargar();
+    await conPendientes(m, ['en_camino'], 3);
+    const soltar = m.retenerPedidos();
+    const a = m.latido.vaciarPendientes();
+    await new Promise((r) => setTimeout(r, 0));
+    const b = m.latido.vaciarPendientes();
+    expect(b).toBe(a);
+    soltar();
+    await Promise.all([a, b]);
+    expect(m.pedidos.map((p) => p.ruta)).toEqual(['/campo/casos/c1/estado', '/campo/posiciones']);
+    expect(m.latido.estadoVivo()).toMatchObject({
+      pendientes: 0,
+      ultimoEnvio: new Date(T0).toISOString(),
+    });
+  });
+
+  it('drops positions older than 24 hours before sending', async () => {
+    const m = cargar();
+    await conPendientes(m, [], 1);
+    m.avanzar(86_400_001);
+    await m.latido.vaciarPendientes();
+    expect(m.pedidos).toEqual([]);
+    expect(m.latido.estadoVivo()).toMatchObject({ pendientes: 0, ultimoEnvio: null });
+  });
+
+  it('counts refused status changes in descartados', async () => {
+    const m = cargar();
+    await conPendientes(m, ['en_camino', 'en_sitio'], 0);
+    m.responder('/campo/casos', 409);
+    await m.latido.vaciarPendientes();
+    expect(m.latido.estadoVivo()).toMatchObject({ descartados: 1, pendientes: 0 });
+  });
+
+  it('drops a status change answered 404 at the head, so that everything behind it is delivered', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      estados: [unCambio('en_camino', 'c1'), unCambio('en_camino', 'c2')],
+      posiciones: [unaPosicion(), unaPosicion()],
+    }));
+    m.responder('/campo/casos/c1/', 404);
+    await m.latido.vaciarPendientes();
+    expect(m.pedidos.map((p) => p.ruta)).toEqual([
+      '/campo/casos/c1/estado',
+      '/campo/casos/c2/estado',
+      '/campo/posiciones',
+    ]);
+    expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect(m.latido.estadoVivo()).toMatchObject({ descartados: 1, pendientes: 0 });
+
+    // A position batch answered 404 is still kept for later.
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    m.responder('/campo/posiciones', 404);
+    await m.latido.vaciarPendientes();
+    expect((await m.almacen.leerCola()).posiciones).toHaveLength(1);
+  });
+
+  it('does nothing without a sign-in token', async () => {
+    const m = cargar();
+    await conPendientes(m, ['en_camino'], 1);
+    m.almacenFalso.clear();
+    const { guardarSesion } = require('../base/api');
+    await guardarSesion(null);
+    await m.latido.vaciarPendientes();
+    expect(m.pedidos).toEqual([]);
+    expect((await m.almacen.leerCola()).estados).toHaveLength(1);
+  });
+});
+
+describe('retries while something is queued', () => {
+  it('tries again on its own after 5 s, then doubling up to every 30 s, until the change is delivered', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'sin red', 'sin red', 'sin red', 'sin red', 'sin red', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    const momentos: number[] = [];
+    let transcurrido = 0;
+    for (let s = 0; s < 130 && m.latido.estadoVivo().pendientes > 0; s += 1) {
+      const antes = estadosPedidos(m).length;
+      await jest.advanceTimersByTimeAsync(1000);
+      transcurrido += 1000;
+      if (estadosPedidos(m).length > antes) momentos.push(transcurrido / 1000);
+    }
+    // 5, +10, +20, +30, +30, +30: the sixth retry is answered.
+    expect(momentos).toEqual([5, 15, 35, 65, 95, 125]);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+    expect(await m.almacen.leerCola()).toMatchObject({ estados: [] });
+  });
+
+  it('flushes at once when the phone has a network again, with the live socket left open', async () => {
+    const m = cargar();
+    m.latido.iniciarConexion();
+    await dejarCorrer();
+    m.sockets.at(-1)!.abrir();
+    await dejarCorrer();
+    m.responder('/campo/casos', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    relojFalso();
+    require('../plataforma/red.falso').volverLaRed();
+    await dejarCorrer();
+    expect(estadosPedidos(m)).toHaveLength(2);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+    expect(m.sockets).toHaveLength(1);
+  });
+
+  it('stops trying at sign-out', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'sin red');
+    await m.latido.marcarEstado('c1', 'en_sitio');
+    await m.latido.detenerTodo();
+    await jest.advanceTimersByTimeAsync(m.latido.REINTENTO_MAX_MS * 3);
+    expect(estadosPedidos(m)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,103 @@
+// The shared flush of the outbox to the server, and its retries while something stays queued.
+import { leerToken } from '../base/api';
+import { cuentaEnOrden } from '../base/sesion';
+
+import { hastaBorrarTodo, leerCola } from './almacenCampo';
+import { descartarViejas, pendientes, vaciarCola } from './cola';
+import { conLosReservados, sinLosEnVuelo } from './enCurso';
+import { enviadorVigente, tamLote } from './enviador';
+import { actualizar, estadoVivo } from './vivo';
+
+/**
+ * While anything is queued and a flush found no connection, the sender tries again on its own:
+ * after 5 s, then doubling up to every 30 s. Nothing else may start a flush (the position can stay
+ * put, an open socket can outlive the outage), so without this a queued "Llegué" could wait for
+ * ever beside "En línea con despacho"; 30 s bounds that wait while keeping a phone with no signal
+ * to one short request per half minute.
+ */
+export const REINTENTO_INICIAL_MS = 5000;
+export const REINTENTO_MAX_MS = 30_000;
+
+let vaciadoEnCurso: Promise<void> | null = null;
+let reintento: ReturnType<typeof setTimeout> | null = null;
+let esperaReintento = REINTENTO_INICIAL_MS;
+
+// Retries while something is queued
+
+function cancelarReintento(): void {
+  if (reintento !== null) clearTimeout(reintento);
+  reintento = null;
+}
+
+export function programarReintento(quedan: number, sinRed: boolean): void {
+  cancelarReintento();
+  if (quedan === 0 || !sinRed) {
+    esperaReintento = REINTENTO_INICIAL_MS;
+    return;
+  }
+  const espera = esperaReintento;
+  esperaReintento = Math.min(REINTENTO_MAX_MS, esperaReintento * 2);
+  reintento = setTimeout(() => {
+    reintento = null;
+    vaciarSinEsperar();
+  }, espera);
+}
+
+/** The connection is back (network state or live channel): the next try starts now and soon. */
+export function reintentarYa(): void {
+  esperaReintento = REINTENTO_INICIAL_MS;
+  vaciarSinEsperar();
+}
+
+/** Stops the retries of the outbox (sign-out, and tests). */
+export function detenerReintentos(): void {
+  cancelarReintento();
+  esperaReintento = REINTENTO_INICIAL_MS;
+}
+
+// The flush
+
+/** Flushes the outbox; whoever asks while a flush runs shares that one. */
+export function vaciarPendientes(): Promise<void> {
+  if (vaciadoEnCurso) return vaciadoEnCurso;
+  // Taken before the token check: a sign-out from here on leaves the outbox alone.
+  const campo = hastaBorrarTodo();
+  const vaciado = (async () => {
+    if (!cuentaEnOrden() || !(await leerToken())) return;
+    let descartados = 0;
+    let entregados = 0;
+    let sinRed = false;
+    const cola = await campo.cambiarCola(async (actual) => {
+      const { enviables, reservados } = sinLosEnVuelo(actual);
+      const r = await vaciarCola(
+        descartarViejas(enviables, Date.now()),
+        enviadorVigente(campo),
+        tamLote,
+      );
+      descartados = r.descartados.length;
+      entregados = r.estadosEnviados + r.posicionesEnviadas;
+      sinRed = r.sinRed;
+      return conLosReservados(actual, r.cola, reservados);
+    });
+    if (campo.sigueVigente()) programarReintento(pendientes(cola), sinRed);
+    actualizar({
+      pendientes: pendientes(cola),
+      descartados: estadoVivo().descartados + descartados,
+      ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
+    });
+  })();
+  vaciadoEnCurso = vaciado.finally(() => {
+    vaciadoEnCurso = null;
+  });
+  return vaciadoEnCurso;
+}
+
+export function vaciarSinEsperar(): void {
+  vaciarPendientes().catch(() => {
+    // A failed flush is tried again on the next connection, delivery or return to the front.
+  });
+}
+
+export async function refrescarPendientes(): Promise<void> {
+  actualizar({ pendientes: pendientes(await leerCola()) });
+}
