@@ -2,13 +2,13 @@ import { Aviso, Pantalla, Tarjeta, Texto, Titulo } from '../base/componentes';
 import { fechaHora } from '../base/formato';
 import { useSesion } from '../base/sesion';
 import { nombreCorto } from './membresia';
-import { leerHistorial, tituloEvento, useDatosPersona } from './persona';
+import { useHistorial } from './consultasPersona';
+import { tituloEvento } from './persona';
 
-const rutaHistorial = (id: string) => `/app/historial/${id}`;
 
 export function Historial() {
   const { personaActiva } = useSesion();
-  const { datos: eventos, error } = useDatosPersona(personaActiva, rutaHistorial, leerHistorial);
+  const { datos: eventos, error } = useHistorial(personaActiva);
   return (
     <Pantalla>
       <Titulo>{`Historial de ${nombreCorto(personaActiva?.nombre)}`}</Titulo>

@@ -4,13 +4,12 @@ import { Aviso, Cargando, Pantalla, Tarjeta, Texto } from '../base/componentes';
 import { useSesion } from '../base/sesion';
 import { COLORES, familia } from '../base/tema';
 import { DibujoSvg } from '../plataforma/svg';
-import { leerCarnet, useDatosPersona } from './persona';
+import { useCarnet } from './consultasPersona';
 
-const rutaCarnet = (id: string) => `/app/carnet/${id}`;
 
 export function PantallaCarnet() {
   const { personaActiva } = useSesion();
-  const { datos: c, error } = useDatosPersona(personaActiva, rutaCarnet, leerCarnet);
+  const { datos: c, error } = useCarnet(personaActiva);
   if (error !== null) {
     return (
       <Pantalla>

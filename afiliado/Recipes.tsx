@@ -5,9 +5,9 @@ import { WEB_URL } from '../base/config';
 import { fecha } from '../base/formato';
 import { useSesion } from '../base/sesion';
 import { abrirNavegadorInterno } from '../plataforma/enlaces';
-import { leerRecipes, urlVerificacion, useDatosPersona, type RecipeLeido } from './persona';
+import { useRecipes } from './consultasPersona';
+import { urlVerificacion, type RecipeLeido } from './persona';
 
-const rutaRecipes = (id: string) => `/app/recipes/${id}`;
 
 function linea(r: RecipeLeido): string {
   const medico = r.medico ? `Dr(a). ${r.medico} · ` : '';
@@ -18,7 +18,7 @@ function linea(r: RecipeLeido): string {
 
 export function Recipes() {
   const { personaActiva } = useSesion();
-  const { datos: recipes, error } = useDatosPersona(personaActiva, rutaRecipes, leerRecipes);
+  const { datos: recipes, error } = useRecipes(personaActiva);
   const [falloNavegador, setFalloNavegador] = useState<string | null>(null);
   const verificar = (codigo: string) => {
     setFalloNavegador(null);

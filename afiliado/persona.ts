@@ -1,10 +1,4 @@
-import { useEffect, useState } from 'react';
-
-import { api, ErrorApi } from '../base/api';
-import type { Persona } from '../base/sesion';
-
-// Card, history and prescriptions: each reads its address for the active person whenever that
-// person changes, and keeps what it showed until the next successful read replaces it.
+// Readers of the card, history and prescriptions replies: tolerant of odd fields, never throwing.
 
 type Objeto = Record<string, unknown>;
 
@@ -101,39 +95,4 @@ export function leerRecipes(r: unknown): RecipeLeido[] {
 /** The public verification page of a signed prescription; the code travels encoded. */
 export function urlVerificacion(webUrl: string, codigo: string): string {
   return `${webUrl}/verificar-recipe?c=${encodeURIComponent(codigo)}`;
-}
-
-/**
- * Reads `ruta(id)` whenever the active person changes. A reply for a person no longer active
- * is dropped, so a slow answer cannot paint another person's data over the current one's.
- */
-export function useDatosPersona<T>(
-  persona: Persona | null,
-  ruta: (id: string) => string,
-  leer: (r: unknown) => T,
-): {
-  datos: T | null;
-  error: string | null;
-} {
-  const [datos, setDatos] = useState<T | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const id = persona ? String(persona.id) : null;
-  useEffect(() => {
-    if (id === null) return;
-    let vigente = true;
-    api(ruta(id)).then(
-      (r) => {
-        if (vigente) setDatos(leer(r));
-      },
-      (e: unknown) => {
-        if (vigente) setError(e instanceof ErrorApi ? e.message : 'No se pudo conectar.');
-      },
-    );
-    return () => {
-      vigente = false;
-    };
-    // The address and the reader are fixed per screen; only the person starts a read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
-  return { datos, error };
 }

@@ -1,19 +1,18 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { api } from '../base/api';
-import { Aviso, Boton, Campo, Subtitulo, Tarjeta, Texto, Titulo } from '../base/componentes';
+import { Boton, Campo, Texto, Titulo } from '../base/componentes';
 import { hora } from '../base/formato';
 import { CABECERA_IDEMPOTENCIA, nuevaClaveIdempotencia } from '../base/idempotencia';
 import { useSesion } from '../base/sesion';
-import { familia, useTema } from '../base/tema';
+import { useTema } from '../base/tema';
 import { mostrarDialogo } from '../plataforma/dialogo';
-import { bluetoothDisponible, leerAparato, NOMBRE_APARATO, NOMBRE_METRICA, UNIDADES, type TipoAparato } from '../vitales';
+import { bluetoothDisponible, leerAparato, type TipoAparato } from '../vitales';
 import { anotarBorrador, claveBorrador, leerBorrador, olvidarBorrador, type CamposBorrador } from './borradores';
 import { Firma } from './Firma';
 import {
-  APARATOS_INFORME,
   camaraDelTurno,
   cuerpoInforme,
   erroresClinicos,
@@ -28,22 +27,18 @@ import {
   type LineaRp,
   type ValorCamara,
 } from './informe';
+import { MensajeAviso, type Mensaje } from './MensajeAviso';
+import { TarjetaMedicamentos } from './TarjetaMedicamentos';
+import { TarjetaPropuesta } from './TarjetaPropuesta';
+import { TarjetaSignos } from './TarjetaSignos';
 import { esRegistro } from './visitas';
 
-type Mensaje = { ok: boolean; texto: string } | null;
-
 const SIN_VALORES_BT = 'El aparato no envió valores para este informe.';
-const TEXTO_SIN_BT = 'Bluetooth: no disponible en esta compilación (requiere la app instalada con el módulo Bluetooth).';
 const PROPUESTA_ENVIADA = 'Propuesta enviada. Queda pendiente de la firma del médico responsable.';
 const REVISA_SIGNOS = 'Corrige o borra los signos vitales marcados para poder guardar.';
 
 const mensajeDe = (e: unknown) => (e instanceof Error && e.message ? e.message : 'No se pudo completar.');
 const param = (v: string | string[] | undefined): string | null => (Array.isArray(v) ? (v[0] ?? null) : (v ?? null));
-
-function MensajeAviso({ mensaje }: { mensaje: Mensaje }) {
-  if (!mensaje) return null;
-  return <Aviso tipo={mensaje.ok ? 'info' : 'error'}>{mensaje.texto}</Aviso>;
-}
 
 export function Informe() {
   const tema = useTema();
@@ -289,7 +284,6 @@ export function Informe() {
 
   const conBt = bluetoothDisponible();
   const errores = erroresClinicos(clinicos);
-  const negrita = familia({ fontWeight: '700', color: tema.texto, fontSize: 16 });
 
   return (
     // Its own scroll view: signing stops the scrolling while a stroke is drawn.
@@ -313,87 +307,24 @@ export function Informe() {
       />
       <Campo etiqueta="Motivo" value={motivo} onChangeText={setMotivo} multiline />
 
-      <Tarjeta>
-        <Text style={negrita}>Signos vitales</Text>
-        <Texto suave>
-          Tu medición clínica es la referencia: queda como «tomado por paramédico». Anótala a mano o léela de un aparato Bluetooth. Si el
-          afiliado midió con la cámara, su valor aparece al lado como dato.
-        </Texto>
-        {conBt ? (
-          APARATOS_INFORME.map((tipo) => (
-            <Boton
-              key={tipo}
-              texto={leyendo === tipo ? 'Buscando…' : `Leer ${NOMBRE_APARATO[tipo]}`}
-              tipo="secundario"
-              ocupado={leyendo === tipo}
-              deshabilitado={leyendo !== null && leyendo !== tipo}
-              onPress={() => void leerBt(tipo)}
-            />
-          ))
-        ) : (
-          <Texto suave>{TEXTO_SIN_BT}</Texto>
-        )}
-        {METRICAS_INFORME.map((metrica) => {
-          const valor = clinicos[metrica] ?? '';
-          const fuente = fuentes[metrica];
-          const cam = camara[metrica];
-          const error = revisarTodo || revisados[metrica] ? errores[metrica] : undefined;
-          return (
-            <View key={metrica} style={{ gap: 4 }}>
-              <Campo
-                etiqueta={`${NOMBRE_METRICA[metrica] ?? metrica} (${UNIDADES[metrica] ?? ''})`}
-                value={valor}
-                keyboardType="decimal-pad"
-                onChangeText={(t) => {
-                  setClinicos((c) => ({ ...c, [metrica]: t }));
-                  setFuentes((f) => ({ ...f, [metrica]: { tipo: 'manual' } }));
-                }}
-                onBlur={() => setRevisados((r) => ({ ...r, [metrica]: true }))}
-              />
-              {error ? <Aviso tipo="error">{error}</Aviso> : null}
-              <Texto suave>Cámara: {cam && cam.valor !== null && cam.valor !== undefined ? String(cam.valor) : '—'}</Texto>
-              {valor !== '' && !errores[metrica] ? (
-                <Texto suave>
-                  tomado por paramédico · {fuente?.tipo === 'bluetooth' ? `Bluetooth: ${fuente.aparato ?? ''}` : 'a mano'}
-                </Texto>
-              ) : null}
-            </View>
-          );
-        })}
-      </Tarjeta>
+      <TarjetaSignos
+        conBt={conBt}
+        leyendo={leyendo}
+        leerBt={leerBt}
+        clinicos={clinicos}
+        fuentes={fuentes}
+        camara={camara}
+        errores={errores}
+        revisarTodo={revisarTodo}
+        revisados={revisados}
+        setClinicos={setClinicos}
+        setFuentes={setFuentes}
+        setRevisados={setRevisados}
+      />
 
       <Campo etiqueta="Hallazgos" value={hallazgos} onChangeText={setHallazgos} multiline />
 
-      <Tarjeta>
-        <Text style={negrita}>Medicamentos usados</Text>
-        {existencias.length === 0 ? <Texto>Sin existencias en el maletín.</Texto> : null}
-        {existencias.map((item) => {
-          const usado = usados[item.id] ?? 0;
-          return (
-            <View key={item.id} style={{ gap: 4 }}>
-              <Texto>{item.nombre}</Texto>
-              <Texto suave>
-                {`Lote ${item.lote ?? '—'} · vence ${item.vencimiento ?? '—'}${item.vencido ? ' · vencido' : ''} · quedan ${item.cantidad}`}
-              </Texto>
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-                <Boton
-                  texto="−"
-                  tipo="secundario"
-                  etiqueta={`Quitar una unidad de ${item.nombre}`}
-                  onPress={() => setUsados((u) => ({ ...u, [item.id]: Math.max(0, (u[item.id] ?? 0) - 1) }))}
-                />
-                <Texto>{usado}</Texto>
-                <Boton
-                  texto="+"
-                  tipo="secundario"
-                  etiqueta={`Agregar una unidad de ${item.nombre}`}
-                  onPress={() => setUsados((u) => ({ ...u, [item.id]: Math.min(item.cantidad, (u[item.id] ?? 0) + 1) }))}
-                />
-              </View>
-            </View>
-          );
-        })}
-      </Tarjeta>
+      <TarjetaMedicamentos existencias={existencias} usados={usados} setUsados={setUsados} />
 
       <Campo etiqueta="Conducta" value={conducta} onChangeText={setConducta} multiline />
       <Campo etiqueta="Seguimiento a 24 horas" value={seguimiento} onChangeText={setSeguimiento} multiline />
@@ -416,53 +347,19 @@ export function Informe() {
       <Boton texto="Guardar borrador" tipo="secundario" ocupado={ocupado} onPress={() => void guardar()} />
       <Boton texto="Cerrar informe" ocupado={ocupado} onPress={() => void cerrar()} />
 
-      <Tarjeta>
-        <Subtitulo>Propuesta de récipe</Subtitulo>
-        <Texto suave>El paramédico no emite récipes. Esta propuesta solo es válida cuando la firma el médico responsable.</Texto>
-        {informeId === null ? <Texto suave>Guarda el informe primero para poder proponer un récipe.</Texto> : null}
-        {informeId !== null && !propuestaEnviada ? (
-          <>
-            {lineas.map((linea, i) => (
-              <View key={i} style={{ gap: 8 }}>
-                <Campo
-                  etiqueta={`Rp ${i + 1}: medicamento`}
-                  value={linea.medicamento}
-                  onChangeText={(t) => setLineas((ls) => ls.map((l, j) => (j === i ? { ...l, medicamento: t } : l)))}
-                />
-                <Campo
-                  etiqueta={`Rp ${i + 1}: dosis`}
-                  placeholder="Ej.: 1 tableta cada 8 horas por 5 días"
-                  value={linea.dosis}
-                  onChangeText={(t) => setLineas((ls) => ls.map((l, j) => (j === i ? { ...l, dosis: t } : l)))}
-                />
-                {lineas.length > 1 ? (
-                  <Boton
-                    texto="Quitar esta línea"
-                    tipo="secundario"
-                    onPress={() => setLineas((ls) => ls.filter((_, j) => j !== i))}
-                  />
-                ) : null}
-              </View>
-            ))}
-            <Boton
-              texto="Agregar medicamento"
-              tipo="secundario"
-              onPress={() => setLineas((ls) => [...ls, { medicamento: '', dosis: '' }])}
-            />
-            <Campo etiqueta="Indicaciones" value={indicaciones} onChangeText={setIndicaciones} multiline />
-            <Campo
-              etiqueta="Señales de alarma"
-              placeholder="Cuándo volver a llamar o usar el SOS"
-              value={senales}
-              onChangeText={setSenales}
-              multiline
-            />
-            <Boton texto="Enviar propuesta al médico" ocupado={ocupado} onPress={() => void enviarPropuesta()} />
-          </>
-        ) : null}
-        <MensajeAviso mensaje={mensajePropuesta} />
-        {propuestaEnviada ? <Text style={negrita}>Queda pendiente de la firma del médico responsable.</Text> : null}
-      </Tarjeta>
+      <TarjetaPropuesta
+        informeId={informeId}
+        propuestaEnviada={propuestaEnviada}
+        lineas={lineas}
+        setLineas={setLineas}
+        indicaciones={indicaciones}
+        setIndicaciones={setIndicaciones}
+        senales={senales}
+        setSenales={setSenales}
+        ocupado={ocupado}
+        enviarPropuesta={enviarPropuesta}
+        mensajePropuesta={mensajePropuesta}
+      />
     </ScrollView>
   );
 }

@@ -2,6 +2,7 @@
 // one or after a change, polling waits while the screen is closed or the app is in the
 // background, and nothing of an account stays in the cache once it has signed out or lost its session.
 import { QueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
@@ -15,8 +16,11 @@ import { almacenFalso } from '../plataforma/almacen.falso';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { reiniciarUbicacionFalsa } from '../plataforma/ubicacion.falso';
+import Carnet from '../rutas/carnet';
 import RutaCaso from '../rutas/caso';
+import Familia from '../rutas/familia';
 import Inicio from '../rutas/index';
+import Membresia from '../rutas/membresia';
 import Seguimiento from '../rutas/seguimiento';
 import Raiz from '../rutas/_layout';
 
@@ -129,6 +133,52 @@ function turnoQueResponde(s: Servicio, estado: { valor: string }) {
   });
 }
 
+/** The family's account counts the visits used; each request the service takes is one more. */
+function membresiaQueResponde(s: Servicio, usadas: { valor: number }) {
+  s.cuando((p) => {
+    if (p.ruta === '/mi/cuenta') {
+      const afiliacion = { plan: 'familiar', estado: 'activo', tarifa: 'regular', monto: 12.5, frecuencia: 'mensual' };
+      const visitas = { usadas: usadas.valor, anuales: 4, enEspera: false };
+      return { status: 200, cuerpo: { afiliacion, visitas, personas: [{ id: 101, nombre: 'María Rodríguez' }], pagos: [] } };
+    }
+    if (p.ruta === '/publico/tasa-bcv') return { status: 200, cuerpo: { valor: '36.5', fecha: '2025-06-02' } };
+    if (p.ruta === '/mi/visitas') return { status: 200, cuerpo: { visitas: [] } };
+    if (p.ruta === '/visitas' && p.metodo === 'POST') {
+      usadas.valor += 1;
+      return { status: 201, cuerpo: { ok: true } };
+    }
+    return undefined;
+  });
+}
+
+async function pedirVisitaDesdeMembresia() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Solicitar visita a domicilio' }));
+  fireEvent.changeText(screen.getByLabelText('Motivo'), 'Fiebre alta');
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar solicitud' }));
+  await screen.findByText('Solicitud recibida. Despacho la revisará y te contactará para coordinar.');
+}
+
+const FAMILIA = [
+  { id: 101, nombre: 'María Rodríguez', esTitular: true, parentesco: 'titular' },
+  { id: 102, nombre: 'Pedro Rodríguez', esTitular: false, parentesco: 'esposo' },
+];
+
+function carnetsQueResponden(s: Servicio) {
+  s.estado.inicio = { ...s.estado.inicio, personas: FAMILIA };
+  s.cuando((p) => {
+    const carnet = /^\/app\/carnet\/(\d+)$/.exec(p.ruta);
+    if (!carnet) return undefined;
+    const persona = FAMILIA.find((f) => String(f.id) === carnet[1])!;
+    return { status: 200, cuerpo: { nombre: persona.nombre, plan: 'Familiar', numeroCarnet: `CRV-${persona.id}`, estado: 'activo', parentesco: persona.parentesco } };
+  });
+}
+
+async function elegirEnFamilia(nombre: RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: nombre }));
+  });
+}
+
 interface CasoTardio {
   /** Mounts the screen and waits for its first reply. */
   abrir: (s: Servicio) => Promise<void>;
@@ -225,6 +275,42 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
         viejo: 'AVISO SOS · Asignada a tu unidad',
       },
     ],
+    [
+      'membresía',
+      'una solicitud de visita',
+      {
+        abrir: async (s) => {
+          membresiaQueResponde(s, { valor: 0 });
+          renderRouter({ ...RUTAS_BASE, index: () => null, membresia: Membresia }, { initialUrl: '/membresia' });
+          await screen.findByText('0 de 4');
+        },
+        // The reload after a first request: its account read is the one held back.
+        pedirVieja: pedirVisitaDesdeMembresia,
+        cambiar: pedirVisitaDesdeMembresia,
+        nuevo: '2 de 4',
+        viejo: '1 de 4',
+      },
+    ],
+    [
+      'carnet',
+      'volver a la persona anterior',
+      {
+        abrir: async (s) => {
+          carnetsQueResponden(s);
+          renderRouter({ ...RUTAS_BASE, index: () => null, carnet: Carnet, familia: Familia }, { initialUrl: '/carnet' });
+          await screen.findByText('Plan Familiar · N.º CRV-101');
+          await act(async () => router.push('/familia'));
+        },
+        // The card beneath the family screen reads the newly chosen person.
+        pedirVieja: () => elegirEnFamilia(/^Pedro/),
+        cambiar: async () => {
+          await elegirEnFamilia(/^María/);
+          await act(async () => router.back());
+        },
+        nuevo: 'Plan Familiar · N.º CRV-101',
+        viejo: 'Plan Familiar · N.º CRV-102',
+      },
+    ],
   ];
 
   it.each(FILAS)('%s: la respuesta pedida antes de %s no vuelve', async (_pantalla, _cambio, fila) => {
@@ -314,6 +400,36 @@ describe('el sondeo se detiene', () => {
     vista.unmount();
     await pasar(sondeo.cadaMs * 3);
     expect(s.pedidosA(sondeo.ruta)).toHaveLength(antes);
+  });
+});
+
+describe('las pantallas del afiliado leen al abrirse, no al volver la app al frente', () => {
+  it.each([
+    [
+      'membresía',
+      '/mi/cuenta',
+      (s: Servicio) => {
+        membresiaQueResponde(s, { valor: 0 });
+        renderRouter({ ...RUTAS_BASE, index: () => null, membresia: Membresia }, { initialUrl: '/membresia' });
+        return screen.findByText('0 de 4');
+      },
+    ],
+    [
+      'carnet',
+      '/app/carnet/101',
+      (s: Servicio) => {
+        carnetsQueResponden(s);
+        renderRouter({ ...RUTAS_BASE, index: () => null, carnet: Carnet }, { initialUrl: '/carnet' });
+        return screen.findByText('Plan Familiar · N.º CRV-101');
+      },
+    ],
+  ])('%s', async (_pantalla, ruta, abrir) => {
+    const s = servicioFalso();
+    await abrir(s);
+    pasarAFondo('background');
+    pasarAFondo('active');
+    await dejarCorrer();
+    expect(s.pedidosA(ruta)).toHaveLength(1);
   });
 });
 
