@@ -7,6 +7,8 @@ import express, { type Request, type RequestHandler, type Response } from 'expre
 import { requerirSesion } from './acceso';
 import { prepararApps as prepararAppsReal, servirApp } from './apps';
 import type { Ajustes, Contexto, Despacho } from './contexto';
+import { paginasConsolas, empaquetarConsolas, type Recursos } from './consolas/paginas';
+import { rutasConsolas } from './consolas/rutas';
 import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
@@ -43,6 +45,8 @@ export interface OpcionesServicio {
   tokenSegundos?: number;
   /** Bundles the measurement page's script; replaceable for tests. */
   empaquetarMedicion?: (raiz: string) => Promise<{ codigo: string }>;
+  /** Bundles the two consoles' scripts; replaceable for tests. */
+  empaquetarConsolas?: (raiz: string) => Promise<Recursos>;
   /** Repository root, for the dist-* folders and scripts/. */
   raiz?: string;
   prepararApps?: typeof prepararAppsReal;
@@ -155,6 +159,13 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     avisar(`No se pudo preparar la página de medición: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
 
+  let consolas: Recursos | null = null;
+  try {
+    consolas = await (opciones.empaquetarConsolas ?? empaquetarConsolas)(raiz);
+  } catch (e) {
+    avisar(`No se pudieron preparar las consolas: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+
   const api = express.Router();
   api.use(fallosInyectados(ctx));
   api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
@@ -168,6 +179,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasPersonal(ctx));
   api.use(rutasBorrado(ctx));
   api.use(rutasMembresia(ctx));
+  api.use(rutasConsolas(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
@@ -186,6 +198,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     control.use(manejarErrores);
     app.use('/__control', control);
   }
+  app.use(paginasConsolas(() => consolas));
   app.use(rutasSala(ctx));
   app.use(paginasMembresia(ctx));
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));
