@@ -1,3 +1,4 @@
+import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import { createHash } from 'node:crypto';
 
 import Busboy from 'busboy';
@@ -262,7 +263,13 @@ function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[]
       estado: c.estado,
     }));
   const propios = eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? [];
-  return [...deCasos, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
+  // What the member asked for during the run: video consultations and visit requests.
+  const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: v.estado }));
+  const pedidas = [...estadoMembresia(ctx).visitas.values()]
+    .flat()
+    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && v.id.startsWith('vs-') && typeof v.creadoEn === 'string')
+    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn), estado: String(v.estado ?? 'recibida') }));
+  return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
 function origenDe(req: Request): string {
@@ -462,9 +469,10 @@ export function rutasMembresia(ctx: Contexto): Router {
 
   r.get('/app/recipes/:personaId', (req, res) => {
     const { persona } = personaPropia(ctx, req, req.params.personaId);
-    const lista = RECIPES_PERSONA[String(persona.id)];
+    // Proposals of this run first (newest first), then the seeded ones.
+    const lista = [...recipesDeConsola(ctx, persona.id), ...structuredClone(RECIPES_PERSONA[String(persona.id)] ?? [])];
     // A person without prescriptions gets no list at all: the app counts that as empty.
-    res.json(lista ? { recipes: structuredClone(lista) } : {});
+    res.json(lista.length ? { recipes: lista } : {});
   });
 
   return r;

@@ -8,7 +8,7 @@ import { requerirSesion } from './acceso';
 import { prepararApps as prepararAppsReal, servirApp } from './apps';
 import type { Ajustes, Contexto, Despacho } from './contexto';
 import { paginasConsolas, empaquetarConsolas, type Recursos } from './consolas/paginas';
-import { rutasConsolas } from './consolas/rutas';
+import { avisarPropuestas, puertaSalaMedico, rutasConsolas } from './consolas/rutas';
 import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
@@ -176,6 +176,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(avisarPropuestas(ctx));
   api.use(rutasPersonal(ctx));
   api.use(rutasBorrado(ctx));
   api.use(rutasMembresia(ctx));
@@ -199,6 +200,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     app.use('/__control', control);
   }
   app.use(paginasConsolas(() => consolas));
+  app.use(puertaSalaMedico(ctx));
   app.use(rutasSala(ctx));
   app.use(paginasMembresia(ctx));
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));

@@ -150,3 +150,130 @@ describe('consola de despacho', () => {
     expect(b.s.contexto.datos.casos.get(id)!.unidadId).not.toBeNull();
   });
 });
+
+describe('consola del médico', () => {
+  const informe = {
+    personaId: '101',
+    alertaId: null,
+    motivo: 'Dolor de garganta y fiebre',
+    llegadaEn: '2025-06-02T14:05:00.000Z',
+    salidaEn: null,
+    hallazgos: 'Amígdalas inflamadas, 38,4 °C',
+    conducta: 'Antipirético y control en 24 h',
+    seguimiento24h: '',
+    signos: [],
+    medicamentos: [],
+    firmas: { paramedico: 'M10 10 L20 20', afiliado: null },
+    esSimulado: false,
+  };
+
+  async function propuestaDeCarlos(medicamento = 'Ibuprofeno 400 mg') {
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
+    const r = await b.pedir('POST', '/recipes/propuesta', {
+      cuerpo: { personaId: '101', informeId: inf, rp: [{ medicamento, dosis: '1 tableta cada 8 horas por 3 días' }], indicaciones: 'Reposo', senalesAlarma: 'Fiebre de más de 3 días' },
+      token: carlos,
+    });
+    expect(r.status).toBe(201);
+    return r.cuerpo.id as string;
+  }
+
+  it('firma la propuesta del paramédico: la afiliada la ve firmada con código, validez y página de verificación', async () => {
+    const laura = await conectar(TEL.laura);
+    const maria = (await b.entrar(TEL.maria)).token;
+    const id = await propuestaDeCarlos();
+    await laura.vivo.esperar((m) => m.tipo === 'propuesta_nueva');
+    const pendiente = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    expect(pendiente).toMatchObject({ id, estado: 'pendiente_firma' });
+    expect(pendiente.codigo).toBeUndefined();
+
+    const lista = await b.pedir('GET', '/medico/propuestas', { token: laura.token });
+    expect(lista.cuerpo.propuestas).toEqual([
+      expect.objectContaining({
+        id,
+        persona: 'María Rodríguez',
+        paramedico: 'Carlos Méndez',
+        informe: expect.objectContaining({ motivo: 'Dolor de garganta y fiebre', hallazgos: 'Amígdalas inflamadas, 38,4 °C' }),
+      }),
+    ]);
+    const firmada = await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura.token });
+    expect(firmada.status).toBe(200);
+    const codigo = firmada.cuerpo.codigo as string;
+    expect(codigo).toMatch(/^RX-\d{4}-[0-9A-F]{6}$/);
+    expect((await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura.token })).status).toBe(409);
+    expect((await b.pedir('GET', '/medico/propuestas', { token: laura.token })).cuerpo.propuestas).toEqual([]);
+
+    const recipe = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    expect(recipe).toMatchObject({ id, codigo, estado: 'firmado', medico: 'Laura Gil', emitido_en: b.s.contexto.iso() });
+    expect(Date.parse(recipe.valido_hasta) - b.reloj.ahora()).toBe(30 * 24 * 3600_000);
+    const pagina = await fetch(`${b.s.url}/verificar-recipe?c=${encodeURIComponent(codigo.toLowerCase())}`);
+    const html = await pagina.text();
+    expect(pagina.status).toBe(200);
+    expect(html).toContain('Récipe verificado');
+    expect(html).toContain('Ibuprofeno 400 mg: 1 tableta cada 8 horas por 3 días');
+    // A code that is not one of them still gets the refusal page.
+    expect(await (await fetch(`${b.s.url}/verificar-recipe?c=RX-0001-000000`)).text()).toContain('No encontramos un récipe');
+  });
+
+  it('rechazar pide motivo; la afiliada ve la propuesta como rechazada, sin código', async () => {
+    const laura = (await b.entrar(TEL.laura)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    const id = await propuestaDeCarlos('Amoxicilina 500 mg');
+    expect((await b.pedir('POST', `/medico/propuestas/${id}/rechazar`, { cuerpo: {}, token: laura })).status).toBe(400);
+    expect((await b.pedir('POST', `/medico/propuestas/prp-nada/rechazar`, { cuerpo: { motivo: 'No procede' }, token: laura })).status).toBe(404);
+    expect((await b.pedir('POST', `/medico/propuestas/${id}/rechazar`, { cuerpo: { motivo: 'Sin criterio de antibiótico' }, token: laura })).status).toBe(200);
+    const recipe = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    expect(recipe).toMatchObject({ id, estado: 'rechazado', medico: 'Laura Gil' });
+    expect(recipe.codigo).toBeUndefined();
+    expect((await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
+  });
+
+  it('videoconsultas en orden de llegada; terminar la marca finalizada en el historial de la afiliada', async () => {
+    const laura = (await b.entrar(TEL.laura)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    const primera = (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101, motivo: 'Tos seca' }, token: maria })).cuerpo;
+    b.reloj.avanzar(60_000);
+    const segunda = (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 102 }, token: maria })).cuerpo;
+    const lista = (await b.pedir('GET', '/medico/videoconsultas', { token: laura })).cuerpo.videoconsultas;
+    expect(lista.map((v: { id: string }) => v.id)).toEqual([primera.id, segunda.id]);
+    expect(lista[0]).toMatchObject({ persona: 'María Rodríguez', motivo: 'Tos seca', estado: 'en_espera' });
+
+    const historial = async () => (await b.pedir('GET', '/app/historial/101', { token: maria })).cuerpo.eventos.find((e: { id: string }) => e.id === primera.id);
+    expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'en_espera' });
+    expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/entrar`, { cuerpo: {}, token: laura })).status).toBe(200);
+    expect(await historial()).toMatchObject({ estado: 'en_curso' });
+    expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/terminar`, { cuerpo: {}, token: laura })).status).toBe(200);
+    expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'finalizada' });
+    expect((await b.pedir('GET', '/medico/videoconsultas', { token: laura })).cuerpo.videoconsultas.map((v: { id: string }) => v.id)).toEqual([segunda.id]);
+    expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/entrar`, { cuerpo: {}, token: laura })).status).toBe(409);
+  });
+
+  it('la sala del médico pide la sesión del médico: sin pase, con un pase usado o de otra sala no abre', async () => {
+    const laura = (await b.entrar(TEL.laura)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    const vc = (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token: maria })).cuerpo;
+    const sala = String(vc.url).split('/').pop()!;
+    const pedir = (ruta: string, cabeceras: Record<string, string> = {}) => fetch(`${b.s.url}${ruta}`, { redirect: 'manual', headers: cabeceras });
+    expect((await pedir(`/medico/sala/${sala}`)).status).toBe(401);
+    expect((await pedir(`/medico/sala/${sala}?pase=inventado`)).status).toBe(401);
+    // The member's own side is unchanged.
+    expect((await pedir(`/sala/${sala}`)).status).toBe(200);
+
+    const { url } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
+    const pase = new URL(url, b.s.url).searchParams.get('pase')!;
+    expect((await pedir(`/medico/sala/otra?pase=${pase}`)).status).toBe(401);
+    const { url: url2 } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
+    const puerta = await pedir(url2);
+    expect(puerta.status).toBe(303);
+    expect(puerta.headers.get('location')).toBe(`/medico/sala/${sala}`);
+    const galleta = puerta.headers.get('set-cookie')!;
+    expect(galleta).toMatch(/HttpOnly/i);
+    expect(galleta).toMatch(/SameSite=Strict/i);
+    expect((await pedir(url2)).status).toBe(401);
+    const valor = galleta.split(';')[0]!;
+    expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(200);
+    expect((await pedir(`/medico/sala/otra`, { cookie: valor })).status).toBe(401);
+    b.reloj.avanzar(5 * 3600_000);
+    expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(401);
+  });
+});

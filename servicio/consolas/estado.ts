@@ -5,7 +5,8 @@ import type { Datos } from '../estado';
 // physician's decisions on prescription proposals and the reasons a dispatcher cancelled a
 // case. Kept beside the run's data, so a reset forgets them with the rest.
 
-export type EstadoVideoconsulta = 'en_espera' | 'en_curso' | 'atendida';
+// "finalizada" as the history already words a past consultation.
+export type EstadoVideoconsulta = 'en_espera' | 'en_curso' | 'finalizada';
 
 export interface Videoconsulta {
   id: string;

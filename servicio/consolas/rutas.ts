@@ -156,10 +156,9 @@ function propuestaSalida(ctx: Contexto, p: Propuesta): Record<string, unknown> {
       ? {
           numero: informe.numero,
           estado: informe.estado,
-          motivo: texto('motivo') ?? texto('motivoConsulta'),
-          diagnostico: texto('diagnostico') ?? texto('impresionDiagnostica'),
-          tratamiento: texto('tratamiento'),
-          signos: Array.isArray(cuerpo.signos) ? cuerpo.signos : [],
+          motivo: texto('motivo'),
+          hallazgos: texto('hallazgos'),
+          conducta: texto('conducta'),
         }
       : null,
   };
@@ -288,7 +287,7 @@ export function rutasConsolas(ctx: Contexto): Router {
   r.get('/medico/videoconsultas', (req, res) => {
     medico(req);
     const lista = estadoConsolas(ctx)
-      .videoconsultas.filter((v) => v.estado !== 'atendida')
+      .videoconsultas.filter((v) => v.estado !== 'finalizada')
       .sort((a, b) => Date.parse(a.creadoEn) - Date.parse(b.creadoEn));
     res.set('cache-control', 'no-store').json({ videoconsultas: lista.map((v) => videoconsultaSalida(ctx, v)) });
   });
@@ -303,7 +302,7 @@ export function rutasConsolas(ctx: Contexto): Router {
     const cuenta = medico(req);
     objetoCuerpo(req.body ?? {});
     const v = videoconsulta(req.params.id);
-    if (v.estado === 'atendida') throw new ErrorServicio(409, 'VIDEOCONSULTA_TERMINADA', 'Esta videoconsulta ya terminó.');
+    if (v.estado === 'finalizada') throw new ErrorServicio(409, 'VIDEOCONSULTA_TERMINADA', 'Esta videoconsulta ya terminó.');
     if (v.medicoId && v.medicoId !== cuenta.id) throw new ErrorServicio(409, 'VIDEOCONSULTA_TOMADA', 'Otro médico ya atiende esta videoconsulta.');
     v.estado = 'en_curso';
     v.medicoId = cuenta.id;
@@ -318,8 +317,8 @@ export function rutasConsolas(ctx: Contexto): Router {
     const cuenta = medico(req);
     const v = videoconsulta(req.params.id);
     if (v.medicoId && v.medicoId !== cuenta.id) throw new ErrorServicio(409, 'VIDEOCONSULTA_TOMADA', 'Otro médico atiende esta videoconsulta.');
-    if (v.estado !== 'atendida') {
-      v.estado = 'atendida';
+    if (v.estado !== 'finalizada') {
+      v.estado = 'finalizada';
       v.medicoId = cuenta.id;
       v.terminadaEn = ctx.iso();
     }
@@ -369,5 +368,93 @@ export function rutasConsolas(ctx: Contexto): Router {
     res.json({ ok: true, propuesta: propuestaSalida(ctx, p) });
   });
 
+  return r;
+}
+
+const GALLETA = 'corvia_sala_medico';
+
+function leerGalleta(cabecera: string | undefined, nombre: string): string | null {
+  for (const parte of (cabecera ?? '').split(';')) {
+    const [k, ...v] = parte.trim().split('=');
+    if (k === nombre) return v.join('=') || null;
+  }
+  return null;
+}
+
+/**
+ * The physician's side of a room opens only for a physician who came from the console: the
+ * "Entrar" button hands a one-use pass, which becomes a cookie for that room alone and leaves
+ * the address at once (so it is not kept in the history or passed on by copying the address).
+ */
+export function puertaSalaMedico(ctx: Contexto): Router {
+  const r = Router();
+  r.get('/medico/sala/:codigo', (req, res, next) => {
+    const codigo = req.params.codigo;
+    const e = estadoConsolas(ctx);
+    const ahora = ctx.reloj.ahora();
+    const vigente = (p: { codigo: string; cuentaId: string; vence: number } | undefined) =>
+      !!p && p.codigo === codigo && p.vence > ahora && ctx.datos.cuentas.get(p.cuentaId)?.rol === 'medico';
+    const pase = typeof req.query.pase === 'string' ? req.query.pase : null;
+    if (pase) {
+      const p = e.pases.get(pase);
+      e.pases.delete(pase);
+      if (vigente(p)) {
+        const valor = randomBytes(24).toString('base64url');
+        e.galletas.set(valor, { codigo, cuentaId: p!.cuentaId, vence: ahora + GALLETA_SALA_MS });
+        res
+          .set('cache-control', 'no-store')
+          .cookie(GALLETA, valor, { httpOnly: true, sameSite: 'strict', path: `/medico/sala/${encodeURIComponent(codigo)}`, maxAge: GALLETA_SALA_MS })
+          .redirect(303, `/medico/sala/${encodeURIComponent(codigo)}`);
+        return;
+      }
+    }
+    const galleta = leerGalleta(req.get('cookie'), GALLETA);
+    if (galleta && vigente(e.galletas.get(galleta))) return next();
+    res
+      .status(401)
+      .set('content-type', 'text/html; charset=utf-8')
+      .set('cache-control', 'no-store')
+      .send(
+        '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+          '<title>Sala del médico · corvia</title></head><body style="font-family:system-ui,sans-serif;margin:2rem">' +
+          '<h1>Sala de videoconsulta · médico</h1><p role="alert">Para entrar a esta sala inicia sesión en la consola del médico y pulsa «Entrar» en la videoconsulta.</p>' +
+          '<p><a href="/medico">Ir a la consola del médico</a></p></body></html>',
+      );
+  });
+
+  r.get('/verificar-recipe', (req, res, next) => {
+    const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
+    const recipe = codigo ? recipeFirmado(ctx, codigo) : null;
+    if (!recipe) return next();
+    const esc = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+    const vencido = recipe.validoHasta !== null && recipe.validoHasta < ctx.iso().slice(0, 10);
+    res
+      .status(200)
+      .set('content-type', 'text/html; charset=utf-8')
+      .set('cache-control', 'no-store')
+      .send(
+        '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+          '<title>Verificar récipe · corvia</title></head><body style="font-family:system-ui,sans-serif;margin:0 auto;max-width:40rem;padding:1.5rem">' +
+          '<h1>Récipe verificado</h1>' +
+          `<p>El récipe <strong>${esc(recipe.codigo)}</strong> fue firmado por ${esc(recipe.medico)} el ${esc(recipe.emitidoEn)}` +
+          (recipe.validoHasta ? `; ${vencido ? 'venció' : 'es válido hasta'} el ${esc(recipe.validoHasta)}` : '') +
+          '.</p>' +
+          `<ul>${recipe.indicaciones.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>` +
+          '<p>[EJEMPLO] Récipe de demostración del servicio de prueba.</p></body></html>',
+      );
+  });
+  return r;
+}
+
+/** Tells the physicians a paramedic sent a proposal, once the route that takes it said 201. */
+export function avisarPropuestas(ctx: Contexto): Router {
+  const r = Router();
+  r.post('/recipes/propuesta', (_req, res, next) => {
+    res.on('finish', () => {
+      if (res.statusCode !== 201) return;
+      for (const c of ctx.datos.cuentas.values()) if (c.rol === 'medico') ctx.vivo.enviarA(c.id, { tipo: 'propuesta_nueva' });
+    });
+    next();
+  });
   return r;
 }
