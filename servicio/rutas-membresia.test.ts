@@ -336,9 +336,9 @@ describe('carnet, historial y récipes de una persona', () => {
     const horas = e101.map((e: any) => Date.parse(e.creado_en));
     expect([...horas].sort((x, y) => y - x)).toEqual(horas);
     const e102 = (await b.pedir('GET', '/app/historial/102', { token: maria })).cuerpo.eventos;
-    expect(e102).toEqual([
-      expect.objectContaining({ tipo: 'traslado', id: 'c-5002', estado: 'cerrado' }),
-    ]);
+    // The visit requests of the person are in the history too, as the visits list has them.
+    expect(e102.map((e: any) => e.id)).toEqual(['c-5002', 'vs-4002', 'vs-4005', 'vs-4008', 'vs-4011']);
+    expect(e102[1]).toEqual({ tipo: 'visita', id: 'vs-4002', creado_en: expect.any(String), estado: 'atendida' });
   });
 
   it('los récipes traen cada clase; quien no tiene récipes recibe un objeto sin lista', async () => {

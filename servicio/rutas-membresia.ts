@@ -20,7 +20,7 @@ import {
 import type { Datos } from './estado';
 import { familiaDe, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
-import { objetoCuerpo } from './entrada';
+import { esFecha, objetoCuerpo } from './entrada';
 import type { Familia, Persona } from './modelo';
 import { escaparHtml, enviarPagina } from './paginas';
 import { familiaPropia, personaPropia } from './rutas-afiliado';
@@ -267,8 +267,8 @@ function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[]
   const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: v.estado }));
   const pedidas = [...estadoMembresia(ctx).visitas.values()]
     .flat()
-    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && v.id.startsWith('vs-') && typeof v.creadoEn === 'string')
-    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn), estado: String(v.estado ?? 'recibida') }));
+    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
+    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: typeof v.estado === 'string' ? v.estado : 'recibida' }));
   return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
