@@ -1,4 +1,3 @@
-import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import { createHash } from 'node:crypto';
 
 import Busboy from 'busboy';
@@ -6,15 +5,18 @@ import { Router, type Request } from 'express';
 import QRCode from 'qrcode';
 
 import { quien } from './acceso';
+import { RECIPES } from './datos';
+import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import type { Contexto } from './contexto';
 import {
   CEDULAS,
   eventosIniciales,
   PAGOS,
   PRECIO_VISITA_EXTRA,
-  RECIPES_PERSONA,
+  recipesIniciales,
   TASA_BCV,
-  TERMINOS,
+  terminosIniciales,
+  type TerminosFamilia,
   visitasIniciales,
 } from './datos/membresia';
 import type { Datos } from './estado';
@@ -58,6 +60,9 @@ export interface PagoGuardado {
 }
 
 interface EstadoMembresia {
+  /** Plan terms and prescriptions, dated from the day the stand-in started. */
+  terminos: Record<string, TerminosFamilia>;
+  recipes: Record<string, Record<string, unknown>[]>;
   pagos: Map<string, Record<string, unknown>[]>;
   recibidos: PagoGuardado[];
   visitas: Map<string, Record<string, unknown>[]>;
@@ -76,17 +81,23 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
     for (const [familiaId, lista] of Object.entries(PAGOS)) {
       pagos.set(
         familiaId,
-        lista.map(({ haceDias, ...p }) => ({
+        lista.map(({ haceDias, periodoHastaDias, ...p }) => ({
           ...p,
           creadoEn: new Date(ahora - haceDias * 86_400_000).toISOString(),
+          ...(periodoHastaDias !== undefined
+            ? { periodoHasta: new Date(ahora + periodoHastaDias * 86_400_000).toISOString().slice(0, 10) }
+            : {}),
         })),
       );
     }
+    const terminos = terminosIniciales(ahora);
     e = {
+      terminos,
+      recipes: recipesIniciales(ahora),
       pagos,
       recibidos: [],
       visitas: new Map(Object.entries(visitasIniciales(ahora))),
-      usadas: new Map(Object.entries(TERMINOS).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
+      usadas: new Map(Object.entries(terminos).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
       tasa: { noCargada: false, valor: TASA_BCV },
     };
     estados.set(ctx.datos, e);
@@ -121,7 +132,7 @@ export function rutasMembresiaPublicas(ctx: Contexto): Router {
 
 function cuentaDe(ctx: Contexto, familia: Familia): Record<string, unknown> {
   const e = estadoMembresia(ctx);
-  const t = TERMINOS[familia.id];
+  const t = e.terminos[familia.id];
   const a = familia.afiliacion;
   const afiliacion: Record<string, unknown> = {
     plan: a.plan.toLowerCase(),
@@ -323,7 +334,7 @@ export function rutasMembresia(ctx: Contexto): Router {
       });
     }
     const e = estadoMembresia(ctx);
-    const anuales = TERMINOS[familia.id]?.visitas?.anuales ?? 0;
+    const anuales = e.terminos[familia.id]?.visitas?.anuales ?? 0;
     const usadas = e.usadas.get(familia.id) ?? 0;
     const extra = usadas >= anuales;
     const visita: Record<string, unknown> = {
@@ -470,12 +481,33 @@ export function rutasMembresia(ctx: Contexto): Router {
   r.get('/app/recipes/:personaId', (req, res) => {
     const { persona } = personaPropia(ctx, req, req.params.personaId);
     // Proposals of this run first (newest first), then the seeded ones.
-    const lista = [...recipesDeConsola(ctx, persona.id), ...structuredClone(RECIPES_PERSONA[String(persona.id)] ?? [])];
+    const lista = [...recipesDeConsola(ctx, persona.id), ...structuredClone(estadoMembresia(ctx).recipes[String(persona.id)] ?? [])];
     // A person without prescriptions gets no list at all: the app counts that as empty.
     res.json(lista.length ? { recipes: lista } : {});
   });
 
   return r;
+}
+
+/** A seeded signed prescription, with the dates of this run, for the verification page. */
+export function recipeSembrado(
+  ctx: Contexto,
+  codigo: string,
+): { codigo: string; medico: string; emitidoEn: string; validoHasta: string | null; indicaciones: string[] } | null {
+  for (const lista of Object.values(estadoMembresia(ctx).recipes)) {
+    const r = lista.find((x) => typeof x.codigo === 'string' && x.codigo.toUpperCase() === codigo.toUpperCase());
+    const fijo = r ? RECIPES.find((x) => x.codigo === r.codigo) : undefined;
+    if (r && fijo) {
+      return {
+        codigo: fijo.codigo,
+        medico: fijo.medico,
+        emitidoEn: String(r.emitido_en ?? fijo.emitidoEn),
+        validoHasta: typeof r.valido_hasta === 'string' ? r.valido_hasta : null,
+        indicaciones: fijo.indicaciones,
+      };
+    }
+  }
+  return null;
 }
 
 /** The card's QR leads here: it confirms the membership and shows no health data. */

@@ -15,7 +15,7 @@ import { manejarErrores, responderError } from './errores';
 import { sembrar } from './estado';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
-import { paginasMembresia, rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
+import { paginasMembresia, recipeSembrado, rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
 import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
@@ -200,7 +200,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     app.use('/__control', control);
   }
   app.use(paginasConsolas(() => consolas));
-  app.use(puertaSalaMedico(ctx));
+  app.use(puertaSalaMedico(ctx, (codigo) => recipeSembrado(ctx, codigo)));
   app.use(rutasSala(ctx));
   app.use(paginasMembresia(ctx));
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));

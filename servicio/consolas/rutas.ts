@@ -9,6 +9,7 @@ import { booleanoRequerido, objetoCuerpo, textoRequerido } from '../entrada';
 import { datosInvalidos, ErrorServicio, noEncontrado } from '../errores';
 import { familiaDePersona, personaEn } from '../estado';
 import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from '../modelo';
+import { enviarPagina, escaparHtml } from '../paginas';
 import { lineaDireccion } from '../salida';
 import { estadoConsolas, type Videoconsulta } from './estado';
 
@@ -386,7 +387,7 @@ function leerGalleta(cabecera: string | undefined, nombre: string): string | nul
  * "Entrar" button hands a one-use pass, which becomes a cookie for that room alone and leaves
  * the address at once (so it is not kept in the history or passed on by copying the address).
  */
-export function puertaSalaMedico(ctx: Contexto): Router {
+export function puertaSalaMedico(ctx: Contexto, sembrado: (codigo: string) => ReturnType<typeof recipeFirmado> = () => null): Router {
   const r = Router();
   r.get('/medico/sala/:codigo', (req, res, next) => {
     const codigo = req.params.codigo;
@@ -424,24 +425,19 @@ export function puertaSalaMedico(ctx: Contexto): Router {
 
   r.get('/verificar-recipe', (req, res, next) => {
     const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
-    const recipe = codigo ? recipeFirmado(ctx, codigo) : null;
+    const recipe = codigo ? (recipeFirmado(ctx, codigo) ?? sembrado(codigo)) : null;
     if (!recipe) return next();
-    const esc = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
     const vencido = recipe.validoHasta !== null && recipe.validoHasta < ctx.iso().slice(0, 10);
-    res
-      .status(200)
-      .set('content-type', 'text/html; charset=utf-8')
-      .set('cache-control', 'no-store')
-      .send(
-        '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-          '<title>Verificar récipe · corvia</title></head><body style="font-family:system-ui,sans-serif;margin:0 auto;max-width:40rem;padding:1.5rem">' +
-          '<h1>Récipe verificado</h1>' +
-          `<p>El récipe <strong>${esc(recipe.codigo)}</strong> fue firmado por ${esc(recipe.medico)} el ${esc(recipe.emitidoEn)}` +
-          (recipe.validoHasta ? `; ${vencido ? 'venció' : 'es válido hasta'} el ${esc(recipe.validoHasta)}` : '') +
-          '.</p>' +
-          `<ul>${recipe.indicaciones.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>` +
-          '<p>[EJEMPLO] Récipe de demostración del servicio de prueba.</p></body></html>',
-      );
+    enviarPagina(
+      res,
+      'Verificar récipe · corvia',
+      `<h1>Récipe verificado</h1>
+       <p class="ok">El récipe <strong>${escaparHtml(recipe.codigo)}</strong> fue emitido por ${escaparHtml(recipe.medico)} el ${escaparHtml(recipe.emitidoEn)}${
+         recipe.validoHasta ? `; ${vencido ? 'venció' : 'es válido hasta'} el ${escaparHtml(recipe.validoHasta)}` : ''
+       }.</p>
+       <ul>${recipe.indicaciones.map((i) => `<li>${escaparHtml(i)}</li>`).join('')}</ul>
+       <p class="aviso">[EJEMPLO] Récipe de demostración.</p>`,
+    );
   });
   return r;
 }
