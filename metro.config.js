@@ -8,4 +8,7 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.tmp', 'metro-cache') })];
 
+// The web build's fonts are woff2 files (base/fuentes.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 module.exports = config;

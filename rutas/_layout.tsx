@@ -1,5 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { Stack, useRouter, useSegments } from 'expo-router';
@@ -12,6 +10,7 @@ import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
+import { INTER_NEGRITA, INTER_TEXTO } from '../base/fuentes';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
@@ -26,8 +25,8 @@ prepararAvisos();
 export function ConFuentes({ children }: { children: ReactNode }) {
   const [cargadas, error] = useFonts({
     [FUENTES.titulo]: PlusJakartaSans_800ExtraBold,
-    [FUENTES.texto]: Inter_400Regular,
-    [FUENTES.negrita]: Inter_700Bold,
+    [FUENTES.texto]: INTER_TEXTO,
+    [FUENTES.negrita]: INTER_NEGRITA,
   });
   const listas = cargadas || error !== null;
   useEffect(() => {

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, type Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import express, { type Request, type Response, type Router } from 'express';
 
@@ -60,10 +63,144 @@ export async function prepararApps(o: OpcionesApps): Promise<{ afiliado: string;
   return { afiliado, equipo };
 }
 
+// As a static host serves a web app: text files compressed (brotli or gzip, as the browser
+// accepts), files whose name carries a content hash cached for a year as immutable, and the
+// HTML always checked again, so a new build is picked up on the next load.
+
+const COMPRIMIBLES = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.map', '.txt', '.ttf', '.otf', '.xml', '.wasm']);
+const TIPOS: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.xml': 'application/xml',
+  '.wasm': 'application/wasm',
+};
+/** A content hash in the name (Metro's 32 hex digits, esbuild's or ours of 12 and more). */
+const CON_HUELLA = /[.-][0-9a-f]{12,}\.[a-z0-9]+$/i;
+export const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_HTML = 'no-cache';
+
+export function cacheDe(ruta: string): string {
+  return CON_HUELLA.test(ruta) && !ruta.endsWith('.html') ? CACHE_INMUTABLE : CACHE_HTML;
+}
+
+type Codificacion = 'br' | 'gzip';
+
+/** The best encoding the request accepts, brotli first; null for none. */
+export function codificacionAceptada(cabecera: string | undefined): Codificacion | null {
+  const pesos = new Map<string, number>();
+  for (const parte of (cabecera ?? '').split(',')) {
+    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
+    if (!nombre) continue;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const peso = q ? Number(q.slice(2)) : 1;
+    pesos.set(nombre, Number.isFinite(peso) ? peso : 0);
+  }
+  const de = (n: string) => pesos.get(n) ?? (pesos.get('*') ?? 0);
+  if (de('br') > 0) return 'br';
+  if (de('gzip') > 0) return 'gzip';
+  return null;
+}
+
+interface Comprimido {
+  clave: string;
+  br: Promise<Buffer>;
+  gzip: Promise<Buffer>;
+}
+
+const comprimidos = new Map<string, Comprimido>();
+
+function comprimir(clave: string, cuerpo: Buffer): Comprimido {
+  let c = comprimidos.get(clave);
+  if (!c) {
+    c = {
+      clave,
+      br: promisify(zlib.brotliCompress)(cuerpo, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: cuerpo.length },
+      }),
+      gzip: promisify(zlib.gzip)(cuerpo, { level: 9 }),
+    };
+    // A failed compression is tried again next time instead of being cached.
+    c.br.catch(() => comprimidos.delete(clave));
+    c.gzip.catch(() => comprimidos.delete(clave));
+    comprimidos.set(clave, c);
+  }
+  return c;
+}
+
+/** Sends a text body compressed as the request accepts; `clave` names this exact content. */
+export async function enviarComprimido(req: Request, res: Response, cuerpo: Buffer, tipo: string, cache: string, clave: string): Promise<void> {
+  res.set('content-type', tipo).set('cache-control', cache).set('vary', 'Accept-Encoding');
+  const cod = cuerpo.length >= 512 ? codificacionAceptada(req.get('accept-encoding')) : null;
+  let salida = cuerpo;
+  if (cod) {
+    try {
+      salida = await comprimir(clave, cuerpo)[cod];
+      res.set('content-encoding', cod);
+    } catch {
+      // Uncompressed is always right.
+      salida = cuerpo;
+    }
+  }
+  res.set('content-length', String(salida.length));
+  if (req.method === 'HEAD') res.end();
+  else res.end(salida);
+}
+
+function archivoDe(carpeta: string, ruta: string): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(ruta);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0') || rel.split('/').some((p) => p.startsWith('.'))) return null;
+  const archivo = path.resolve(carpeta, `.${rel.endsWith('/') ? `${rel}index.html` : rel}`);
+  const dentro = path.relative(carpeta, archivo);
+  return dentro.startsWith('..') || path.isAbsolute(dentro) ? null : archivo;
+}
+
 /** A single-page app: files as they are, every other GET that wants a page gets index.html. */
 export function servirApp(carpeta: string, nombre: string): Router {
   const r = express.Router();
-  r.use(express.static(carpeta, { index: 'index.html', fallthrough: true, dotfiles: 'ignore' }));
+  const enviarArchivo = async (req: Request, res: Response, archivo: string): Promise<boolean> => {
+    let info: Stats;
+    try {
+      info = await stat(archivo);
+    } catch {
+      return false;
+    }
+    if (!info.isFile()) return false;
+    const ext = path.extname(archivo).toLowerCase();
+    const tipo = TIPOS[ext];
+    if (!COMPRIMIBLES.has(ext) || !tipo) return false;
+    const cuerpo = await readFile(archivo);
+    await enviarComprimido(req, res, cuerpo, tipo, cacheDe(archivo), `${archivo}\0${info.mtimeMs}\0${info.size}`);
+    return true;
+  };
+  r.use((req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const archivo = archivoDe(carpeta, req.path);
+    if (!archivo) return next();
+    enviarArchivo(req, res, archivo).then((hecho) => (hecho ? undefined : next()), next);
+  });
+  // Images, woff2 and the like are already compressed: as they are, with the same cache rules.
+  r.use(
+    express.static(carpeta, {
+      index: 'index.html',
+      fallthrough: true,
+      dotfiles: 'ignore',
+      etag: false,
+      setHeaders: (res, archivo) => res.setHeader('cache-control', cacheDe(archivo)),
+    }),
+  );
   r.use((req: Request, res: Response, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     if (req.path.startsWith('/api/') || req.path.startsWith('/__control/')) return next();
@@ -78,7 +215,7 @@ export function servirApp(carpeta: string, nombre: string): Router {
         .send(`La app web «${nombre}» no está construida. Ejecuta: npm run exportar`);
       return;
     }
-    res.set('cache-control', 'no-store').sendFile('index.html', { root: carpeta });
+    enviarArchivo(req, res, indice).then((hecho) => (hecho ? undefined : next()), next);
   });
   return r;
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { Router, type Response } from 'express';
 
+import { CACHE_INMUTABLE, enviarComprimido } from '../apps';
+
 // The two consoles' pages: a static HTML shell each, the script bundled with esbuild when the
 // stand-in starts (like the measurement page) and Leaflet from node_modules, all from here.
 
@@ -216,11 +218,8 @@ export function paginasConsolas(recursos: () => Recursos | null): Router {
     const texto =
       nombre === 'leaflet' ? (ext === 'js' ? rec.leafletJs : rec.leafletCss) : ext === 'js' ? (rec.scripts[nombre as Consola] ?? null) : null;
     if (!texto || huella(texto) !== h) return next();
-    res
-      .status(200)
-      .set('content-type', ext === 'js' ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8')
-      .set('cache-control', 'public, max-age=31536000, immutable')
-      .send(texto);
+    const tipo = ext === 'js' ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8';
+    enviarComprimido(req, res, Buffer.from(texto), tipo, CACHE_INMUTABLE, `consola:${req.params.archivo}`).catch(next);
   });
   return r;
 }
