@@ -78,7 +78,8 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
       if (encuadrado) return;
       const puntos = [...capas.values()].flatMap((v) => (v.marca ? [[v.marca.lat, v.marca.lng] as [number, number]] : []));
       if (puntos.length) {
-        mapa.fitBounds(puntos, { padding: [40, 40], maxZoom: 15 });
+        // More room on the right, where the labels go.
+        mapa.fitBounds(puntos, { paddingTopLeft: [40, 40], paddingBottomRight: [150, 40], maxZoom: 15 });
         encuadrado = true;
       }
     },
