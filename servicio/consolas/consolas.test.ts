@@ -277,3 +277,23 @@ describe('consola del médico', () => {
     expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(401);
   });
 });
+
+describe('páginas de las consolas', () => {
+  it.each(['/despacho', '/medico'])('%s: la página va comprimida y sin guardar; su código, con huella, inmutable y comprimido', async (ruta) => {
+    const pagina = await fetch(`${b.s.url}${ruta}`, { headers: { 'accept-encoding': 'br' } });
+    expect(pagina.status).toBe(200);
+    expect(pagina.headers.get('content-encoding')).toBe('br');
+    expect(pagina.headers.get('cache-control')).toBe('no-cache');
+    expect(pagina.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const html = await pagina.text();
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(scripts.length).toBe(ruta === '/despacho' ? 2 : 1);
+    for (const src of scripts) {
+      expect(src).toMatch(/^\/consolas\/[a-z]+\.[0-9a-f]{12}\.js$/);
+      const js = await fetch(`${b.s.url}${src}`, { headers: { 'accept-encoding': 'gzip' } });
+      expect([js.status, js.headers.get('content-encoding'), js.headers.get('cache-control')]).toEqual([200, 'gzip', 'public, max-age=31536000, immutable']);
+    }
+    // A name with another hash is not served.
+    expect((await fetch(`${b.s.url}/consolas/medico.000000000000.js`)).status).toBe(404);
+  });
+});

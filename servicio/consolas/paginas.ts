@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as esbuild from 'esbuild';
-import { Router, type Response } from 'express';
+import { Router, type Request, type Response } from 'express';
 
-import { CACHE_INMUTABLE, enviarComprimido } from '../apps';
+import { CACHE_HTML, CACHE_INMUTABLE, enviarComprimido } from '../apps';
 
 // The two consoles' pages: a static HTML shell each, the script bundled with esbuild when the
 // stand-in starts (like the measurement page) and Leaflet from node_modules, all from here.
@@ -177,37 +177,33 @@ const CUERPO: Record<Consola, string> = {
   </main>`,
 };
 
-function enviarConsola(res: Response, consola: Consola, r: Recursos): void {
+function enviarConsola(req: Request, res: Response, consola: Consola, r: Recursos): Promise<void> {
   const titulo = consola === 'despacho' ? 'Consola de despacho · corvia' : 'Consola del médico · corvia';
-  const nonce = randomBytes(12).toString('base64');
   const script = r.scripts[consola];
   const js = script ? `/consolas/${consola}.${huella(script)}.js` : null;
   const leaflet = consola === 'despacho' && r.leafletJs ? `/consolas/leaflet.${huella(r.leafletJs)}.js` : null;
   const css = consola === 'despacho' && r.leafletCss ? `/consolas/leaflet.${huella(r.leafletCss)}.css` : null;
-  res
-    .status(200)
-    .set('content-type', 'text/html; charset=utf-8')
-    .set(
-      'content-security-policy',
-      `default-src 'self'; script-src 'self' 'nonce-${nonce}'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' ws: wss:; frame-ancestors 'none'`,
-    )
-    .set('cache-control', 'no-cache')
-    .send(
-      `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${titulo}</title>${css ? `<link rel="stylesheet" href="${css}">` : ''}<style>${ESTILO}</style></head><body>${CUERPO[consola]}` +
-        (leaflet ? `<script src="${leaflet}"></script>` : '') +
-        (js ? `<script src="${js}"></script>` : `<p class="error" role="alert">La consola no está disponible: no se pudo preparar su código.</p>`) +
-        `</body></html>`,
-    );
+  // No inline script at all: the page is the same for everyone and can be compressed once.
+  res.set(
+    'content-security-policy',
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' ws: wss:; frame-ancestors 'none'",
+  );
+  const html =
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${titulo}</title>${css ? `<link rel="stylesheet" href="${css}">` : ''}<style>${ESTILO}</style></head><body>${CUERPO[consola]}` +
+    (leaflet ? `<script src="${leaflet}"></script>` : '') +
+    (js ? `<script src="${js}"></script>` : `<p class="error" role="alert">La consola no está disponible: no se pudo preparar su código.</p>`) +
+    `</body></html>`;
+  return enviarComprimido(req, res, Buffer.from(html), 'text/html; charset=utf-8', CACHE_HTML, `consola:${consola}:${huella(html)}`);
 }
 
 /** Pages and their files; a hashed name is immutable, the pages themselves are always checked. */
 export function paginasConsolas(recursos: () => Recursos | null): Router {
   const r = Router();
   for (const consola of Object.keys(ENTRADAS) as Consola[]) {
-    r.get(`/${consola}`, (_req, res) => {
+    r.get(`/${consola}`, (req, res, next) => {
       const rec = recursos() ?? { scripts: {}, leafletJs: null, leafletCss: null };
-      enviarConsola(res, consola, rec);
+      enviarConsola(req, res, consola, rec).catch(next);
     });
   }
   r.get('/consolas/:archivo', (req, res, next) => {
