@@ -184,7 +184,7 @@ function pintarMapa(t: Tablero): void {
   const claves = new Set<string>();
   for (const u of t.unidades) {
     claves.add(`u:${u.id}`);
-    mapa.poner(`u:${u.id}`, { lat: u.lat, lng: u.lng, etiqueta: `${u.nombre} · ${ESTADO_UNIDAD(u)}`, color: u.libre ? '#1c9a5b' : '#d9822b', radio: 9 });
+    mapa.poner(`u:${u.id}`, { lat: u.lat, lng: u.lng, etiqueta: `${u.nombre} · ${ESTADO_UNIDAD(u)}`, color: u.libre ? '#1c9a5b' : '#d9822b', radio: 9, lado: 'left' });
   }
   for (const c of t.casos) {
     if (!c.posicion) continue;

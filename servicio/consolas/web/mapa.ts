@@ -26,6 +26,8 @@ export interface Marca {
   etiqueta: string;
   color: string;
   radio: number;
+  /** Which side the label goes: units left, cases right, so a unit beside its case stays readable. */
+  lado?: 'left' | 'right';
 }
 
 export interface Mapa {
@@ -57,7 +59,7 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
       hay?.capa.remove();
       const capa = L.circleMarker([m.lat, m.lng], { radius: m.radio, color: '#10212b', weight: 2, fillColor: m.color, fillOpacity: 0.9 })
         .addTo(mapa)
-        .bindTooltip(m.etiqueta, { permanent: true, direction: 'right', offset: [8, 0] });
+        .bindTooltip(m.etiqueta, { permanent: true, direction: m.lado ?? 'right', offset: [m.lado === 'left' ? -8 : 8, 0] });
       capas.set(clave, { capa, marca: m });
     },
     linea(clave, puntos) {
@@ -78,8 +80,8 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
       if (encuadrado) return;
       const puntos = [...capas.values()].flatMap((v) => (v.marca ? [[v.marca.lat, v.marca.lng] as [number, number]] : []));
       if (puntos.length) {
-        // More room on the right, where the labels go.
-        mapa.fitBounds(puntos, { paddingTopLeft: [40, 40], paddingBottomRight: [150, 40], maxZoom: 15 });
+        // Room on both sides for the labels.
+        mapa.fitBounds(puntos, { paddingTopLeft: [150, 40], paddingBottomRight: [150, 40], maxZoom: 15 });
         encuadrado = true;
       }
     },
