@@ -34,6 +34,8 @@ const RUTAS_CONSOLA: [string, string, unknown?][] = [
   ['GET', '/medico/propuestas'],
   ['POST', '/medico/propuestas/prp-1/firmar', {}],
   ['POST', '/medico/propuestas/prp-1/rechazar', { motivo: 'Dosis alta' }],
+  ['GET', '/medico/informes'],
+  ['POST', '/medico/informes/inf-1/firmar', {}],
 ];
 
 describe('acceso a las consolas', () => {
@@ -246,6 +248,22 @@ describe('consola del médico', () => {
     expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'finalizada' });
     expect((await b.pedir('GET', '/medico/videoconsultas', { token: laura })).cuerpo.videoconsultas.map((v: { id: string }) => v.id)).toEqual([segunda.id]);
     expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/entrar`, { cuerpo: {}, token: laura })).status).toBe(409);
+  });
+
+  it('los informes cerrados esperan la firma del médico; uno abierto no se firma', async () => {
+    const laura = (await b.entrar(TEL.laura)).token;
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
+    expect((await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes).toEqual([]);
+    expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
+    expect((await b.pedir('POST', `/informes/${inf}/cerrar`, { cuerpo: {}, token: carlos })).status).toBe(200);
+    const lista = (await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes;
+    expect(lista).toEqual([expect.objectContaining({ id: inf, persona: 'María Rodríguez', paramedico: 'Carlos Méndez', motivo: 'Dolor de garganta y fiebre' })]);
+    const firmado = await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura });
+    expect(firmado.cuerpo.informe.firmaMedico).toMatchObject({ medico: 'Laura Gil' });
+    expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
+    expect((await b.pedir('POST', '/medico/informes/inf-nada/firmar', { cuerpo: {}, token: laura })).status).toBe(404);
+    expect((await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes).toEqual([]);
   });
 
   it('la sala del médico pide la sesión del médico: sin pase, con un pase usado o de otra sala no abre', async () => {

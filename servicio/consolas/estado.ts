@@ -45,6 +45,8 @@ export interface EstadoConsolas {
   pases: Map<string, PaseSala>;
   galletas: Map<string, PaseSala>;
   numeroRecipe: number;
+  /** The physician's signature on closed visit reports. */
+  firmasInforme: Map<string, { medicoId: string; medico: string; hora: string }>;
 }
 
 const porDatos = new WeakMap<Datos, EstadoConsolas>();
@@ -52,7 +54,7 @@ const porDatos = new WeakMap<Datos, EstadoConsolas>();
 export function estadoConsolas(ctx: Contexto): EstadoConsolas {
   let e = porDatos.get(ctx.datos);
   if (!e) {
-    e = { videoconsultas: [], decisiones: new Map(), cancelaciones: new Map(), pases: new Map(), galletas: new Map(), numeroRecipe: 0 };
+    e = { videoconsultas: [], decisiones: new Map(), cancelaciones: new Map(), pases: new Map(), galletas: new Map(), numeroRecipe: 0, firmasInforme: new Map() };
     porDatos.set(ctx.datos, e);
   }
   return e;

@@ -162,6 +162,9 @@ const CUERPO: Record<Consola, string> = {
           <h2 id="titulo-propuestas">Propuestas de récipe por firmar</h2>
           <p id="sin-propuestas" class="suave" hidden>No hay propuestas por firmar.</p>
           <ul id="propuestas" class="lista" aria-live="polite"></ul>
+          <h2 id="titulo-informes">Informes por firmar</h2>
+          <p id="sin-informes" class="suave" hidden>No hay informes por firmar.</p>
+          <ul id="informes" class="lista" aria-labelledby="titulo-informes"></ul>
         </section>
       </div>
     </section>

@@ -11,6 +11,7 @@ import { familiaDePersona, personaEn } from '../estado';
 import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from '../modelo';
 import { enviarPagina, escaparHtml } from '../paginas';
 import { lineaDireccion } from '../salida';
+import type { Informe } from '../datos/trabajo-personal';
 import { estadoConsolas, type Videoconsulta } from './estado';
 
 // The console endpoints: the dispatcher's board and its orders, the physician's queue of video
@@ -324,6 +325,46 @@ export function rutasConsolas(ctx: Contexto): Router {
       v.terminadaEn = ctx.iso();
     }
     res.json({ ok: true, videoconsulta: videoconsultaSalida(ctx, v) });
+  });
+
+  // Closed reports wait for the physician's signature ("La firma del médico se agrega desde la
+  // consola del médico"); an open one is still the paramedic's to change.
+  const informeSalida = (i: Informe): Record<string, unknown> => {
+    const cuerpo = i.cuerpo as Record<string, unknown>;
+    const texto = (k: string) => (typeof cuerpo[k] === 'string' && cuerpo[k] ? (cuerpo[k] as string) : null);
+    const personaId = cuerpo.personaId;
+    return {
+      id: i.id,
+      numero: i.numero,
+      persona: typeof personaId === 'string' || typeof personaId === 'number' ? nombrePersona(ctx, personaId) : null,
+      paramedico: ctx.datos.cuentas.get(i.cuentaId)?.nombre ?? null,
+      cerradoEn: i.cerradoEn,
+      motivo: texto('motivo'),
+      hallazgos: texto('hallazgos'),
+      conducta: texto('conducta'),
+      firmaMedico: estadoConsolas(ctx).firmasInforme.get(i.id) ?? null,
+    };
+  };
+
+  r.get('/medico/informes', (req, res) => {
+    medico(req);
+    const firmas = estadoConsolas(ctx).firmasInforme;
+    const lista = [...ctx.datos.personal.informes.values()]
+      .filter((i) => i.estado === 'cerrado' && !firmas.has(i.id))
+      .sort((a, b) => Date.parse(a.cerradoEn ?? a.creadoEn) - Date.parse(b.cerradoEn ?? b.creadoEn));
+    res.set('cache-control', 'no-store').json({ informes: lista.map(informeSalida) });
+  });
+
+  r.post('/medico/informes/:id/firmar', (req, res) => {
+    const cuenta = medico(req);
+    objetoCuerpo(req.body ?? {});
+    const informe = ctx.datos.personal.informes.get(req.params.id);
+    if (!informe) throw noEncontrado('No existe ese informe.');
+    if (informe.estado !== 'cerrado') throw new ErrorServicio(409, 'INFORME_ABIERTO', 'El paramédico todavía no cerró este informe.');
+    const firmas = estadoConsolas(ctx).firmasInforme;
+    if (firmas.has(informe.id)) throw new ErrorServicio(409, 'INFORME_FIRMADO', 'Este informe ya está firmado.');
+    firmas.set(informe.id, { medicoId: cuenta.id, medico: cuenta.nombre, hora: ctx.iso() });
+    res.json({ ok: true, informe: informeSalida(informe) });
   });
 
   r.get('/medico/propuestas', (req, res) => {

@@ -22,6 +22,17 @@ interface Propuesta {
   informe: { numero: string; estado: string; motivo: string | null; hallazgos: string | null; conducta: string | null } | null;
 }
 
+interface InformeCerrado {
+  id: string;
+  numero: string;
+  persona: string | null;
+  paramedico: string | null;
+  cerradoEn: string | null;
+  motivo: string | null;
+  hallazgos: string | null;
+  conducta: string | null;
+}
+
 const RECHAZO_ROL = 'Esta consola es solo para médicos. Tu cuenta no tiene ese rol.';
 const ESTADO_VIDEO: Record<string, string> = { en_espera: 'En espera', en_curso: 'En curso' };
 
@@ -130,6 +141,24 @@ function tarjetaPropuesta(p: Propuesta): HTMLElement {
   );
 }
 
+function tarjetaInforme(i: InformeCerrado): HTMLElement {
+  const firmar = el('button', { type: 'button', texto: 'Firmar informe' });
+  firmar.addEventListener('click', () =>
+    accion(firmar, i.id, () => api(`/medico/informes/${encodeURIComponent(i.id)}/firmar`, 'POST', {}), `Informe ${i.numero} firmado.`),
+  );
+  return el(
+    'li',
+    { 'data-informe': i.id, 'aria-labelledby': `inf-${i.id}` },
+    el('h3', { id: `inf-${i.id}`, texto: `${i.numero} · ${i.persona ?? 'Persona sin identificar'}` }),
+    el('p', { class: 'suave', texto: `De ${i.paramedico ?? 'un paramédico'}${i.cerradoEn ? ` · cerrado ${fechaHora(i.cerradoEn)}` : ''}` }),
+    i.motivo ? el('p', { texto: `Motivo: ${i.motivo}` }) : null,
+    i.hallazgos ? el('p', { texto: `Hallazgos: ${i.hallazgos}` }) : null,
+    i.conducta ? el('p', { texto: `Conducta: ${i.conducta}` }) : null,
+    el('div', { class: 'acciones' }, firmar),
+    el('p', { class: 'mensaje', role: 'alert', texto: mensajes.get(i.id) ?? '' }),
+  );
+}
+
 async function leer(): Promise<void> {
   if (leyendo) {
     otraVez = true;
@@ -137,10 +166,13 @@ async function leer(): Promise<void> {
   }
   leyendo = true;
   try {
-    const [v, p] = await Promise.all([
+    const [v, p, inf] = await Promise.all([
       api<{ videoconsultas: Videoconsulta[] }>('/medico/videoconsultas'),
       api<{ propuestas: Propuesta[] }>('/medico/propuestas'),
+      api<{ informes: InformeCerrado[] }>('/medico/informes'),
     ]);
+    $('informes').replaceChildren(...inf.informes.map(tarjetaInforme));
+    $('sin-informes').hidden = inf.informes.length > 0;
     $('videoconsultas').replaceChildren(...v.videoconsultas.map(tarjetaVideo));
     $('sin-video').hidden = v.videoconsultas.length > 0;
     $('propuestas').replaceChildren(...p.propuestas.map(tarjetaPropuesta));
