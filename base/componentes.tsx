@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   Text,
@@ -37,6 +38,8 @@ export function Pantalla({ children, scroll = true }: { children?: ReactNode; sc
       contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 40 }}
       // A tap on a button must act even while the keyboard is up.
       keyboardShouldPersistTaps="handled"
+      // A long page of plain text (a history) must scroll from the keyboard on the web too.
+      focusable={Platform.OS === 'web'}
     >
       {children}
     </ScrollView>

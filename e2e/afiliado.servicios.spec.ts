@@ -9,6 +9,7 @@ import {
   revisarAccesibilidad,
   SERVICIO,
 } from './ayuda';
+import { entradaMedico } from './consolas';
 
 // A member's monthly services: paying with the receipt photo, the card and history of another
 // family member, a prescription's verification page, and a video room with a physician.
@@ -212,7 +213,7 @@ test('la videoconsulta abre la sala y el médico y el afiliado se ven', async ({
 
     const medico = await navegador.newContext(permisos);
     const pagMedico = await medico.newPage();
-    await pagMedico.goto(`${SERVICIO}/medico/sala/${codigo}`);
+    await pagMedico.goto(await entradaMedico(codigo));
 
     const recibeVideo = () => {
       const v = document.getElementById('otro') as HTMLVideoElement | null;

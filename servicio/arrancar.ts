@@ -6,23 +6,45 @@ export { crearReloj, type RelojControlable } from './reloj';
 
 // `npx tsx servicio/arrancar.ts [--con-app]`: the stand-in on 127.0.0.1, port from PORT (8781).
 
-function imprimirInicio(s: Servicio, control: boolean): void {
+const COMO_ENTRA: Record<string, string> = {
+  afiliado: '«Soy afiliado»; el código de acceso aparece en la pantalla (aviso SIMULADO)',
+  medico: 'consola del médico; además, el código de su app autenticadora (secreto abajo)',
+  despacho: 'consola de despacho',
+};
+
+export function textoInicio(s: Pick<Servicio, 'url' | 'urlApi' | 'urlEquipo'>, control: boolean): string {
   const lineas = [
     '',
-    'Servicio de prueba de corvia (datos en memoria; se reinician al arrancar)',
-    `  API:             ${s.urlApi}`,
-    `  Canal en vivo:   ${s.urlApi.replace(/^http/, 'ws')}/ws?token=…`,
+    'Corvia: servicio de prueba en este equipo. Los datos son de demostración, viven en memoria y',
+    'vuelven a empezar cada vez que arranca.',
+    '',
+    'Abre en el navegador:',
   ];
   if (s.urlEquipo) {
-    lineas.push(`  App afiliado:    ${s.url}/`, `  App equipo:      ${s.urlEquipo}/`);
+    lineas.push(`  App del afiliado (miembro):   ${s.url}/`, `  App del equipo (tripulación): ${s.urlEquipo}/`);
   }
-  lineas.push(`  Control:         ${control ? `${s.url}/__control` : 'apagado (CORVIA_CONTROL=1 para encenderlo)'}`, '', 'Cuentas de demostración:');
+  lineas.push(
+    `  Consola de despacho:          ${s.url}/despacho`,
+    `  Consola del médico:           ${s.url}/medico`,
+    '',
+    `La API (${s.urlApi}) y el canal en vivo (${s.urlApi.replace(/^http/, 'ws')}/ws) son para las apps,`,
+    'no para el navegador: abiertas a mano solo responden JSON.',
+    control
+      ? `Control (${s.url}/__control): palancas para las pruebas automáticas (reiniciar los datos, mover el reloj, simular fallos); no es una página.`
+      : 'Control: apagado. Son palancas para las pruebas automáticas; CORVIA_CONTROL=1 las enciende.',
+    '',
+    'Cuentas de demostración (teléfono, rol, nombre, cómo entra):',
+  );
   for (const c of CUENTAS_DEMO) {
-    const extra = c.clave ? `clave ${c.clave}` : 'código de un solo uso (llega en la respuesta: codigoDemo)';
-    lineas.push(`  ${c.telefono}  ${c.rol.padEnd(10)}  ${c.nombre.padEnd(16)}  ${extra}`);
+    const como = c.clave ? `clave ${c.clave}${COMO_ENTRA[c.rol] ? `, ${COMO_ENTRA[c.rol]}` : ', «Soy del equipo»'}` : COMO_ENTRA.afiliado!;
+    lineas.push(`  ${c.telefono}  ${c.rol.padEnd(10)}  ${c.nombre.padEnd(16)}  ${como}`);
   }
-  lineas.push(`  Secreto TOTP de Laura Gil (medico): ${TOTP_MEDICO}`, '');
-  console.log(lineas.join('\n'));
+  lineas.push(`  Secreto de la app autenticadora de Laura Gil: ${TOTP_MEDICO}`, '');
+  return lineas.join('\n');
+}
+
+function imprimirInicio(s: Servicio, control: boolean): void {
+  console.log(textoInicio(s, control));
 }
 
 async function principal(): Promise<void> {

@@ -10,6 +10,44 @@ import { casoCampo, lineaDireccion } from './salida';
 // unit's position; once the crew has stepped the case themselves it stays theirs, connected or not.
 
 const TICK_MS = 2000;
+
+// A dispatcher signed in on the console may take dispatch into their own hands. Automatic
+// dispatch stays the default, and comes back by itself when no dispatcher is on the line any
+// more: an SOS must never wait for a console nobody is watching.
+const modos = new WeakMap<Contexto, { manual: boolean }>();
+
+function modo(ctx: Contexto): { manual: boolean } {
+  let m = modos.get(ctx);
+  if (!m) {
+    m = { manual: false };
+    modos.set(ctx, m);
+  }
+  return m;
+}
+
+export function despachadorEnLinea(ctx: Contexto): boolean {
+  for (const c of ctx.datos.cuentas.values()) if (c.rol === 'despacho' && ctx.vivo.conectado(c.id)) return true;
+  return false;
+}
+
+/** Whether the stand-in assigns units by itself right now. */
+export function despachoAutomatico(ctx: Contexto): boolean {
+  return !modo(ctx).manual || !despachadorEnLinea(ctx);
+}
+
+export function modoManualPedido(ctx: Contexto): boolean {
+  return modo(ctx).manual;
+}
+
+export function fijarModoManual(ctx: Contexto, manual: boolean): void {
+  modo(ctx).manual = manual;
+  avisarDespacho(ctx, { tipo: 'modo_despacho', automatico: despachoAutomatico(ctx) });
+}
+
+/** Live notice to every dispatcher: the console reloads its board on it. */
+export function avisarDespacho(ctx: Contexto, mensaje: Record<string, unknown>): void {
+  for (const c of ctx.datos.cuentas.values()) if (c.rol === 'despacho') ctx.vivo.enviarA(c.id, mensaje);
+}
 /** A crew fix newer than this keeps the simulation from moving the unit. */
 const POSICION_EQUIPO_VIGENTE_MS = 60_000;
 
@@ -132,8 +170,26 @@ export function crearDespacho(ctx: Contexto): Despacho {
     return llego;
   };
 
+  const avisarUnidad = (unidadId: string) => {
+    const u = ctx.datos.unidades.get(unidadId);
+    if (u) avisarDespacho(ctx, { tipo: 'unidad_actualizada', unidad: { id: u.id, lat: u.lat, lng: u.lng, posicionHora: u.posicionHora } });
+  };
+
+  // SOS cases left waiting while a dispatcher had dispatch in hand: once automatic dispatch is
+  // back (the switch, or the dispatcher gone), they go out as any new one would.
+  const recuperarPendientes = (ahora: number): void => {
+    if (!despachoAutomatico(ctx)) return;
+    for (const caso of ctx.datos.casos.values()) {
+      if (caso.tipo !== 'sos' || caso.unidadId || (caso.estado !== 'recibido' && caso.estado !== 'verificado')) continue;
+      const ultimo = caso.historial[caso.historial.length - 1];
+      const desde = ultimo ? Date.parse(ultimo.recibidoEn) : Date.parse(caso.creadoEn);
+      if (ahora - desde >= ctx.ajustes.despachoMs * 2) asignar(caso.id);
+    }
+  };
+
   const simular = (): void => {
     const ahora = ctx.reloj.ahora();
+    recuperarPendientes(ahora);
     for (const caso of ctx.datos.casos.values()) {
       if (!caso.simular || !caso.unidadId) continue;
       if (caso.estado !== 'asignado' && caso.estado !== 'aceptado' && caso.estado !== 'en_camino') continue;
@@ -148,7 +204,11 @@ export function crearDespacho(ctx: Contexto): Despacho {
         aplicarEstado(ctx, caso, 'en_camino');
       } else if (caso.estado === 'en_camino' && !conectado) {
         const fixReciente = unidad.ultimaPosicionEquipo !== null && ahora - unidad.ultimaPosicionEquipo < POSICION_EQUIPO_VIGENTE_MS;
-        if (!fixReciente && mover(caso, unidad, ahora)) aplicarEstado(ctx, caso, 'en_sitio');
+        if (!fixReciente) {
+          const llego = mover(caso, unidad, ahora);
+          avisarUnidad(unidad.id);
+          if (llego) aplicarEstado(ctx, caso, 'en_sitio');
+        }
       }
     }
   };
@@ -163,17 +223,25 @@ export function crearDespacho(ctx: Contexto): Despacho {
 
   return {
     alCrearSos(casoId) {
-      luego(() => asignar(casoId), ctx.ajustes.despachoMs);
+      const caso = ctx.datos.casos.get(casoId);
+      if (caso) avisarDespacho(ctx, { tipo: 'caso_nuevo', caso: casoCampo(ctx.datos, caso) });
+      luego(() => {
+        if (despachoAutomatico(ctx)) asignar(casoId);
+      }, ctx.ajustes.despachoMs);
     },
     asignar,
     alRechazar(casoId) {
-      luego(() => asignar(casoId), ctx.ajustes.despachoMs);
+      luego(() => {
+        if (despachoAutomatico(ctx)) asignar(casoId);
+      }, ctx.ajustes.despachoMs);
     },
     alPosicion(unidadId) {
       // The crew's own fixes now lead; a route the simulation had drawn is dropped.
       for (const c of ctx.datos.casos.values()) if (c.unidadId === unidadId) c.trayecto = null;
+      avisarUnidad(unidadId);
     },
     reiniciar() {
+      modo(ctx).manual = false;
       for (const t of pendientes) ctx.reloj.cancelar(t);
       pendientes.clear();
       ctx.reloj.cancelar(tick);

@@ -113,16 +113,6 @@ export interface OpcionesPaginas {
 export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
   const r = Router();
 
-  // The staff consoles are not part of this stand-in: a page that says so, where the app sends staff.
-  for (const [ruta, nombre] of [['/medico', 'del médico'], ['/despacho', 'de despacho']] as const) {
-    r.get(ruta, (_req, res) => {
-      enviarPagina(
-        res,
-        `Consola ${nombre} · corvia`,
-        `<h1>Consola ${nombre}</h1><p class="aviso">SIMULADO: el entorno de pruebas no incluye la consola web.</p>`,
-      );
-    });
-  }
   r.get(RUTA_SCRIPT_MEDICION, (req, res, next) => {
     const codigo = opciones.scriptMedicion?.() ?? null;
     if (codigo === null) {

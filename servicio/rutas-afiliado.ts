@@ -2,6 +2,7 @@ import { Router, type Request } from 'express';
 
 import { quien, requerirRol } from './acceso';
 import type { Contexto } from './contexto';
+import { registrarVideoconsulta } from './consolas/rutas';
 import { CONFIG_PUBLICA } from './datos';
 import { familiaDe, personaEn, siguienteId } from './estado';
 import { ErrorServicio, noEncontrado } from './errores';
@@ -114,13 +115,17 @@ export function rutasAfiliado(ctx: Contexto): Router {
   r.post('/videoconsultas', idempotente(ctx), (req, res) => {
     const c = objetoCuerpo(req.body);
     const personaId = idRequerido(c, 'personaId');
-    const { familia } = personaPropia(ctx, req, personaId);
+    const { familia, persona } = personaPropia(ctx, req, personaId);
+    const { cuenta } = quien(req);
     const sala = crearSala(ctx, familia.id);
+    const motivo = typeof c.motivo === 'string' && c.motivo.trim() ? c.motivo.trim().slice(0, 500) : null;
+    // Kept for the physician's console and the member's history.
+    const registro = registrarVideoconsulta(ctx, { id: siguienteId(ctx.datos, 'vc'), sala, cuentaId: cuenta.id, familiaId: familia.id, personaId: persona.id, motivo });
     res.status(201).json({
-      id: siguienteId(ctx.datos, 'vc'),
+      id: registro.id,
       estado: 'en_espera',
       url: `${req.protocol}://${req.get('host') ?? '127.0.0.1'}/sala/${sala}`,
-      aviso: `SIMULADO: sala de demostración; el médico entra por /medico/sala/${sala} del servicio de prueba.`,
+      aviso: `SIMULADO: sala de demostración; el médico entra desde su consola, /medico, del servicio de prueba.`,
       simulado: true,
     });
   });

@@ -1,5 +1,6 @@
 import { Router } from 'express';
 
+import { estadoConsolas } from './consolas/estado';
 import type { Contexto } from './contexto';
 import { cuentasDeFamilia } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
@@ -10,7 +11,7 @@ import { cerrarSesion } from './sesiones';
 
 // A member's request to delete their data: everything this service holds about the family and its
 // people (health readings and camera consents, notices, cases and their history, visit requests
-// and the crew's scheduled visits to them, payments with their receipt photos, prescriptions) and
+// and the crew's scheduled visits to them, payments with their receipt photos, prescriptions, video consultations) and
 // every session of the family's accounts. The membership itself stays, so the demo account can
 // sign in again. The crew's clinical reports stay with the crew: they are the provider's record.
 
@@ -44,6 +45,8 @@ export function rutasBorrado(ctx: Contexto): Router {
       return !(typeof p === 'object' && p !== null && personas.has(String(p.id)));
     });
     borrarMembresiaDe(ctx, familia.id, personas);
+    const consolas = estadoConsolas(ctx);
+    consolas.videoconsultas = consolas.videoconsultas.filter((v) => v.familiaId !== familia.id);
     const cuentas = new Set(cuentasDeFamilia(ctx.datos, familia.id).map((x) => x.id));
     ctx.datos.notificaciones = ctx.datos.notificaciones.filter((n) => !cuentas.has(n.cuentaId));
     // Every token of the family stops working now, and their live sockets close.

@@ -68,7 +68,7 @@ describe('GET /mi/cuenta', () => {
       frecuencia: 'mensual',
     });
     expect(m.afiliacion.pagadoHasta).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(m.visitas).toMatchObject({ usadas: 1, anuales: 4, enEspera: false });
+    expect(m.visitas).toMatchObject({ usadas: 3, anuales: 4, enEspera: false });
     expect(m.personas.map((p: any) => p.id)).toEqual([101, 102, 103]);
     expect(m.pagos.map((p: any) => p.estado)).toEqual(['rechazado', 'verificado']);
     const a = (await b.pedir('GET', '/mi/cuenta', { token: ana })).cuerpo;
@@ -336,9 +336,30 @@ describe('carnet, historial y récipes de una persona', () => {
     const horas = e101.map((e: any) => Date.parse(e.creado_en));
     expect([...horas].sort((x, y) => y - x)).toEqual(horas);
     const e102 = (await b.pedir('GET', '/app/historial/102', { token: maria })).cuerpo.eventos;
-    expect(e102).toEqual([
-      expect.objectContaining({ tipo: 'traslado', id: 'c-5002', estado: 'cerrado' }),
-    ]);
+    // The visit requests of the person are in the history too, as the visits list has them.
+    expect(e102.map((e: any) => e.id)).toEqual(['c-5002', 'vs-4002', 'vs-4005', 'vs-4008', 'vs-4011']);
+    expect(e102[1]).toEqual({ tipo: 'visita', id: 'vs-4002', creado_en: expect.any(String), estado: 'atendida' });
+  });
+
+  it('los datos sembrados cuentan una sola historia, fechada desde el día en que arranca', async () => {
+    const hoy = b.s.contexto.iso().slice(0, 10);
+    const m = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo;
+    // "activo" is paid up to a later day; "en_mora" ended before today.
+    expect(m.afiliacion.estado).toBe('activo');
+    expect(m.afiliacion.pagadoHasta > hoy).toBe(true);
+    const a = (await b.pedir('GET', '/mi/cuenta', { token: ana })).cuerpo;
+    expect(a.afiliacion.estado).toBe('en_mora');
+    expect(a.afiliacion.pagadoHasta < hoy).toBe(true);
+    // The visits used are the requests since the plan year began.
+    const visitas = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo.visitas;
+    const desde = Date.parse(m.visitas.desde);
+    expect(visitas.filter((v: any) => Date.parse(v.creadoEn ?? v.creado_en) >= desde)).toHaveLength(m.visitas.usadas);
+    expect(m.pagos.find((p: any) => p.estado === 'verificado').periodoHasta).toBe(m.afiliacion.pagadoHasta);
+    // A signed prescription offered as valid is valid today; the verification page agrees.
+    const rx = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes.find((r: any) => r.codigo === 'RX-7F3K-29QD');
+    expect(rx.emitido_en <= hoy && rx.valido_hasta >= hoy).toBe(true);
+    const pagina = await (await fetch(`${b.s.url}/verificar-recipe?c=RX-7F3K-29QD`)).text();
+    expect(pagina).toContain(`el ${rx.emitido_en}; es válido hasta el ${rx.valido_hasta}`);
   });
 
   it('los récipes traen cada clase; quien no tiene récipes recibe un objeto sin lista', async () => {

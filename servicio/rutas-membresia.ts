@@ -5,22 +5,25 @@ import { Router, type Request } from 'express';
 import QRCode from 'qrcode';
 
 import { quien } from './acceso';
+import { RECIPES } from './datos';
+import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import type { Contexto } from './contexto';
 import {
   CEDULAS,
   eventosIniciales,
   PAGOS,
   PRECIO_VISITA_EXTRA,
-  RECIPES_PERSONA,
+  recipesIniciales,
   TASA_BCV,
-  TERMINOS,
+  terminosIniciales,
+  type TerminosFamilia,
   visitasIniciales,
 } from './datos/membresia';
 import type { Datos } from './estado';
 import { familiaDe, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
 import { idempotente } from './idempotencia';
-import { objetoCuerpo } from './entrada';
+import { esFecha, objetoCuerpo } from './entrada';
 import type { Familia, Persona } from './modelo';
 import { escaparHtml, enviarPagina } from './paginas';
 import { familiaPropia, personaPropia } from './rutas-afiliado';
@@ -62,6 +65,9 @@ export interface PagoGuardado {
 }
 
 interface EstadoMembresia {
+  /** Plan terms and prescriptions, dated from the day the stand-in started. */
+  terminos: Record<string, TerminosFamilia>;
+  recipes: Record<string, Record<string, unknown>[]>;
   pagos: Map<string, Record<string, unknown>[]>;
   recibidos: PagoGuardado[];
   visitas: Map<string, Record<string, unknown>[]>;
@@ -82,17 +88,23 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
     for (const [familiaId, lista] of Object.entries(PAGOS)) {
       pagos.set(
         familiaId,
-        lista.map(({ haceDias, ...p }) => ({
+        lista.map(({ haceDias, periodoHastaDias, ...p }) => ({
           ...p,
           creadoEn: new Date(ahora - haceDias * 86_400_000).toISOString(),
+          ...(periodoHastaDias !== undefined
+            ? { periodoHasta: new Date(ahora + periodoHastaDias * 86_400_000).toISOString().slice(0, 10) }
+            : {}),
         })),
       );
     }
+    const terminos = terminosIniciales(ahora);
     e = {
+      terminos,
+      recipes: recipesIniciales(ahora),
       pagos,
       recibidos: [],
       visitas: new Map(Object.entries(visitasIniciales(ahora))),
-      usadas: new Map(Object.entries(TERMINOS).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
+      usadas: new Map(Object.entries(terminos).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
       tasa: { noCargada: false, valor: TASA_BCV },
       personasBorradas: new Set(),
     };
@@ -128,7 +140,7 @@ export function rutasMembresiaPublicas(ctx: Contexto): Router {
 
 function cuentaDe(ctx: Contexto, familia: Familia): Record<string, unknown> {
   const e = estadoMembresia(ctx);
-  const t = TERMINOS[familia.id];
+  const t = e.terminos[familia.id];
   const a = familia.afiliacion;
   const afiliacion: Record<string, unknown> = {
     plan: a.plan.toLowerCase(),
@@ -275,7 +287,13 @@ function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[]
       estado: c.estado,
     }));
   const propios = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? [] : (eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? []);
-  return [...deCasos, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
+  // What the member asked for during the run: video consultations and visit requests.
+  const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: v.estado }));
+  const pedidas = [...estadoMembresia(ctx).visitas.values()]
+    .flat()
+    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
+    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: typeof v.estado === 'string' ? v.estado : 'recibida' }));
+  return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
 function origenDe(req: Request): string {
@@ -329,7 +347,7 @@ export function rutasMembresia(ctx: Contexto): Router {
       });
     }
     const e = estadoMembresia(ctx);
-    const anuales = TERMINOS[familia.id]?.visitas?.anuales ?? 0;
+    const anuales = e.terminos[familia.id]?.visitas?.anuales ?? 0;
     const usadas = e.usadas.get(familia.id) ?? 0;
     const extra = usadas >= anuales;
     const visita: Record<string, unknown> = {
@@ -482,12 +500,36 @@ export function rutasMembresia(ctx: Contexto): Router {
 
   r.get('/app/recipes/:personaId', (req, res) => {
     const { persona } = personaPropia(ctx, req, req.params.personaId);
-    const lista = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? undefined : RECIPES_PERSONA[String(persona.id)];
+    // Proposals of this run first (newest first), then the seeded ones; nothing after a deletion.
+    const lista = estadoMembresia(ctx).personasBorradas.has(String(persona.id))
+      ? []
+      : [...recipesDeConsola(ctx, persona.id), ...structuredClone(estadoMembresia(ctx).recipes[String(persona.id)] ?? [])];
     // A person without prescriptions gets no list at all: the app counts that as empty.
-    res.json(lista ? { recipes: structuredClone(lista) } : {});
+    res.json(lista.length ? { recipes: lista } : {});
   });
 
   return r;
+}
+
+/** A seeded signed prescription, with the dates of this run, for the verification page. */
+export function recipeSembrado(
+  ctx: Contexto,
+  codigo: string,
+): { codigo: string; medico: string; emitidoEn: string; validoHasta: string | null; indicaciones: string[] } | null {
+  for (const lista of Object.values(estadoMembresia(ctx).recipes)) {
+    const r = lista.find((x) => typeof x.codigo === 'string' && x.codigo.toUpperCase() === codigo.toUpperCase());
+    const fijo = r ? RECIPES.find((x) => x.codigo === r.codigo) : undefined;
+    if (r && fijo) {
+      return {
+        codigo: fijo.codigo,
+        medico: fijo.medico,
+        emitidoEn: String(r.emitido_en ?? fijo.emitidoEn),
+        validoHasta: typeof r.valido_hasta === 'string' ? r.valido_hasta : null,
+        indicaciones: fijo.indicaciones,
+      };
+    }
+  }
+  return null;
 }
 
 /** The card's QR leads here: it confirms the membership and shows no health data. */

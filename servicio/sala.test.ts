@@ -25,9 +25,15 @@ describe('sala de videoconsulta', () => {
     const { token } = await b.entrar(TEL.maria);
     const r = await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token });
     const codigo = String(r.cuerpo.url).split('/').pop()!;
-    expect(r.cuerpo.aviso).toContain(`/medico/sala/${codigo}`);
-    for (const ruta of [`/sala/${codigo}`, `/medico/sala/${codigo}`]) {
-      const p = await fetch(`${b.s.url}${ruta}`);
+    expect(r.cuerpo.aviso).toContain('/medico');
+    // The physician's side opens from the console's "Entrar", with the pass it gives.
+    const laura = (await b.entrar(TEL.laura)).token;
+    const pase = await b.pedir('POST', `/medico/videoconsultas/${r.cuerpo.id}/entrar`, { cuerpo: {}, token: laura });
+    expect(pase.cuerpo.url).toMatch(new RegExp(`^/medico/sala/${codigo}\\?pase=`));
+    const puerta = await fetch(`${b.s.url}${pase.cuerpo.url}`, { redirect: 'manual' });
+    const galleta = puerta.headers.get('set-cookie')!.split(';')[0]!;
+    for (const [ruta, cabeceras] of [[`/sala/${codigo}`, {}], [`/medico/sala/${codigo}`, { cookie: galleta }]] as const) {
+      const p = await fetch(`${b.s.url}${ruta}`, { headers: cabeceras });
       const html = await p.text();
       expect(p.status).toBe(200);
       expect(html).toContain('RTCPeerConnection');

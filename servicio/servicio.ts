@@ -7,6 +7,8 @@ import express, { type Request, type RequestHandler, type Response } from 'expre
 import { requerirSesion } from './acceso';
 import { prepararApps as prepararAppsReal, servirApp } from './apps';
 import type { Ajustes, Contexto, Despacho } from './contexto';
+import { paginasConsolas, empaquetarConsolas, type Recursos } from './consolas/paginas';
+import { avisarPropuestas, puertaSalaMedico, rutasConsolas } from './consolas/rutas';
 import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
@@ -14,7 +16,7 @@ import { verificarProfundidad } from './entrada';
 import { sembrar } from './estado';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
-import { paginasMembresia, rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
+import { paginasMembresia, recipeSembrado, rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
 import { crearReloj, type RelojControlable } from './reloj';
 import { rutasAfiliado, rutasPublicas } from './rutas-afiliado';
 import { rutasAuth } from './rutas-auth';
@@ -44,6 +46,8 @@ export interface OpcionesServicio {
   tokenSegundos?: number;
   /** Bundles the measurement page's script; replaceable for tests. */
   empaquetarMedicion?: (raiz: string) => Promise<{ codigo: string }>;
+  /** Bundles the two consoles' scripts; replaceable for tests. */
+  empaquetarConsolas?: (raiz: string) => Promise<Recursos>;
   /** Repository root, for the dist-* folders and scripts/. */
   raiz?: string;
   prepararApps?: typeof prepararAppsReal;
@@ -161,6 +165,13 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     avisar(`No se pudo preparar la página de medición: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
 
+  let consolas: Recursos | null = null;
+  try {
+    consolas = await (opciones.empaquetarConsolas ?? empaquetarConsolas)(raiz);
+  } catch (e) {
+    avisar(`No se pudieron preparar las consolas: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+
   const api = express.Router();
   api.use(fallosInyectados(ctx));
   api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'], verify: verificarProfundidad }));
@@ -171,9 +182,11 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   api.use(rutasAfiliado(ctx));
   api.use(rutasCampo(ctx));
   api.use(rutasVitales(ctx));
+  api.use(avisarPropuestas(ctx));
   api.use(rutasPersonal(ctx));
   api.use(rutasBorrado(ctx));
   api.use(rutasMembresia(ctx));
+  api.use(rutasConsolas(ctx));
   api.use(noHay);
   api.use(manejarErrores);
 
@@ -192,6 +205,8 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     control.use(manejarErrores);
     app.use('/__control', control);
   }
+  app.use(paginasConsolas(() => consolas));
+  app.use(puertaSalaMedico(ctx, (codigo) => recipeSembrado(ctx, codigo)));
   app.use(rutasSala(ctx));
   app.use(paginasMembresia(ctx));
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));

@@ -13,22 +13,33 @@ export interface TerminosFamilia {
   visitas: { usadas: number; anuales: number; enEspera: boolean; desde?: string } | null;
 }
 
-export const TERMINOS: Record<string, TerminosFamilia> = {
-  'fam-rodriguez': {
-    tarifa: 'fundador',
-    fundadorHasta: '2026-12-31',
-    monto: '25',
-    pagadoHasta: '2025-06-30',
-    visitas: { usadas: 1, anuales: 4, enEspera: false, desde: '2024-03-01' },
-  },
-  // Ana used up her year's visits: the next request is an extra visit with a price.
-  'fam-perez': {
-    tarifa: 'regular',
-    monto: 7.5,
-    pagadoHasta: '2025-05-19',
-    visitas: { usadas: 4, anuales: 4, enEspera: false },
-  },
-};
+const fecha = (ahora: number, dias: number) => new Date(ahora + dias * DIA).toISOString().slice(0, 10);
+
+/** The plan year of the Rodríguez started two months ago; their visit requests since then count. */
+export const DIAS_ANO_PLAN = 60;
+
+export function terminosIniciales(ahora: number): Record<string, TerminosFamilia> {
+  const desde = ahora - DIAS_ANO_PLAN * DIA;
+  const enElAno = (visitasIniciales(ahora)['fam-rodriguez'] ?? []).filter((v) => Date.parse(String(v.creadoEn ?? v.creado_en)) >= desde).length;
+  return {
+    // Paid up to a date ahead: the membership is "activo" and the card says until when.
+    'fam-rodriguez': {
+      tarifa: 'fundador',
+      fundadorHasta: fecha(ahora, 540),
+      monto: '25',
+      pagadoHasta: fecha(ahora, 18),
+      visitas: { usadas: enElAno, anuales: 4, enEspera: false, desde: fecha(ahora, -DIAS_ANO_PLAN) },
+    },
+    // Ana is "en_mora": her paid period ended twelve days ago. She used up her year's visits, so
+    // the next request is an extra visit with a price.
+    'fam-perez': {
+      tarifa: 'regular',
+      monto: 7.5,
+      pagadoHasta: fecha(ahora, -12),
+      visitas: { usadas: 4, anuales: 4, enEspera: false },
+    },
+  };
+}
 
 /** Price of a visit past the year's allowance, in dollars. */
 export const PRECIO_VISITA_EXTRA = 15;
@@ -44,7 +55,8 @@ export interface PagoSembrado {
   haceDias: number;
   referencia: string;
   estado: string;
-  periodoHasta?: string;
+  /** Days from the start to the end of the period it paid, as a calendar date in the reply. */
+  periodoHastaDias?: number;
   nota?: string;
 }
 
@@ -68,7 +80,7 @@ export const PAGOS: Record<string, PagoSembrado[]> = {
       haceDias: 33,
       referencia: 'ZL88213',
       estado: 'verificado',
-      periodoHasta: '2025-06-30',
+      periodoHastaDias: 18,
     },
   ],
   'fam-perez': [],
@@ -127,50 +139,20 @@ export function eventosIniciales(
 // Prescriptions in every class the app tells apart: signed (with and without a code, with and
 // without a state), pending signature, proposed by a paramedic, and rejected. The signed codes
 // are the ones the verification page knows (recipes.ts).
-export const RECIPES_PERSONA: Record<string, Record<string, unknown>[]> = {
-  '101': [
-    {
-      id: 'rx-1',
-      codigo: 'RX-7F3K-29QD',
-      estado: 'firmado',
-      medico: 'Laura Gil',
-      emitido_en: '2025-05-02',
-      creado_en: '2025-05-02',
-      valido_hasta: '2025-06-01',
-    },
-    {
-      id: 'rx-2',
-      codigo: 'RX-2B8C-11PE',
-      estado: 'PENDIENTE_FIRMA',
-      medico: 'Laura Gil',
-      creado_en: '2025-05-28',
-    },
-    {
-      id: 'rx-3',
-      codigo: 'RX-5H1J-77XW',
-      estado: 'Rechazado',
-      medico: 'Laura Gil',
-      emitido_en: '2025-04-10',
-      valido_hasta: '2025-05-10',
-    },
-  ],
-  '102': [
-    { id: 'rx-4', estado: 'propuesta', creado_en: '2025-05-30' },
-    {
-      id: 'rx-5',
-      estado: 'firmado',
-      medico: 'Laura Gil',
-      emitido_en: '2025-03-14',
-      valido_hasta: '2025-04-14',
-    },
-  ],
-  'p-201': [
-    {
-      id: 'rx-6',
-      codigo: 'RX-9M2P-4LTA',
-      medico: 'Laura Gil',
-      emitido_en: '2025-05-10',
-      valido_hasta: '2025-06-10',
-    },
-  ],
-};
+export function recipesIniciales(ahora: number): Record<string, Record<string, unknown>[]> {
+  const f = (dias: number) => fecha(ahora, dias);
+  return {
+    '101': [
+      // Signed ten days ago and valid for another twenty.
+      { id: 'rx-1', codigo: 'RX-7F3K-29QD', estado: 'firmado', medico: 'Laura Gil', emitido_en: f(-10), creado_en: f(-10), valido_hasta: f(20) },
+      { id: 'rx-2', codigo: 'RX-2B8C-11PE', estado: 'PENDIENTE_FIRMA', medico: 'Laura Gil', creado_en: f(-2) },
+      { id: 'rx-3', codigo: 'RX-5H1J-77XW', estado: 'Rechazado', medico: 'Laura Gil', emitido_en: f(-40), valido_hasta: f(-10) },
+    ],
+    '102': [
+      { id: 'rx-4', estado: 'propuesta', creado_en: f(-1) },
+      // An old one, long expired: its date says so.
+      { id: 'rx-5', estado: 'firmado', medico: 'Laura Gil', emitido_en: f(-100), valido_hasta: f(-70) },
+    ],
+    'p-201': [{ id: 'rx-6', codigo: 'RX-9M2P-4LTA', medico: 'Laura Gil', emitido_en: f(-5), valido_hasta: f(25) }],
+  };
+}

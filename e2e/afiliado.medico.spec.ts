@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { API, conSesion, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO, totp } from './ayuda';
+
+// The physician on the stand-in's console signs the prescription a paramedic proposed in a
+// visit report; the member then finds it signed in "Récipes", with its verification page.
+
+const INFORME = {
+  personaId: '101',
+  alertaId: null,
+  motivo: 'Dolor de garganta y fiebre',
+  llegadaEn: new Date().toISOString(),
+  salidaEn: null,
+  hallazgos: 'Amígdalas inflamadas, 38,4 °C',
+  conducta: 'Antipirético y control en 24 h',
+  seguimiento24h: '',
+  signos: [],
+  medicamentos: [],
+  firmas: { paramedico: 'M10 10 L20 20', afiliado: null },
+  esSimulado: false,
+};
+
+async function propuestaDeCarlos(): Promise<void> {
+  const { token } = await entrarPorApi(await cuenta('paramedico', (c) => c.telefono === '04125550101'));
+  const pedir = async (ruta: string, cuerpo: unknown) => {
+    const r = await fetch(`${API}${ruta}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(cuerpo) });
+    expect(r.status).toBe(201);
+    return (await r.json()) as { id: string };
+  };
+  const informe = await pedir('/informes', INFORME);
+  await pedir('/recipes/propuesta', {
+    personaId: '101',
+    informeId: informe.id,
+    rp: [{ medicamento: 'Ibuprofeno 400 mg', dosis: '1 tableta cada 8 horas por 3 días' }],
+    indicaciones: 'Reposo e hidratación',
+    senalesAlarma: 'Fiebre de más de 3 días',
+  });
+}
+
+export async function entrarComoMedico(pagina: Page): Promise<void> {
+  const laura = await cuenta('medico');
+  await pagina.goto('/medico');
+  await pagina.getByLabel('Teléfono').fill(laura.telefono);
+  await pagina.getByLabel('Clave').fill(laura.clave!);
+  await pagina.getByLabel('Código de la app autenticadora').fill(totp(laura.totp!));
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await expect(pagina.getByRole('heading', { name: 'Propuestas de récipe por firmar' })).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await reiniciar();
+});
+
+test('la médica firma la propuesta del paramédico y María la ve firmada en Récipes, con su verificación', async ({ browser, page, context }, info) => {
+  const medico = await (await browser.newContext({ baseURL: SERVICIO, locale: 'es-VE', viewport: { width: 1280, height: 800 } })).newPage();
+  await entrarComoMedico(medico);
+  await expect(medico.getByText('No hay propuestas por firmar.')).toBeVisible();
+
+  // The proposal arrives while the console is open.
+  await propuestaDeCarlos();
+  const tarjeta = medico.locator('[data-propuesta]');
+  await expect(tarjeta).toBeVisible();
+  await expect(tarjeta.getByRole('heading')).toHaveText('María Rodríguez');
+  await expect(tarjeta).toContainText('Propuesta de Carlos Méndez');
+  await expect(tarjeta).toContainText('Motivo: Dolor de garganta y fiebre');
+  await expect(tarjeta).toContainText('Hallazgos: Amígdalas inflamadas, 38,4 °C');
+  await expect(tarjeta).toContainText('Ibuprofeno 400 mg: 1 tableta cada 8 horas por 3 días');
+  await revisarAccesibilidad(medico, info, 'consola-medico');
+
+  // Before the signature María sees it pending.
+  await conSesion(page, await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  await page.goto('/recipes');
+  await expect(page.getByText('Pendiente de firma del médico responsable. Todavía no es válido.').first()).toBeVisible();
+
+  await tarjeta.getByRole('button', { name: 'Firmar récipe' }).click();
+  await expect(medico.getByText('No hay propuestas por firmar.')).toBeVisible();
+
+  await page.reload();
+  const firmado = page.getByText(/^Récipe RX-\d{4}-[0-9A-F]{6}$/);
+  await expect(firmado).toBeVisible();
+  const codigo = (await firmado.textContent())!.replace('Récipe ', '');
+  await expect(page.getByText(/^Dr\(a\)\. Laura Gil · .+ · válido hasta /).first()).toBeVisible();
+  const pestana = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Ver verificación' }).first().click();
+  const verificacion = await pestana;
+  await verificacion.waitForLoadState();
+  expect(new URL(verificacion.url()).searchParams.get('c')).toBe(codigo);
+  await expect(verificacion.getByRole('heading', { name: 'Récipe verificado' })).toBeVisible();
+  await expect(verificacion.getByText(codigo)).toBeVisible();
+  await expect(verificacion.getByText('Ibuprofeno 400 mg: 1 tableta cada 8 horas por 3 días')).toBeVisible();
+  await medico.screenshot({ path: info.outputPath('medico-1280.png') });
+  await medico.context().close();
+});
+
+test('la consola del médico no deja entrar a otro rol', async ({ page }) => {
+  const andrea = await cuenta('despacho');
+  await page.goto('/medico');
+  await page.getByLabel('Teléfono').fill(andrea.telefono);
+  await page.getByLabel('Clave').fill(andrea.clave!);
+  await page.getByLabel('Código de la app autenticadora').fill('123456');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: /./ })).toHaveText('Esta consola es solo para médicos. Tu cuenta no tiene ese rol.');
+  expect(await page.evaluate(() => sessionStorage.getItem('corvia_consola_token'))).toBeNull();
+});
+
+test('videoconsulta pedida: «Entrar» abre el lado del médico de la sala y al terminarla el historial de María la muestra', async ({ browser, page, context }) => {
+  const maria = await cuenta('afiliado', (c) => c.telefono === '04141234567');
+  const { token } = await entrarPorApi(maria);
+  const pedido = await fetch(`${API}/videoconsultas`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ personaId: 101, motivo: 'Tos seca desde hace una semana' }),
+  });
+  const { url } = (await pedido.json()) as { url: string };
+  const sala = url.split('/').pop()!;
+
+  const medicoCtx = await browser.newContext({ baseURL: SERVICIO, locale: 'es-VE' });
+  const medico = await medicoCtx.newPage();
+  // Nobody gets the physician's side by knowing the code.
+  expect((await medico.goto(`/medico/sala/${sala}`))!.status()).toBe(401);
+  await entrarComoMedico(medico);
+  const tarjeta = medico.locator('[data-videoconsulta]');
+  await expect(tarjeta.getByRole('heading')).toHaveText('María Rodríguez');
+  await expect(tarjeta).toContainText('Motivo: Tos seca desde hace una semana');
+  const ventana = medicoCtx.waitForEvent('page');
+  await tarjeta.getByRole('button', { name: 'Entrar' }).click();
+  const salaMedico = await ventana;
+  await salaMedico.waitForURL(new RegExp(`/medico/sala/${sala}$`));
+  await expect(salaMedico.getByRole('heading', { name: 'Sala de videoconsulta · médico' })).toBeVisible();
+  await salaMedico.close();
+
+  await tarjeta.getByRole('button', { name: 'Terminar consulta' }).click();
+  await expect(medico.getByText('No hay videoconsultas en espera.')).toBeVisible();
+
+  await context.addInitScript((t) => sessionStorage.setItem('corvia_token', t), token);
+  await page.goto('/historial');
+  // Newest first: the consultation just ended heads the list.
+  await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4}.* · [a-z ]+$/).first()).toHaveText(/ · finalizada$/);
+  await medicoCtx.close();
+});

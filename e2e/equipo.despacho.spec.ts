@@ -1,0 +1,117 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { API, conSesion, cuenta, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+
+// Three windows: the dispatcher on the stand-in's console with automatic dispatch off, the
+// member raising an SOS, and the paramedic's crew phone that the dispatcher's choice rings.
+
+const visible = (page: Page, texto: string | RegExp) => page.getByText(texto).locator('visible=true');
+
+async function ventana(browser: Browser, geolocation?: { latitude: number; longitude: number }): Promise<Page> {
+  const c = await browser.newContext({
+    baseURL: SERVICIO,
+    permissions: ['geolocation', 'notifications'],
+    ...(geolocation ? { geolocation } : {}),
+    locale: 'es-VE',
+    timezoneId: 'America/Caracas',
+    viewport: { width: 1280, height: 800 },
+  });
+  return c.newPage();
+}
+
+export async function entrarADespacho(pagina: Page): Promise<void> {
+  const andrea = await cuenta('despacho');
+  await pagina.goto('/despacho');
+  await pagina.getByLabel('Teléfono').fill(andrea.telefono);
+  await pagina.getByLabel('Clave').fill(andrea.clave!);
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await expect(pagina.getByRole('heading', { name: /^Casos abiertos/ })).toBeVisible();
+  await expect(pagina.getByText('En línea: los cambios llegan solos.')).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await reiniciar();
+});
+
+test('despacho manual: el SOS de María aparece solo, AMB-01 lo recibe y su avance se ve en el tablero', async ({ browser, page }, info) => {
+  // Carlos's crew phone, on shift.
+  const paramedico = await cuenta('paramedico', (c) => c.telefono === '04125550101');
+  await conSesion(page, paramedico);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Acepto compartir mi ubicación' }).click();
+  await page.getByRole('button', { name: 'Empezar turno y compartir la ubicación' }).click();
+  await expect(visible(page, 'En línea con despacho')).toBeVisible();
+
+  const despacho = await ventana(browser);
+  await entrarADespacho(despacho);
+  const interruptor = despacho.getByRole('switch', { name: 'Despacho automático' });
+  await expect(interruptor).toBeChecked();
+  await expect(despacho.getByText(/^Modo: despacho automático/)).toBeVisible();
+  await interruptor.click();
+  await expect(despacho.getByText(/^Modo: despacho manual/)).toBeVisible();
+  await expect(interruptor).not.toBeChecked();
+  await revisarAccesibilidad(despacho, info, 'consola-despacho');
+
+  const maria = await ventana(browser, { latitude: 10.5012, longitude: -66.8441 });
+  await conSesion(maria, await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  await maria.goto('/');
+  await maria.getByRole('button', { name: 'SOS: pedir ayuda de emergencia con mi ubicación' }).click();
+  await expect(maria).toHaveURL(/\/seguimiento\?id=/, { timeout: 15_000 });
+  const casoId = new URL(maria.url()).searchParams.get('id')!;
+
+  // On the board without a reload: its card, its marker, and the announcement.
+  const tarjeta = despacho.locator(`[data-caso="${casoId}"]`);
+  await expect(tarjeta).toBeVisible();
+  await expect(tarjeta.getByRole('heading')).toHaveText(/^SOS-\d+ · María Rodríguez, \d+ años$/);
+  await expect(tarjeta).toContainText('Estado: Recibido');
+  await expect(despacho.locator('#anuncio')).toHaveText(/^Nueva alerta SOS .+ de María Rodríguez/);
+  const numero = (await tarjeta.getByRole('heading').textContent())!.split(' · ')[0]!;
+  await expect(despacho.locator('.leaflet-tooltip', { hasText: numero })).toBeVisible();
+  // Dispatch stays in the dispatcher's hands: nothing is assigned by itself.
+  await despacho.waitForTimeout(3500);
+  await expect(tarjeta).toContainText('Unidad: sin unidad');
+
+  await tarjeta.getByLabel(`Unidad para ${numero}`).selectOption('AMB-01');
+  await tarjeta.getByRole('button', { name: 'Asignar' }).click();
+  await expect(tarjeta).toContainText('Estado: Asignado');
+  await expect(tarjeta).toContainText('Unidad: AMB-01');
+
+  // The crew phone rings with it.
+  const caso = page.getByRole('button', { name: /^Abrir caso .* de / }).filter({ hasText: /^SOS/ });
+  await expect(caso).toBeVisible({ timeout: 15_000 });
+  await expect(caso).toContainText('Asignado a ti');
+  await page.getByRole('button', { name: 'Aceptar' }).first().click();
+  await expect(page).toHaveURL(new RegExp(`/caso\\?id=${casoId}`));
+  await expect(tarjeta).toContainText('Estado: Aceptado');
+
+  await page.getByRole('button', { name: 'Voy en camino' }).click();
+  await expect(visible(page, 'Marcado: En camino.')).toBeVisible();
+  await expect(tarjeta).toContainText('Estado: En camino', { timeout: 1000 });
+  await expect(maria.getByText('La unidad va en camino').locator('visible=true')).toBeVisible({ timeout: 15_000 });
+  await despacho.screenshot({ path: info.outputPath('despacho-1280.png') });
+  await despacho.context().close();
+  await maria.context().close();
+});
+
+test('la consola de despacho rechaza a quien no es de despacho, y sus rutas a un token de afiliado', async ({ browser }) => {
+  const despacho = await ventana(browser);
+  const carlos = await cuenta('paramedico', (c) => c.telefono === '04125550101');
+  await despacho.goto('/despacho');
+  await despacho.getByLabel('Teléfono').fill(carlos.telefono);
+  await despacho.getByLabel('Clave').fill(carlos.clave!);
+  await despacho.getByRole('button', { name: 'Entrar' }).click();
+  await expect(despacho.getByRole('alert')).toHaveText('Esta consola es solo para el personal de despacho. Tu cuenta no tiene ese rol.');
+  await expect(despacho.getByRole('heading', { name: /^Casos abiertos/ })).toBeHidden();
+  expect(await despacho.evaluate(() => sessionStorage.getItem('corvia_consola_token'))).toBeNull();
+
+  const maria = await cuenta('afiliado', (c) => c.telefono === '04141234567');
+  const pedido = await fetch(`${API}/auth/codigo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ telefono: maria.telefono }) });
+  const { codigoDemo } = (await pedido.json()) as { codigoDemo: string };
+  const sesion = await fetch(`${API}/auth/verificar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ telefono: maria.telefono, codigo: codigoDemo }) });
+  const { token } = (await sesion.json()) as { token: string };
+  for (const ruta of ['/despacho/tablero', '/medico/videoconsultas', '/medico/propuestas']) {
+    const r = await fetch(`${API}${ruta}`, { headers: { authorization: `Bearer ${token}` } });
+    expect([ruta, r.status]).toEqual([ruta, 403]);
+  }
+  await despacho.context().close();
+});
