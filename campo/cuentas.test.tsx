@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { api, guardarSesion } from '../base/api';
+import { ProveedorConsultas } from '../base/consultas';
 import { SesionProvider, useSesion, type Sesion } from '../base/sesion';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { almacenFalso } from '../plataforma/almacen.falso';
@@ -80,9 +81,11 @@ async function montarComo(token: string) {
   almacenFalso.clear();
   almacenFalso.set('corvia_token', token);
   render(
-    <SesionProvider>
-      <Pantalla />
-    </SesionProvider>,
+    <ProveedorConsultas>
+      <SesionProvider>
+        <Pantalla />
+      </SesionProvider>
+    </ProveedorConsultas>,
   );
   await screen.findByText(`Hola ${CUENTAS[token]!.nombre}`);
 }
