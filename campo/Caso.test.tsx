@@ -253,6 +253,15 @@ describe('notas', () => {
     expect(boton('Enviar nota')).toBeDisabled();
   });
 
+  it('con un id de caso raro la nota va a la ruta de ese caso y a ninguna otra', async () => {
+    const id = '../../auth/salir?x=1';
+    const s = servicioFalso({ casos: [casoServidor({ id })] });
+    montar(encodeURIComponent(id));
+    fireEvent.press(await screen.findByRole('button', { name: 'Tráfico detenido' }));
+    expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
+    expect(s.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.ruta)).toEqual([`/casos/${encodeURIComponent(id)}/notas`]);
+  });
+
   it('una nota escrita va sin espacios alrededor; si falla se dice', async () => {
     const s = servicioFalso({ casos: [casoServidor()] });
     montar();

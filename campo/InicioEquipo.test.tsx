@@ -213,6 +213,23 @@ describe('lista de casos', () => {
     expect(s.pedidosA('/campo/casos/c-1/aceptar')[0]?.cuerpo).toEqual({});
   });
 
+  it.each([
+    ['Aceptar', 'aceptar'],
+    ['Rechazar', 'rechazar'],
+  ])('«%s» con un id de caso raro va a la ruta de ese caso y a ninguna otra', async (nombre, accion) => {
+    const id = '../../auth/salir?x=1';
+    const s = servicioFalso({ casos: [casoServidor({ id, estado: 'asignado' })] });
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: nombre }));
+    if (accion === 'rechazar') {
+      fireEvent.press(screen.getByRole('radio', { name: 'Estoy muy lejos' }));
+      fireEvent.press(boton('Enviar rechazo'));
+    }
+    const ruta = `/campo/casos/${encodeURIComponent(id)}/${accion}`;
+    await waitFor(() => expect(s.pedidosA(ruta, 'POST')).toHaveLength(1));
+    expect(s.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.ruta)).toEqual([ruta]);
+  });
+
   it('una lista vieja que llega después de aceptar no quita el caso activo', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
     s.cuando((p) => {

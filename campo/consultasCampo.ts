@@ -181,7 +181,8 @@ export function usePasoCampo(campo: OperacionesCampo) {
 export function useAceptarCaso() {
   const consultas = useQueryClient();
   return useMutation({
-    mutationFn: (id: string) => pasoSobreCasos(consultas, () => api(`/campo/casos/${id}/aceptar`, {})),
+    // The id is the service's own text: encoded, it can only name a case, never another path.
+    mutationFn: (id: string) => pasoSobreCasos(consultas, () => api(`/campo/casos/${encodeURIComponent(id)}/aceptar`, {})),
     onSuccess: () => releerCasos(consultas),
   });
 }
@@ -190,7 +191,7 @@ export function useRechazarCaso() {
   const consultas = useQueryClient();
   return useMutation({
     mutationFn: ({ id, motivo }: { id: string; motivo: string }) =>
-      pasoSobreCasos(consultas, () => api(`/campo/casos/${id}/rechazar`, { motivo })),
+      pasoSobreCasos(consultas, () => api(`/campo/casos/${encodeURIComponent(id)}/rechazar`, { motivo })),
     onSuccess: () => {
       void releerCasos(consultas);
     },
