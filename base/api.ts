@@ -262,6 +262,25 @@ function renovarUnaVez(): Promise<Renovacion> {
 }
 
 /**
+ * Waits for a renewal under way, if any, at most until `senal` gives up. Sign-out uses it: the
+ * service closes only the session whose token it gets, and the renewal is about to replace the
+ * token memory holds (the old one is often expired, which the service answers "ok" to and keeps
+ * the renewed session open).
+ */
+export async function esperarRenovacion(senal?: AbortSignal): Promise<void> {
+  const pendiente = renovacionPendiente;
+  if (!pendiente || senal?.aborted) return;
+  await new Promise<void>((listo) => {
+    const fin = (): void => {
+      senal?.removeEventListener('abort', fin);
+      listo();
+    };
+    senal?.addEventListener('abort', fin);
+    pendiente.then(fin, fin);
+  });
+}
+
+/**
  * The live channel was refused with this token. Renews once, shared with the requests; a token
  * already replaced needs nothing. With `seguro` (the refusal was surely for the token), a
  * renewal refused for good ends the session as a 401 does; one that did not get through keeps

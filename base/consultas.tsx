@@ -1,8 +1,10 @@
 // Server state of every screen: one query cache for the app, the durations the screens poll and
-// keep data by, and the app's foreground state driving the cache's idea of focus.
-import { focusManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+// keep data by, and the app's foreground and network state driving the cache's focus and online.
+import { focusManager, onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
+
+import { alCambiarLaRed } from '../plataforma/red';
 
 import { ErrorApi } from './api';
 
@@ -62,6 +64,22 @@ export function seguirPrimerPlano(): () => void {
   };
 }
 
+/**
+ * On phones the cache learns of the network from the platform's network state: the library's own
+ * listener is the page's `online` and `offline` events, which only the web preview has. Without
+ * this a screen that failed offline would wait for its next poll (or for ever, with none) once
+ * the network is back. Reads are never held back offline (`networkMode: 'always'`); this only
+ * makes them come again on reconnection.
+ */
+export function seguirLaRed(): () => void {
+  if (Platform.OS === 'web') return () => undefined;
+  onlineManager.setEventListener((enLinea) => alCambiarLaRed(enLinea));
+  return () => {
+    onlineManager.setEventListener(() => undefined);
+    onlineManager.setOnline(true);
+  };
+}
+
 /** The message a screen shows for a failed read: the service's own, or the screen's fixed text. */
 export function mensajeDeFallo(error: unknown, otro: string): string {
   return error instanceof ErrorApi ? error.message : otro;
@@ -71,5 +89,6 @@ export function mensajeDeFallo(error: unknown, otro: string): string {
 export function ProveedorConsultas({ children }: { children: ReactNode }) {
   const [cliente] = useState(crearClienteConsultas);
   useEffect(() => seguirPrimerPlano(), []);
+  useEffect(() => seguirLaRed(), []);
   return <QueryClientProvider client={cliente}>{children}</QueryClientProvider>;
 }

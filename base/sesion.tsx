@@ -1,7 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { api, epocaSesion, ErrorApi, guardarSesion, leerToken, siSePierdeLaSesion, type Credenciales } from './api';
+import {
+  api,
+  epocaSesion,
+  ErrorApi,
+  esperarRenovacion,
+  guardarSesion,
+  leerToken,
+  siSePierdeLaSesion,
+  type Credenciales,
+} from './api';
 
 export type IdPersona = string | number;
 
@@ -193,6 +202,8 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     const control = new AbortController();
     const limite = setTimeout(() => control.abort(), ESPERA_SALIDA_MS);
     try {
+      // A renewal under way is about to replace the token: the service must get the new one.
+      await esperarRenovacion(control.signal);
       await api('/auth/salir', {}, undefined, { senal: control.signal });
     } catch {
       // Signing out works offline too: the local session is cleared whatever the service says.

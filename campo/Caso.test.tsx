@@ -253,6 +253,15 @@ describe('notas', () => {
     expect(boton('Enviar nota')).toBeDisabled();
   });
 
+  it('con un id de caso raro la nota va a la ruta de ese caso y a ninguna otra', async () => {
+    const id = '../../auth/salir?x=1';
+    const s = servicioFalso({ casos: [casoServidor({ id })] });
+    montar(encodeURIComponent(id));
+    fireEvent.press(await screen.findByRole('button', { name: 'Tráfico detenido' }));
+    expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
+    expect(s.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.ruta)).toEqual([`/casos/${encodeURIComponent(id)}/notas`]);
+  });
+
   it('una nota escrita va sin espacios alrededor; si falla se dice', async () => {
     const s = servicioFalso({ casos: [casoServidor()] });
     montar();
@@ -302,6 +311,26 @@ describe('respuestas tardías', () => {
     await dejarCorrer();
     expect(screen.getByText('Estado: En camino · C-0001')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Voy en camino' })).toBeNull();
+  });
+
+  it('un "Llegué" en cola no se deshace con una lectura del caso que el servicio responde sin él', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    // The uplink takes reads but not the step (a half-open link, a step that ran out of time).
+    s.cuando((p) => (p.ruta === '/campo/casos/c-1/estado' ? 'sin red' : undefined));
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
+    expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
+    iniciarConexion();
+    await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+    const lecturas = s.pedidosA('/campo/casos').length;
+    await act(async () => {
+      sockets.at(-1)!.abrir();
+      sockets.at(-1)!.recibir(JSON.stringify({ tipo: 'caso_actualizado', caso: { id: 'c-1' } }));
+    });
+    await waitFor(() => expect(s.pedidosA('/campo/casos').length).toBeGreaterThan(lecturas));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Llegué' })).toBeNull();
   });
 
   it('"Finalicé" y enseguida el informe: la vuelta atrás no cierra el informe', async () => {

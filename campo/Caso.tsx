@@ -149,7 +149,8 @@ export function Caso({ id }: { id: string }) {
     return correr('nota', async () => {
       setError(null);
       try {
-        await api(`/casos/${actual.id}/notas`, { texto: limpio });
+        // The id is the service's own text: encoded, it can only name a case.
+        await api(`/casos/${encodeURIComponent(actual.id)}/notas`, { texto: limpio });
         setNota('');
         setMensaje('Nota enviada a despacho.');
       } catch (e) {

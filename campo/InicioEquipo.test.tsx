@@ -213,6 +213,23 @@ describe('lista de casos', () => {
     expect(s.pedidosA('/campo/casos/c-1/aceptar')[0]?.cuerpo).toEqual({});
   });
 
+  it.each([
+    ['Aceptar', 'aceptar'],
+    ['Rechazar', 'rechazar'],
+  ])('«%s» con un id de caso raro va a la ruta de ese caso y a ninguna otra', async (nombre, accion) => {
+    const id = '../../auth/salir?x=1';
+    const s = servicioFalso({ casos: [casoServidor({ id, estado: 'asignado' })] });
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: nombre }));
+    if (accion === 'rechazar') {
+      fireEvent.press(screen.getByRole('radio', { name: 'Estoy muy lejos' }));
+      fireEvent.press(boton('Enviar rechazo'));
+    }
+    const ruta = `/campo/casos/${encodeURIComponent(id)}/${accion}`;
+    await waitFor(() => expect(s.pedidosA(ruta, 'POST')).toHaveLength(1));
+    expect(s.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.ruta)).toEqual([ruta]);
+  });
+
   it('una lista vieja que llega después de aceptar no quita el caso activo', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
     s.cuando((p) => {
@@ -437,6 +454,42 @@ describe('respuestas de la lista que llegan tarde', () => {
     });
     expect((await leerEstado()).casoActivoId).toBeNull();
     expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(60000);
+  });
+
+  describe('un "Finalicé" que el servicio aún no tiene no se deshace con la lista', () => {
+    it.each([
+      ['sigue en la cola (sin red para los pasos)', false],
+      ['se entrega mientras la lista viaja, pedida antes de él', true],
+    ])('%s', async (_caso, seEntrega) => {
+      const s = servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
+      const red = { pasos: false };
+      s.cuando((p) => {
+        if (p.ruta !== '/campo/casos/c-1/estado') return undefined;
+        if (!red.pasos) return 'sin red';
+        s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+        return undefined;
+      });
+      await conConsentimiento(true);
+      await cambiarCola((c) => agregarEstado(c, unCambio('cerrado', 'c-1')));
+      const lista = retenerRespuesta((p) => p.ruta === '/campo/casos');
+      montar();
+      await waitFor(() => expect(lista.retenido()).toBe(true));
+      if (seEntrega) {
+        red.pasos = true;
+        const { vaciarPendientes } = require('./latido') as typeof import('./latido');
+        await act(() => vaciarPendientes());
+        expect((await leerCola()).estados).toEqual([]);
+        expect(s.estado.casos).toEqual([expect.objectContaining({ estado: 'cerrado' })]);
+      }
+      await act(async () => lista.soltar());
+      expect(await screen.findByText('Visita a domicilio · alta · Finalizado')).toBeTruthy();
+      await act(async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      });
+      expect(screen.queryByText('Visita a domicilio · alta · En sitio')).toBeNull();
+      expect((await leerEstado()).casoActivoId).toBeNull();
+      expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(60000);
+    });
   });
 
   it('una lista que llega entre el borrado de los archivos y el fin de "/auth/salir" no escribe "campo/estado.json"', async () => {

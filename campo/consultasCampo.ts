@@ -8,11 +8,12 @@ import { api } from '../base/api';
 
 import { DURACIONES } from '../base/consultas';
 
-import { ErrorCampoBorrado, type OperacionesCampo } from './almacenCampo';
+import { ErrorCampoBorrado, estadosEnCola, type OperacionesCampo } from './almacenCampo';
 import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
 import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
-import { ajustarUbicacion, marcarEstado } from './latido';
+import type { CambioEstado } from './cola';
+import { ajustarUbicacion, cambiosSinConfirmar, marcarEstado } from './latido';
 
 /** Keys of the crew's reads; every case read sits under `casos`. */
 export const clavesCampo = {
@@ -30,13 +31,42 @@ export interface ListaCampo {
   fallo: unknown;
 }
 
+/** The crew's own steps that the service may not have yet: queued, or still on their way. */
+async function pasosPropios(): Promise<CambioEstado[]> {
+  let enCola: readonly CambioEstado[] = [];
+  try {
+    enCola = await estadosEnCola();
+  } catch {
+    // An unreadable outbox has nothing to add to what the service says.
+  }
+  return [...enCola, ...cambiosSinConfirmar()];
+}
+
+/**
+ * The cases as the service sends them, each moved on to the furthest own step that was not yet
+ * delivered when the read was asked for, or is not yet now: a queued "Finalicé" must not come back
+ * as "En sitio" (and make the case active again) because dispatch has not received it yet, nor a
+ * reply asked for before the outbox delivered it. A status the step cannot follow (closed,
+ * cancelled by dispatch) is the service's word.
+ */
+async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
+  const antes = await pasosPropios();
+  const casos = await leerCasos();
+  const pasos = [...antes, ...(await pasosPropios())];
+  if (pasos.length === 0) return casos;
+  return casos.map((caso) => {
+    const estado = pasos.reduce((actual, p) => (p.casoId === caso.id && pasoPermitido(actual, p.estado) ? p.estado : actual), caso.estado);
+    return estado === caso.estado ? caso : { ...caso, estado };
+  });
+}
+
 /**
  * The list refresh of the crew home: the list, then the active case written through the screen's
  * field operations (which sign-out wins over) and the location adjusted. A list whose read was
  * cancelled meanwhile (a step was taken, the screen closed, the session ended) writes nothing.
  */
 async function refrescarLista(campo: OperacionesCampo, senal: AbortSignal): Promise<ListaCampo> {
-  const casos = await leerCasos();
+  const casos = await leerCasosConPasosPropios();
   if (senal.aborted) return { casos, fallo: null };
   try {
     await campo.cambiarEstado({ casoActivoId: casoActivoDe(casos) });
@@ -62,7 +92,7 @@ export function useListaCampo(campo: OperacionesCampo) {
 export function useCasoCampo(id: string) {
   return useQuery({
     queryKey: clavesCampo.caso(id),
-    queryFn: async () => ({ caso: (await leerCasos()).find((c) => c.id === id) ?? null }),
+    queryFn: async () => ({ caso: (await leerCasosConPasosPropios()).find((c) => c.id === id) ?? null }),
     structuralSharing: false,
   });
 }
@@ -151,7 +181,8 @@ export function usePasoCampo(campo: OperacionesCampo) {
 export function useAceptarCaso() {
   const consultas = useQueryClient();
   return useMutation({
-    mutationFn: (id: string) => pasoSobreCasos(consultas, () => api(`/campo/casos/${id}/aceptar`, {})),
+    // The id is the service's own text: encoded, it can only name a case, never another path.
+    mutationFn: (id: string) => pasoSobreCasos(consultas, () => api(`/campo/casos/${encodeURIComponent(id)}/aceptar`, {})),
     onSuccess: () => releerCasos(consultas),
   });
 }
@@ -160,7 +191,7 @@ export function useRechazarCaso() {
   const consultas = useQueryClient();
   return useMutation({
     mutationFn: ({ id, motivo }: { id: string; motivo: string }) =>
-      pasoSobreCasos(consultas, () => api(`/campo/casos/${id}/rechazar`, { motivo })),
+      pasoSobreCasos(consultas, () => api(`/campo/casos/${encodeURIComponent(id)}/rechazar`, { motivo })),
     onSuccess: () => {
       void releerCasos(consultas);
     },

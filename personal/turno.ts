@@ -60,7 +60,8 @@ export function useTurnoParamedico(activo: boolean) {
 
   const paso = useMutation({
     mutationFn: ({ alertaId, estado }: { alertaId: string; estado: 'en_camino' | 'en_sitio' }) =>
-      api(`/paramedico/alertas/${alertaId}/estado`, { estado }),
+      // The id is the service's own text: encoded, it can only name an alert.
+      api(`/paramedico/alertas/${encodeURIComponent(alertaId)}/estado`, { estado }),
     // A reload asked for before the step would show the alert as it was.
     onMutate: () => consultas.cancelQueries({ queryKey: clavesPersonal.raiz }),
     onSuccess: () => {

@@ -1,6 +1,15 @@
 // The phone's network state, over expo-network (on the web preview, the browser's `online` and
-// `offline` events). Only the return of a connection matters here.
+// `offline` events): the return of a connection, and whether there is one at all.
 import { addNetworkStateListener, type NetworkState } from 'expo-network';
+
+/** Stops a subscription; one the module answered without a way to stop is left alone. */
+function soltar(suscripcion: { remove?: () => void } | null | undefined): void {
+  try {
+    suscripcion?.remove?.();
+  } catch {
+    // Nothing more to stop.
+  }
+}
 
 function conectado(estado: NetworkState): boolean {
   return estado.isConnected !== false && estado.isInternetReachable !== false;
@@ -24,9 +33,33 @@ export function alVolverLaRed(oyente: () => void): () => void {
         // The listener's failure is its own.
       }
     });
-    return () => suscripcion.remove();
+    return () => soltar(suscripcion);
   } catch {
     // Without the native module there is no network news: the retries still come on their schedule.
+    return () => undefined;
+  }
+}
+
+/**
+ * Calls `oyente` with whether the phone has a network, each time that changes. Returns the
+ * function that stops listening.
+ */
+export function alCambiarLaRed(oyente: (conectado: boolean) => void): () => void {
+  let anterior: boolean | null = null;
+  try {
+    const suscripcion = addNetworkStateListener((estado) => {
+      const ahora = conectado(estado);
+      if (ahora === anterior) return;
+      anterior = ahora;
+      try {
+        oyente(ahora);
+      } catch {
+        // The listener's failure is its own.
+      }
+    });
+    return () => soltar(suscripcion);
+  } catch {
+    // Without the native module the network counts as always there, as it did before.
     return () => undefined;
   }
 }

@@ -153,6 +153,19 @@ describe('inicio del personal', () => {
     expect(ubicacionFalsa.vigilancias.every((v) => !v.activa)).toBe(true);
   });
 
+  it('con un id de aviso raro el paso va a la ruta de ese aviso y a ninguna otra', async () => {
+    const id = '../../auth/salir';
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: { ...TURNO, alerta: { ...TURNO.alerta, id } } },
+      [`POST /paramedico/alertas/${encodeURIComponent(id)}/estado`]: { status: 200, cuerpo: { ok: true } },
+    });
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Voy en camino' }));
+    await waitFor(() => expect(pedidos.filter((p) => p.metodo === 'POST' && p.ruta !== '/unidades/posicion')).toHaveLength(1));
+    expect(ruta('POST', `/paramedico/alertas/${encodeURIComponent(id)}/estado`)).toHaveLength(1);
+  });
+
   it('un paso del aviso se envía y recarga; una recarga fallida deja lo que se veía', async () => {
     let turnoFalla = false;
     servicio({

@@ -144,6 +144,39 @@ describe('salida a medias', () => {
     expect(almacenFalso.size).toBe(0);
   });
 
+  it('una salida durante una renovación avisa al servicio con el token renovado, no con el vencido', async () => {
+    await guardarSesion({ token: 't-vencido', refresco: 'r-1' });
+    let soltarRenovacion: () => void = () => undefined;
+    const tokensDeSalida: string[] = [];
+    let cargas = 0;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      const ruta = new URL(url).pathname.replace(/^\/api/, '');
+      const cabeceras = (init?.headers ?? {}) as Record<string, string>;
+      const token = (cabeceras['x-corvia-token'] ?? cabeceras.authorization ?? '').replace('Bearer ', '');
+      const responder = (status: number, cuerpo: unknown) => new Response(JSON.stringify(cuerpo), { status });
+      if (ruta === '/auth/renovar')
+        return new Promise<Response>((r) => (soltarRenovacion = () => r(responder(200, { token: 't-nuevo', refresco: 'r-2' }))));
+      if (ruta === '/auth/salir') {
+        tokensDeSalida.push(token);
+        return responder(200, { ok: true });
+      }
+      if (ruta !== '/app/inicio') return responder(200, {});
+      cargas += 1;
+      // The first load still passes; by the reload the access token has expired.
+      return cargas === 1 || token === 't-nuevo' ? responder(200, INICIO) : responder(401, { error: 'TOKEN_VENCIDO' });
+    }) as unknown as typeof fetch;
+    montar();
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Recargar')));
+    await waitFor(() => expect(jest.mocked(global.fetch).mock.calls.some(([u]) => String(u).endsWith('/auth/renovar'))).toBe(true));
+    await act(async () => fireEvent.press(screen.getByText('Salir')));
+    await act(async () => soltarRenovacion());
+    expect(await screen.findByText('Entra a Corvia')).toBeTruthy();
+    // The session the service knows is the renewed one: only its token can close it.
+    expect(tokensDeSalida).toEqual(['t-nuevo']);
+    expect(almacenFalso.size).toBe(0);
+  });
+
   it('una salida cuyo aviso al servicio nunca responde igual cierra la sesión', async () => {
     jest.useFakeTimers();
     almacenFalso.set('corvia_token', 't');
