@@ -10,8 +10,8 @@ import { Boton } from '../base/componentes';
 import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
 import Vitales from '../rutas/vitales';
-import { TIENDA } from '../vitales/pantallaVitales';
-import { LIMITE_SALUD_MS } from '../vitales/usarVitales';
+import { TIENDA } from '../afiliado/vitales/pantallaVitales';
+import { LIMITE_SALUD_MS } from '../afiliado/vitales/usarVitales';
 import { crearPuenteSalud, registrarPuenteSalud } from '../salud';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));

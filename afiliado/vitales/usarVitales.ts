@@ -2,13 +2,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, AppState, Platform } from 'react-native';
 
-import { api, leerToken, renovarPorRechazo } from '../base/api';
-import { WEB_URL } from '../base/config';
-import { useSesion, type Persona } from '../base/sesion';
-import { mostrarDialogo } from '../plataforma/dialogo';
-import { abrirNavegadorInterno } from '../plataforma/enlaces';
-import { conectarSalud, estadoSalud, sincronizarSalud, type EstadoSalud } from '../salud';
-import { leerAparato, nombreMetrica, textoValor, unidadesAceptadas, type TipoAparato } from './index';
+import { api, leerToken, renovarPorRechazo } from '../../base/api';
+import { WEB_URL } from '../../base/config';
+import { useSesion, type Persona } from '../../base/sesion';
+import { mostrarDialogo } from '../../plataforma/dialogo';
+import { abrirNavegadorInterno } from '../../plataforma/enlaces';
+import { conectarSalud, estadoSalud, sincronizarSalud, type EstadoSalud } from '../../salud';
+import { leerAparato, nombreMetrica, textoValor, unidadesAceptadas, type TipoAparato } from '../../vitales';
 import {
   TIENDA,
   direccionMedicion,
