@@ -44,6 +44,9 @@ const PERMISOS_ANDROID: string[] = [
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.ACCESS_FINE_LOCATION',
 ];
+// Video consultation (member build only): the web view's call routes its sound through the
+// phone's audio settings; without this one Android may start the call with no sound.
+const PERMISOS_VIDEO = ['android.permission.MODIFY_AUDIO_SETTINGS'];
 // Phone health import (member build only): read-only, the metrics the app imports.
 const PERMISOS_SALUD = [
   'android.permission.health.READ_HEART_RATE',
@@ -105,12 +108,13 @@ function pluginUbicacion(equipo: boolean): Plugin {
 // Member services: the receipt photo of a payment, and the camera and microphone of a video
 // consultation (member build only).
 const TEXTO_CAMARA = 'Corvia usa la cámara para la foto del comprobante de pago y para tus videoconsultas con el médico.';
+const TEXTO_MICROFONO = 'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.';
 const PLUGINS_SERVICIOS: Plugin[] = [
   [
     'expo-camera',
     {
       cameraPermission: TEXTO_CAMARA,
-      microphonePermission: 'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.',
+      microphonePermission: TEXTO_MICROFONO,
       recordAudioAndroid: true,
     },
   ],
@@ -119,7 +123,9 @@ const PLUGINS_SERVICIOS: Plugin[] = [
     {
       photosPermission: 'Corvia abre tus fotos solo para elegir el comprobante de un pago.',
       cameraPermission: TEXTO_CAMARA,
-      microphonePermission: false,
+      // Never false: that writes RECORD_AUDIO with tools:node="remove" and takes the video
+      // call's microphone away from the camera plugin's declaration.
+      microphonePermission: TEXTO_MICROFONO,
     },
   ],
 ];
@@ -147,6 +153,8 @@ const PLUGINS: Plugin[] = [
   ['expo-splash-screen', { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 }],
   // The local map page among the Android assets.
   './complementos/paginaMapa.js',
+  // The navigation and map apps' schemes, so that the phone says whether it can open them.
+  './complementos/consultasEnlaces.js',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -165,9 +173,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: { bundleIdentifier: datos.bundleId, supportsTablet: false, infoPlist: INFO_PLIST },
     android: {
       package: datos.paquete,
-      permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD] : PERMISOS_ANDROID,
+      permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD, ...PERMISOS_VIDEO] : PERMISOS_ANDROID,
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', lang: 'es' },
     plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD, ...PLUGINS_SERVICIOS] : [...PLUGINS, pluginUbicacion(true)],
     extra: {
       apiUrl: process.env.CORVIA_API_URL ?? '',

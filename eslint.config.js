@@ -41,6 +41,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // The platform seam is the ground floor: it imports phone libraries and itself, never the app.
+    files: ['plataforma/**'],
+    ignores: ['plataforma/**/*.test.ts', 'plataforma/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'plataforma/ no importa nada de la app.' }] }],
+    },
+  },
+  {
     rules: {
       // Screens load their data from effects; the state changes only after the awaits.
       'react-hooks/set-state-in-effect': 'off',

@@ -1,11 +1,24 @@
 // Metro's default transform cache sits in the system's temporary folder, shared by every
-// checkout, and its key leaves out the build settings (the API address, the variant): two
-// checkouts building at once would mix them. Each checkout keeps its own.
+// checkout, and its key leaves out the build settings (the API address, the variant) that the
+// app's config inlines: two checkouts building at once would mix them. Each checkout keeps its
+// own cache, and the settings are part of the key.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
-config.cacheStores = [new FileStore({ root: path.join(__dirname, '.tmp', 'metro-cache') })];
+const propia = path.join(__dirname, '.tmp');
+config.cacheStores = [new FileStore({ root: path.join(propia, 'metro-cache') })];
+// The file map's writer neither makes its folder nor says when it cannot write.
+config.fileMapCacheDirectory = path.join(propia, 'metro-file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+// Hashed: the basic-auth pair must not sit in clear in a cache key.
+const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH'].map((v) => `${v}=${process.env[v] ?? ''}`).join('\n');
+config.cacheVersion = crypto.createHash('sha256').update(ajustes).digest('hex');
+
+// The web build's fonts are woff2 files (base/fuentes.web.ts).
+config.resolver.assetExts.push('woff2');
 
 module.exports = config;

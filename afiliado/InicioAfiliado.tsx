@@ -5,6 +5,8 @@ import { Aviso, Boton, Opciones, Pantalla, Tarjeta, Texto } from '../base/compon
 import { useSesion } from '../base/sesion';
 import { COLORES, familia, useTema } from '../base/tema';
 import { LEYENDA_SOS } from '../base/textos';
+import { abrirAjustesApp } from '../plataforma/enlaces';
+import { useUbicacionAproximada } from '../plataforma/ubicacionPrecisa';
 import { SERVICIOS, avisoMembresia, nombreCorto } from './sos';
 import { marcar, useSos } from './useSos';
 
@@ -104,6 +106,26 @@ function Servicios() {
   );
 }
 
+export const TEXTO_UBICACION_APROXIMADA =
+  'Tu teléfono solo da una ubicación aproximada: en un SOS podríamos tardar más en encontrarte. Activa la ubicación exacta en los ajustes.';
+
+/** Only approximate location is allowed: the SOS still goes, with the position the phone has. */
+function AvisoUbicacionAproximada({ sosEnCurso }: { sosEnCurso: boolean }) {
+  const aproximada = useUbicacionAproximada(!sosEnCurso);
+  if (!aproximada) return null;
+  return (
+    <View style={{ gap: 8 }}>
+      <Aviso tipo="info">{TEXTO_UBICACION_APROXIMADA}</Aviso>
+      <Boton
+        tipo="secundario"
+        texto="Abrir ajustes"
+        etiqueta="Abrir ajustes para activar la ubicación exacta"
+        onPress={() => void abrirAjustesApp().catch(() => undefined)}
+      />
+    </View>
+  );
+}
+
 // The member home: one big SOS button for the chosen person, the 24-hour line and the services.
 export function InicioAfiliado() {
   const { inicio, personaActiva, elegirPersona } = useSesion();
@@ -131,6 +153,7 @@ export function InicioAfiliado() {
         <BotonSos enviando={sos.enviando} alPulsar={sos.pulsar} />
       )}
       <Texto estilo={{ textAlign: 'center', fontWeight: '700' }}>{LEYENDA_SOS}</Texto>
+      <AvisoUbicacionAproximada sosEnCurso={contando || sos.enviando} />
       {sos.linea ? (
         <Boton
           tipo="sos"

@@ -18,6 +18,7 @@ import {
 } from '../base/componentes';
 import { useConfigPublica, type ConfigPublica } from '../base/configPublica';
 import { bs, fecha, fechaHora, hoyCaracas, usd } from '../base/formato';
+import { useClaveIdempotencia } from '../base/idempotencia';
 import { useSesion } from '../base/sesion';
 import { useTema } from '../base/tema';
 import { AVISO_MEMBRESIA } from '../base/textos';
@@ -102,6 +103,8 @@ export function Membresia() {
   const [ocupado, setOcupado] = useState(false);
   // The state flag arrives a frame late: a second quick press must not send twice.
   const ocupadoAhora = useRef(false);
+  const clavePago = useClaveIdempotencia();
+  const claveVisita = useClaveIdempotencia();
 
   const [visitaAbierta, setVisitaAbierta] = useState(false);
   const [personaElegida, setPersonaElegida] = useState<string | null>(null);
@@ -186,6 +189,7 @@ export function Membresia() {
 
   const elegirMetodo = (m: Metodo) => {
     setMetodo(m);
+    clavePago.renovar();
     setEnBolivares(false);
     setMonto(cuota === 0 ? '' : String(cuota));
     setMensajePago(null);
@@ -230,7 +234,8 @@ export function Membresia() {
         cuerpo.append(campo, valor);
       }
       if (foto) await adjuntarArchivo(cuerpo, 'comprobante', foto);
-      await api('/pagos', cuerpo);
+      await api('/pagos', cuerpo, undefined, { cabeceras: clavePago.cabeceras() });
+      clavePago.renovar();
       if (!montada.current) return;
       setMensajePago({ ok: true, texto: TEXTO_PAGO_OK });
       setReferencia('');
@@ -260,7 +265,8 @@ export function Membresia() {
     try {
       const cuerpo: Record<string, unknown> = { personaId: persona.id, motivo: motivo.trim() };
       if (preferencia.trim() !== '') cuerpo.preferencia = preferencia.trim();
-      const r = await api('/visitas', cuerpo);
+      const r = await api('/visitas', cuerpo, undefined, { cabeceras: claveVisita.cabeceras(String(persona.id)) });
+      claveVisita.renovar();
       if (!montada.current) return;
       setMensajeVisita({ ok: true, texto: confirmacionVisita(r) });
       setMotivo('');

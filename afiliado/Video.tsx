@@ -3,13 +3,17 @@ import { View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
 import { Aviso, Boton, Pantalla, Texto, Titulo } from '../base/componentes';
+import { useClaveIdempotencia } from '../base/idempotencia';
 import { useSesion } from '../base/sesion';
 import { LEYENDA_SOS } from '../base/textos';
 import { pedirPermisoCamaraVideo, pedirPermisoMicrofono } from '../plataforma/medios';
 import { VistaSala } from '../plataforma/vistaSala';
+import type { MotivoFalloSala } from '../plataforma/vistaSala.tipos';
 import { leerVideoconsulta, urlSala } from './video';
 
 export const TEXTO_SALA_NO_CARGO = 'No se pudo cargar la sala de videoconsulta.';
+export const TEXTO_SALA_OTRO_ORIGEN =
+  'La sala intentó abrir una dirección que no es la del servicio y se detuvo. Vuelve a intentarlo o sal de la videoconsulta.';
 const TEXTO_SIN_SALA = 'El servicio no dio la dirección de la sala. Intenta de nuevo.';
 
 /** A refused or failed permission request is no reason to stop: the room page then finds no camera. */
@@ -28,6 +32,7 @@ export function Video() {
   const [fallo, setFallo] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
   const ocupadoAhora = useRef(false);
+  const clave = useClaveIdempotencia();
   const montada = useRef(true);
   useEffect(() => {
     montada.current = true;
@@ -36,7 +41,12 @@ export function Video() {
     };
   }, []);
 
-  const alFallar = useCallback(() => setFallo(TEXTO_SALA_NO_CARGO), []);
+  const alFallar = useCallback(
+    (motivo?: MotivoFalloSala) => setFallo(motivo === 'otro_origen' ? TEXTO_SALA_OTRO_ORIGEN : TEXTO_SALA_NO_CARGO),
+    [],
+  );
+  // A new mount of the room view loads the room page again.
+  const [intento, setIntento] = useState(0);
 
   const iniciar = async () => {
     if (!personaActiva || ocupadoAhora.current) return;
@@ -46,7 +56,11 @@ export function Video() {
     try {
       await pedirSinFallar(pedirPermisoCamaraVideo);
       await pedirSinFallar(pedirPermisoMicrofono);
-      const r = leerVideoconsulta(await api('/videoconsultas', { personaId: personaActiva.id }));
+      const pedido = await api('/videoconsultas', { personaId: personaActiva.id }, undefined, {
+        cabeceras: clave.cabeceras(String(personaActiva.id)),
+      });
+      clave.renovar();
+      const r = leerVideoconsulta(pedido);
       if (!montada.current) return;
       if (!r) {
         setFallo(TEXTO_SIN_SALA);
@@ -67,10 +81,24 @@ export function Video() {
       <Pantalla scroll={false}>
         <View style={{ flex: 1, padding: 12, gap: 10 }}>
           {aviso ? <Aviso tipo="simulado">{aviso}</Aviso> : null}
-          <View style={{ flex: 1, borderRadius: 12, overflow: 'hidden' }}>
-            <VistaSala url={sala} etiqueta="Sala de videoconsulta" alFallar={alFallar} />
-          </View>
-          {fallo ? <Aviso tipo="error">{fallo}</Aviso> : null}
+          {fallo === TEXTO_SALA_OTRO_ORIGEN ? (
+            // A room that tried to go elsewhere is not left on screen as a blank page.
+            <>
+              <Aviso tipo="error">{fallo}</Aviso>
+              <Boton
+                texto="Reintentar"
+                onPress={() => {
+                  setFallo(null);
+                  setIntento((n) => n + 1);
+                }}
+              />
+            </>
+          ) : (
+            <View style={{ flex: 1, borderRadius: 12, overflow: 'hidden' }}>
+              <VistaSala key={intento} url={sala} etiqueta="Sala de videoconsulta" alFallar={alFallar} />
+            </View>
+          )}
+          {fallo && fallo !== TEXTO_SALA_OTRO_ORIGEN ? <Aviso tipo="error">{fallo}</Aviso> : null}
           <Boton
             texto="Salir de la videoconsulta"
             tipo="secundario"

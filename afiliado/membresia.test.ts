@@ -1,4 +1,4 @@
-import { usd } from '../base/formato';
+import { bs, usd } from '../base/formato';
 import {
   archivoComprobante,
   camposPago,
@@ -39,6 +39,18 @@ describe('equivalencia en bolívares', () => {
     expect(equivalenciaBs(12.5, tasa)).toBe(equivalente);
     expect(montoParaMoneda(12.5, tasa, true)).toBe(campo);
     expect(montoParaMoneda(12.5, tasa, false)).toBe('12.5');
+  });
+
+  it.each([
+    [5, 36.001, 180.01, '180.01', 'Bs. 180,01'],
+    [1, 180.015, 180.02, '180.02', 'Bs. 180,02'],
+    [3, 36.335, 109.01, '109.01', 'Bs. 109,01'],
+    [1, 0.004, 0, '0.00', 'Bs. 0,00'],
+  ])('cuota %s a tasa %s: en céntimos enteros, medio céntimo hacia arriba, igual en el campo y en el texto', (cuota, tasa, equivalente, campo, texto) => {
+    expect(equivalenciaBs(cuota, registro(tasa))).toBe(equivalente);
+    expect(montoParaMoneda(cuota, registro(tasa), true)).toBe(campo);
+    expect(bs(equivalenciaBs(cuota, registro(tasa)))).toBe(texto);
+    expect(bs(cuota * tasa)).toBe(texto);
   });
 
   it('la tasa se lee con coma; el monto en bolívares lleva siempre dos decimales; una cuota 0 deja el campo vacío', () => {

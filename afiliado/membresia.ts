@@ -1,4 +1,4 @@
-import { leerNumero, usd } from '../base/formato';
+import { centimos, leerNumero, textoCentimos, usd } from '../base/formato';
 import type { Persona } from '../base/sesion';
 
 // The membership screen's rules: the service's codes in the member's words, the fee and the
@@ -84,18 +84,24 @@ export function tasaUsable(tasa: TasaBcv): number | null {
 /** The rate as the member reads it: its plain decimal text with a comma (36.5 → "36,5"). */
 export const textoTasa = (tasa: number) => String(tasa).replace('.', ',');
 
-/** What the fee costs in bolívares at the rate; null without a usable rate. */
-export function equivalenciaBs(cuota: number, tasa: TasaBcv): number | null {
+/** What the fee costs in bolívares at the rate, in whole céntimos; null without a usable rate. */
+export function equivalenciaCentimos(cuota: number, tasa: TasaBcv): number | null {
   const t = tasaUsable(tasa);
-  return t === null ? null : cuota * t;
+  return t === null ? null : centimos(cuota * t);
+}
+
+/** What the fee costs in bolívares at the rate, rounded to the céntimo as shown; null without a usable rate. */
+export function equivalenciaBs(cuota: number, tasa: TasaBcv): number | null {
+  const c = equivalenciaCentimos(cuota, tasa);
+  return c === null ? null : c / 100;
 }
 
 /** The amount field after the currency switch: bolívares with exactly two decimals, dollars as plain text. */
 export function montoParaMoneda(cuota: number, tasa: TasaBcv, enBolivares: boolean): string {
   if (cuota === 0) return '';
   if (!enBolivares) return String(cuota);
-  const bs = equivalenciaBs(cuota, tasa);
-  return bs === null ? '' : bs.toFixed(2);
+  const c = equivalenciaCentimos(cuota, tasa);
+  return c === null ? '' : textoCentimos(c);
 }
 
 export function textoCuota(monto: unknown, frecuencia: unknown): string {

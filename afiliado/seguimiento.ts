@@ -1,8 +1,6 @@
 // SOS tracking: reading the case record of GET /sos/{id} and what the screen draws from it.
 import type { Marcador } from '../campo/mapa';
 
-export const INTERVALO_SEGUIMIENTO_MS = 5000;
-
 export interface CasoSos {
   estado: string | null;
   unidad: string | null;

@@ -1,57 +1,60 @@
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { alAvisoEnVivo } from '../avisos';
-import { api, ErrorApi } from '../base/api';
-import { INTERVALO_SEGUIMIENTO_MS, normalizarSos, type CasoSos } from './seguimiento';
+import { api } from '../base/api';
+import { DURACIONES, mensajeDeFallo } from '../base/consultas';
+import { normalizarSos, type CasoSos } from './seguimiento';
 
 export const TEXTO_RESPUESTA_RARA = 'La respuesta del servicio no se pudo leer.';
 export const TEXTO_SIN_ALERTA = 'No encontramos esa alerta.';
 
-// Reads the case now, every 5 s and on every case update of the live channel, while the screen is open.
+/** Keys of the member's SOS reads: one case tracked at a time, by its id. */
+export const clavesSos = {
+  raiz: ['sos'] as const,
+  caso: (id: string) => ['sos', 'caso', id] as const,
+};
+
+class RespuestaRara extends Error {
+  constructor() {
+    super(TEXTO_RESPUESTA_RARA);
+  }
+}
+
+async function leerSos(id: string, senal: AbortSignal): Promise<CasoSos> {
+  const leido = normalizarSos(await api(`/sos/${encodeURIComponent(id)}`, undefined, undefined, { senal }));
+  if (!leido) throw new RespuestaRara();
+  return leido;
+}
+
+// Reads the case now, every 5 s and on every case update of the live channel, while the screen
+// is open. The cache keeps the newest reply: one asked for before a newer one never replaces it,
+// and on a failed read the last record stays on screen beside the failure.
 export function useSeguimiento(id: string | undefined): { caso: CasoSos | null; fallo: string | null } {
-  const [caso, setCaso] = useState<CasoSos | null>(null);
-  const [fallo, setFallo] = useState<string | null>(null);
+  const consultas = useQueryClient();
+  const consulta = useQuery({
+    queryKey: clavesSos.caso(id ?? ''),
+    queryFn: ({ signal }) => leerSos(id ?? '', signal),
+    enabled: id !== undefined,
+    refetchInterval: DURACIONES.SEGUIMIENTO_MS,
+    // A later visit of the route starts over with no record.
+    gcTime: DURACIONES.OLVIDO_INMEDIATO_MS,
+  });
 
   useEffect(() => {
-    setCaso(null);
-    setFallo(id ? null : TEXTO_SIN_ALERTA);
     if (!id) return undefined;
-    let abierta = true;
-    // On a slow line reads overlap: a reply older than the one shown must not bring back a
-    // state the case has left.
-    let pedidas = 0;
-    let mostrada = 0;
-    const leer = () => {
-      const esta = ++pedidas;
-      api(`/sos/${encodeURIComponent(id)}`).then(
-        (r) => {
-          if (!abierta || esta < mostrada) return;
-          mostrada = esta;
-          const leido = normalizarSos(r);
-          if (leido) {
-            setCaso(leido);
-            setFallo(null);
-          } else {
-            setFallo(TEXTO_RESPUESTA_RARA);
-          }
-        },
-        (e: unknown) => {
-          if (abierta && esta > mostrada) setFallo(e instanceof ErrorApi ? e.message : 'Sin conexión.');
-        },
-      );
-    };
-    leer();
-    const reloj = setInterval(leer, INTERVALO_SEGUIMIENTO_MS);
     // Any case update triggers a read: the message itself is not examined.
-    const quitar = alAvisoEnVivo((m) => {
-      if (m.tipo === 'caso_actualizado') leer();
+    return alAvisoEnVivo((m) => {
+      if (m.tipo === 'caso_actualizado') void consultas.invalidateQueries({ queryKey: clavesSos.caso(id) });
     });
-    return () => {
-      abierta = false;
-      clearInterval(reloj);
-      quitar();
-    };
-  }, [id]);
+  }, [consultas, id]);
 
-  return { caso, fallo };
+  if (!id) return { caso: null, fallo: TEXTO_SIN_ALERTA };
+  const { data, error } = consulta;
+  const fallo = error
+    ? error instanceof RespuestaRara
+      ? TEXTO_RESPUESTA_RARA
+      : mensajeDeFallo(error, 'Sin conexión.')
+    : null;
+  return { caso: data ?? null, fallo };
 }

@@ -47,8 +47,8 @@ export interface CanalServicio {
 /**
  * Address and socket of a live channel that renews its token when the service refuses it:
  * the next connect renews through the API client (one renewal shared with the requests) and
- * opens with the new token; when the refusal was surely for the token and renewal fails, the
- * session ends as for any 401. Browsers do not tell a refused upgrade from a network failure,
+ * opens with the new token; when the refusal was surely for the token and the service refuses
+ * the renewal too, the session ends as for any 401 (a renewal that did not get through keeps it). Browsers do not tell a refused upgrade from a network failure,
  * so on the web preview a socket that fails before it opens renews without ending the session.
  */
 export function canalConRenovacion(abrir: (url: string) => SocketVivo = abrirCanal): CanalServicio {

@@ -129,8 +129,8 @@ describe('cliente del canal contra un servidor real', () => {
     function comprobar() {
       expect(conOyentes()).toBeLessThanOrEqual(1);
       const timers = reloj.pendientes();
-      if (cliente.estado === 'conectado' || cliente.estado === 'esperando')
-        expect(timers).toHaveLength(1);
+      // One timer in every live state: the watchdog, the reconnection or the opening's bound.
+      if (cliente.estado !== 'detenido') expect(timers).toHaveLength(1);
       else expect(timers).toHaveLength(0);
       if (cliente.estado === 'conectado') {
         const vivos = creados.filter((s) => s.onmessage);

@@ -270,7 +270,8 @@ describe('crearClienteWs', () => {
       m.ultimo().cerrarDesdeServidor();
       m.cliente.reconectarYa();
       expect(m.cliente.estado).toBe('conectando');
-      expect(m.reloj.pendientes()).toHaveLength(0);
+      // The reconnection's timer is gone; only the opening's bound runs.
+      expect(m.reloj.pendientes().map((t) => t.ms)).toEqual([30000]);
       await enCalma();
       expect(m.sockets).toHaveLength(2);
       expect(m.cliente.intento).toBe(1);
@@ -355,5 +356,59 @@ describe('crearClienteWs', () => {
     m.ultimo().recibir(PING);
     expect(m.cliente.estado).toBe('conectado');
     expect(m.ultimo().enviados).toEqual([PONG]);
+  });
+});
+
+describe('una apertura que nunca termina', () => {
+  it.each([
+    ['el socket nunca abre', async () => 'ws://servicio/ws?token=t'],
+    ['la dirección nunca llega', () => new Promise<string>(() => {})],
+  ])('%s: se abandona a APERTURA_MAX_MS y se reintenta con la espera', async (_caso, url) => {
+    const { APERTURA_MAX_MS } = require('./clienteWs') as typeof import('./clienteWs');
+    const m = montar({ url });
+    m.cliente.iniciar();
+    await enCalma();
+    const primeros = m.sockets.length;
+    m.reloj.avanzar(APERTURA_MAX_MS - 1);
+    expect(m.cliente.estado).toBe('conectando');
+    m.reloj.avanzar(1);
+    expect(m.cliente.estado).toBe('esperando');
+    if (primeros > 0) expect(m.sockets[0]!.cerrado).toBe(true);
+    // Back-off with azar 0: half a second for the first retry.
+    m.reloj.avanzar(500);
+    await enCalma();
+    expect(m.cliente.estado).toBe('conectando');
+    expect(m.cliente.intento).toBe(1);
+    if (primeros > 0) {
+      expect(m.sockets).toHaveLength(2);
+      m.ultimo().abrir();
+      expect(m.cliente.estado).toBe('conectado');
+      // Opened: no bound is left to tear it down.
+      m.reloj.avanzar(APERTURA_MAX_MS);
+      expect(m.ultimo().cerrado).toBe(false);
+    }
+  });
+
+  it('al volver al frente tras más de APERTURA_MAX_MS en "conectando", empieza de nuevo', async () => {
+    const { APERTURA_MAX_MS } = require('./clienteWs') as typeof import('./clienteWs');
+    // The phone held the timers back while the app was in the background.
+    let ahora = 0;
+    const reloj = { ahora: () => ahora, programar: () => 0, cancelar: () => undefined };
+    const m = montar({ reloj });
+    m.cliente.iniciar();
+    await enCalma();
+    ahora = APERTURA_MAX_MS;
+    m.cliente.reconectarYa();
+    await enCalma();
+    expect(m.sockets).toHaveLength(1);
+    ahora = APERTURA_MAX_MS + 1;
+    m.cliente.reconectarYa();
+    await enCalma();
+    expect(m.sockets).toHaveLength(2);
+    expect(m.sockets[0]!.cerrado).toBe(true);
+    m.sockets[0]!.abrir();
+    expect(m.cliente.estado).toBe('conectando');
+    m.ultimo().abrir();
+    expect(m.cliente.estado).toBe('conectado');
   });
 });

@@ -42,6 +42,7 @@ export interface OpcionesClienteWs {
   reloj?: Reloj;
   silencioMaxMs?: number;
   pingMs?: number;
+  aperturaMaxMs?: number;
 }
 
 export interface ClienteWs {
@@ -56,6 +57,14 @@ export interface ClienteWs {
 export const ESPERA_POR_DEFECTO: Espera = { base: 1000, max: 60000, azar: Math.random };
 export const SILENCIO_MAX_MS = 75000;
 export const PING_MS = 25000;
+/**
+ * Longest stay in "conectando", from asking for the address to the socket's open. React Native's
+ * Android socket gives up a connect that gets no answer after 10 s but has no read time-out, so an
+ * upgrade whose reply never comes (a half-open link) would wait for ever. The address may wait up
+ * to 15 s for a renewal of the token; the handshake and upgrade take a few seconds on a weak link.
+ * Past 30 s the attempt is closed and the back-off takes over.
+ */
+export const APERTURA_MAX_MS = 30000;
 
 const ABIERTO = 1;
 const PING = JSON.stringify({ tipo: 'ping' });
@@ -121,6 +130,7 @@ export function crearClienteWs(opciones: OpcionesClienteWs): ClienteWs {
   const espera: Espera = { ...ESPERA_POR_DEFECTO, ...opciones.espera };
   const silencioMaxMs = opciones.silencioMaxMs ?? SILENCIO_MAX_MS;
   const pingMs = opciones.pingMs ?? PING_MS;
+  const aperturaMaxMs = opciones.aperturaMaxMs ?? APERTURA_MAX_MS;
 
   let activo = false;
   // Every connect and every stop moves the generation on, so a connect still waiting for its
@@ -132,6 +142,8 @@ export function crearClienteWs(opciones: OpcionesClienteWs): ClienteWs {
   let ultimaSenal = 0;
   let timerReconexion: unknown = null;
   let timerGuardia: unknown = null;
+  let timerApertura: unknown = null;
+  let desdeConectando = 0;
 
   function fijarEstado(nuevo: EstadoCanal) {
     estado = nuevo;
@@ -141,8 +153,10 @@ export function crearClienteWs(opciones: OpcionesClienteWs): ClienteWs {
   function cancelarTimers() {
     if (timerReconexion !== null) reloj.cancelar(timerReconexion);
     if (timerGuardia !== null) reloj.cancelar(timerGuardia);
+    if (timerApertura !== null) reloj.cancelar(timerApertura);
     timerReconexion = null;
     timerGuardia = null;
+    timerApertura = null;
   }
 
   // Handlers go first, so a socket on its way out can neither reconnect nor deliver again.
@@ -196,6 +210,15 @@ export function crearClienteWs(opciones: OpcionesClienteWs): ClienteWs {
     if (!activo) return;
     generacion += 1;
     const mia = generacion;
+    if (timerApertura !== null) reloj.cancelar(timerApertura);
+    desdeConectando = reloj.ahora();
+    timerApertura = reloj.programar(() => {
+      timerApertura = null;
+      if (!activo || mia !== generacion || estado !== 'conectando') return;
+      // The address or the open never came: this attempt is dropped, a late answer included.
+      generacion += 1;
+      programarReconexion();
+    }, aperturaMaxMs);
     fijarEstado('conectando');
     let direccion: string | null;
     try {
@@ -219,6 +242,8 @@ export function crearClienteWs(opciones: OpcionesClienteWs): ClienteWs {
     socket = nuevo;
     nuevo.onopen = () => {
       if (socket !== nuevo) return;
+      if (timerApertura !== null) reloj.cancelar(timerApertura);
+      timerApertura = null;
       intento = 0;
       ultimaSenal = reloj.ahora();
       fijarEstado('conectado');
@@ -272,8 +297,12 @@ export function crearClienteWs(opciones: OpcionesClienteWs): ClienteWs {
       return typeof texto === 'string' && enviarPor(socket, texto);
     },
     reconectarYa() {
-      if (!activo || estado === 'conectado' || estado === 'conectando') return;
+      if (!activo || estado === 'conectado') return;
+      // An attempt still within its bound goes on; one older than that (its timer may not have
+      // run while the app was in the background) starts over.
+      if (estado === 'conectando' && reloj.ahora() - desdeConectando <= aperturaMaxMs) return;
       cancelarTimers();
+      soltarSocket();
       void conectar();
     },
     get estado() {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, Text, View, type ViewStyle } from 'react-native';
 
 interface Anuncio {
@@ -24,6 +24,20 @@ export function anunciar(texto: string, opciones: { urgente?: boolean } = {}): v
   }
   // iOS waits for what it is saying unless the news cannot wait; Android ignores the option.
   AccessibilityInfo.announceForAccessibilityWithOptions(texto, { queue: !urgente });
+}
+
+/**
+ * Says a shown text again whenever it changes, on iOS only: VoiceOver has no live regions,
+ * while Android and the web preview read the region the screen marks as live. The first
+ * text is not said (it is what the screen opens with), nor the same text read again.
+ */
+export function useAnunciarCambios(texto: string): void {
+  const anterior = useRef(texto);
+  useEffect(() => {
+    if (anterior.current === texto) return;
+    anterior.current = texto;
+    if (Platform.OS === 'ios') anunciar(texto);
+  }, [texto]);
 }
 
 const OCULTA: ViewStyle = {

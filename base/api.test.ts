@@ -98,10 +98,9 @@ describe('renovación compartida', () => {
   });
 
   it.each([
-    ['200 sin token', { status: 200, cuerpo: { refresco: 'x' } }],
-    ['500', { status: 500, cuerpo: {} }],
-    ['cuerpo ilegible', { status: 200, texto: '<html>' }],
-  ] as const)('renovación fallida (%s) borra las credenciales y avisa a la sesión', async (_caso, renovacion) => {
+    ['401', { status: 401 }],
+    ['403', { status: 403, cuerpo: { error: 'REFRESCO' } }],
+  ] as const)('renovación rechazada (%s) borra las credenciales y avisa a la sesión', async (_caso, renovacion) => {
     almacenFalso.set('corvia_token', 'viejo');
     almacenFalso.set('corvia_refresco', 'r1');
     const cliente = cargarCliente();
@@ -114,6 +113,78 @@ describe('renovación compartida', () => {
     expect(almacenFalso.has('corvia_token')).toBe(false);
     expect(almacenFalso.has('corvia_refresco')).toBe(false);
     expect(await cliente.leerToken()).toBeNull();
+  });
+
+  it.each([
+    ['sin conexión', 'caida'],
+    ['500', { status: 500, cuerpo: {} }],
+    ['200 sin token', { status: 200, cuerpo: { refresco: 'x' } }],
+    ['cuerpo ilegible', { status: 200, texto: '<html>' }],
+  ] as const)('renovación que no llegó (%s) conserva las credenciales y falla como sin conexión', async (_caso, renovacion) => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch((url) => (url.endsWith('/auth/renovar') ? renovacion : { status: 401 }));
+
+    await expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 0, codigo: 'SIN_CONEXION' });
+    expect(perdida).not.toHaveBeenCalled();
+    expect([almacenFalso.get('corvia_token'), almacenFalso.get('corvia_refresco')]).toEqual(['viejo', 'r1']);
+    // The next call tries again with what was kept.
+    await expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 0 });
+    expect(llamadas.map(rutaDe)).toEqual(['/mi/cuenta', '/auth/renovar', '/mi/cuenta', '/auth/renovar']);
+  });
+
+  it('un almacén que no se deja leer durante la renovación da ErrorApi sin conexión y no cierra la sesión', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch(() => ({ status: 401 }));
+    await cliente.leerToken();
+    fallosAlmacenFalso.leer = true;
+    try {
+      const error = await cliente.api('/mi/cuenta').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(cliente.ErrorApi);
+      expect(error).toMatchObject({ status: 0, codigo: 'SIN_CONEXION' });
+    } finally {
+      fallosAlmacenFalso.leer = false;
+    }
+    expect(perdida).not.toHaveBeenCalled();
+    expect(llamadas.map(rutaDe)).toEqual(['/mi/cuenta']);
+    expect(almacenFalso.get('corvia_refresco')).toBe('r1');
+  });
+
+  it('una renovación buena que el almacén no guarda sigue en memoria y se escribe más tarde', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    guionFetch((url, init) => {
+      if (url.endsWith('/auth/renovar')) return { status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } };
+      return (init.headers as Record<string, string>).authorization === 'Bearer nuevo' ? { status: 200, cuerpo: { ok: 1 } } : { status: 401 };
+    });
+    await cliente.leerToken();
+    jest.useFakeTimers();
+    fallosAlmacenFalso.guardar = true;
+    try {
+      await expect(cliente.api('/mi/cuenta')).resolves.toEqual({ ok: 1 });
+      expect(perdida).not.toHaveBeenCalled();
+      expect(await cliente.leerToken()).toBe('nuevo');
+      expect(almacenFalso.get('corvia_refresco')).toBe('r1');
+      // Still refused at the first retry; taken at the next one.
+      await jest.advanceTimersByTimeAsync(cliente.REINTENTO_ESCRITURA_MS);
+      expect(almacenFalso.get('corvia_token')).toBe('viejo');
+      fallosAlmacenFalso.guardar = false;
+      await jest.advanceTimersByTimeAsync(cliente.REINTENTO_ESCRITURA_MS * 2);
+      expect([almacenFalso.get('corvia_token'), almacenFalso.get('corvia_refresco')]).toEqual(['nuevo', 'r2']);
+    } finally {
+      fallosAlmacenFalso.guardar = false;
+      jest.useRealTimers();
+    }
   });
 
   it('un reenvío rechazado otra vez borra las credenciales sin segunda renovación', async () => {
@@ -236,6 +307,29 @@ describe('cabeceras', () => {
     expect(cliente.cabecerasAuth(null)).toEqual({ authorization: 'Basic abc' });
   });
 
+  it('las cabeceras propias de una llamada van en ella y en su reenvío tras renovar, sin tapar la sesión', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r');
+    const cliente = cargarCliente();
+    let primera = true;
+    const llamadas = guionFetch((url) => {
+      if (url.endsWith('/auth/renovar')) return { status: 200, cuerpo: { token: 'nuevo' } };
+      if (primera) {
+        primera = false;
+        return { status: 401, cuerpo: { error: 'TOKEN_VENCIDO', mensaje: 'x' } };
+      }
+      return { status: 201, cuerpo: { id: 'inf-1' } };
+    });
+    await cliente.api('/informes', { a: 1 }, undefined, {
+      cabeceras: { 'Idempotency-Key': 'clave-0001', authorization: 'Bearer ajeno' },
+    });
+    const altas = llamadas.filter((l) => rutaDe(l) === '/informes');
+    expect(altas.map((l) => [l.cabeceras['Idempotency-Key'], l.cabeceras.authorization])).toEqual([
+      ['clave-0001', 'Bearer viejo'],
+      ['clave-0001', 'Bearer nuevo'],
+    ]);
+  });
+
   it('sin Basic: Bearer con token, nada sin token', () => {
     const cliente = cargarCliente();
     expect(cliente.cabecerasAuth('abc')).toEqual({ authorization: 'Bearer abc' });
@@ -332,6 +426,8 @@ describe('renovarPorRechazo (canal en vivo rechazado)', () => {
     ['renovación rechazada, rechazo seguro', { status: 401 }, true, false, null],
     ['renovación rechazada, rechazo dudoso', { status: 401 }, false, false, 'viejo'],
     ['sin conexión, rechazo dudoso', 'caida', false, false, 'viejo'],
+    ['sin conexión, rechazo seguro', 'caida', true, false, 'viejo'],
+    ['servicio caído (503), rechazo seguro', { status: 503 }, true, false, 'viejo'],
   ] as const)('%s', async (_caso, respuesta, seguro, esperado, tokenFinal) => {
     almacenFalso.set('corvia_token', 'viejo');
     almacenFalso.set('corvia_refresco', 'r1');
@@ -432,10 +528,41 @@ describe('límite de tiempo', () => {
     expect(cancelados).toEqual([`${BASE}/pagos`]);
   });
 
-  it('una renovación que nunca responde se corta a su plazo y libera a quien espera', async () => {
+  it('una renovación que responde tarde: la petición falla como sin conexión a su plazo, la respuesta se guarda', async () => {
     almacenFalso.set('corvia_token', 'viejo');
     almacenFalso.set('corvia_refresco', 'r1');
     const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const DEMORA_MS = cliente.LIMITE_PEDIDO_MS + 20_000;
+    global.fetch = jest.fn((url: string, init: RequestInit) => {
+      if (url.endsWith('/auth/renovar')) {
+        return new Promise<Response>((resolver, rechazar) => {
+          const t = setTimeout(() => resolver(new Response(JSON.stringify({ token: 'nuevo', refresco: 'r2' }), { status: 200 })), DEMORA_MS);
+          init.signal?.addEventListener('abort', () => {
+            clearTimeout(t);
+            rechazar(new DOMException('Aborted', 'AbortError'));
+          });
+        });
+      }
+      return Promise.resolve(new Response('', { status: 401 }));
+    }) as unknown as typeof fetch;
+    jest.useFakeTimers();
+    const resultado = expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 0, codigo: 'SIN_CONEXION' });
+    await jest.advanceTimersByTimeAsync(cliente.LIMITE_PEDIDO_MS);
+    await resultado;
+    // The rotated refresh token comes after the request gave up, and is the one that stays.
+    await jest.advanceTimersByTimeAsync(DEMORA_MS - cliente.LIMITE_PEDIDO_MS);
+    expect([almacenFalso.get('corvia_token'), almacenFalso.get('corvia_refresco')]).toEqual(['nuevo', 'r2']);
+    expect(perdida).not.toHaveBeenCalled();
+  });
+
+  it('una renovación que nunca responde se corta a su plazo sin cerrar la sesión', async () => {
+    almacenFalso.set('corvia_token', 'viejo');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
     const renovacionesCortadas: number[] = [];
     global.fetch = jest.fn((url: string, init: RequestInit) => {
       if (url.endsWith('/auth/renovar')) {
@@ -450,9 +577,11 @@ describe('límite de tiempo', () => {
     }) as unknown as typeof fetch;
     jest.useFakeTimers();
     const inicio = Date.now();
-    const resultado = expect(cliente.api('/mi/cuenta')).rejects.toMatchObject({ status: 401 });
+    const resultado = expect(cliente.api('/mi/cuenta', undefined, undefined, { limiteMs: cliente.LIMITE_RENOVACION_MS + 1000 })).rejects.toMatchObject({ status: 0 });
     await jest.advanceTimersByTimeAsync(cliente.LIMITE_RENOVACION_MS);
     await resultado;
     expect(renovacionesCortadas).toEqual([inicio + cliente.LIMITE_RENOVACION_MS]);
+    expect(perdida).not.toHaveBeenCalled();
+    expect(almacenFalso.get('corvia_token')).toBe('viejo');
   });
 });

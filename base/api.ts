@@ -33,6 +33,8 @@ export interface OpcionesApi {
   senal?: AbortSignal;
   /** Time limit of the whole call, renewal wait included; by default `LIMITE_PEDIDO_MS` or, for a form with files, `LIMITE_FORMULARIO_MS`. */
   limiteMs?: number;
+  /** Extra headers of this request, e.g. the `Idempotency-Key` of a create that may be pressed again. */
+  cabeceras?: Record<string, string>;
 }
 
 // Android's HTTP client waits for ever on a half-open connection: without a bound, one silent
@@ -40,8 +42,14 @@ export interface OpcionesApi {
 // reaches the bound fails as having no connection. Receipts with photos get longer on slow links.
 export const LIMITE_PEDIDO_MS = 30_000;
 export const LIMITE_FORMULARIO_MS = 120_000;
-// A renewal that never answers would hold every request that waits for it.
-export const LIMITE_RENOVACION_MS = 20_000;
+// The service rotates the refresh token on every renewal, so a renewal reply is the only copy of
+// the next one: it is waited for as long as the longest request may wait, even after the request
+// that asked for it has given up, and never cut shorter than that.
+export const LIMITE_RENOVACION_MS = LIMITE_FORMULARIO_MS;
+// After a good renewal that the secure store would not keep, memory holds the tokens and the
+// write is tried again, less often each time.
+export const REINTENTO_ESCRITURA_MS = 5_000;
+const REINTENTO_ESCRITURA_MAX_MS = 300_000;
 
 // Memory copies: the token is read from the store only while memory holds none; the refresh
 // token once per run, even when the store has none.
@@ -49,7 +57,10 @@ let tokenEnMemoria: string | null = null;
 let refrescoEnMemoria: string | null = null;
 let refrescoLeido = false;
 let alPerderSesion: (() => void) | null = null;
-let renovacionPendiente: Promise<boolean> | null = null;
+/** A renewal's end: refused for good (401/403), done, or simply not got through (keep the credentials). */
+type Renovacion = 'renovada' | 'rechazada' | 'fallida';
+let renovacionPendiente: Promise<Renovacion> | null = null;
+let reintentoEscritura: ReturnType<typeof setTimeout> | null = null;
 // Moves on at every sign-in, sign-out and loss of the session: a renewal or a reload that
 // began under one session and ends after it must not bring its credentials or data back.
 let epoca = 0;
@@ -114,6 +125,8 @@ function escribir(credenciales: Credenciales | null): Promise<void> {
   refrescoLeido = true;
   const token = tokenEnMemoria;
   const refresco = refrescoEnMemoria;
+  if (reintentoEscritura !== null) clearTimeout(reintentoEscritura);
+  reintentoEscritura = null;
   const trabajo = escrituras.then(() => escribirAlmacen(token, refresco));
   // The next write goes ahead whatever became of this one; this one's caller hears of it.
   escrituras = trabajo.catch(() => undefined);
@@ -150,10 +163,10 @@ function esFormulario(cuerpo: unknown): cuerpo is FormData {
   return typeof FormData !== 'undefined' && cuerpo instanceof FormData;
 }
 
-async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal): Promise<Response> {
+async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Response> {
   const token = await leerToken();
   const formulario = esFormulario(cuerpo);
-  const cabeceras: Record<string, string> = { accept: 'application/json', ...cabecerasAuth(token) };
+  const cabeceras: Record<string, string> = { ...extra, accept: 'application/json', ...cabecerasAuth(token) };
   if (cuerpo !== undefined && !formulario) cabeceras['content-type'] = 'application/json';
   return fetch(API_URL + ruta, {
     method: metodo,
@@ -177,12 +190,34 @@ function esObjeto(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
-async function renovar(): Promise<boolean> {
+/** Writes the renewed tokens again until the store takes them, unless newer credentials came. */
+function reintentarEscritura(mia: number, esperaMs: number): void {
+  const token = tokenEnMemoria;
+  const refresco = refrescoEnMemoria;
+  reintentoEscritura = setTimeout(() => {
+    reintentoEscritura = null;
+    if (mia !== epoca || tokenEnMemoria !== token || refrescoEnMemoria !== refresco) return;
+    escribir({ token, refresco }).catch(() => {
+      if (mia === epoca) reintentarEscritura(mia, Math.min(esperaMs * 2, REINTENTO_ESCRITURA_MAX_MS));
+    });
+  }, esperaMs);
+}
+
+async function renovar(): Promise<Renovacion> {
   const mia = epoca;
-  const refresco = await leerRefresco();
-  if (!refresco || mia !== epoca) return false;
+  let refresco: string | null;
+  try {
+    refresco = await leerRefresco();
+  } catch {
+    // An unreadable store says nothing about the refresh token: try again later.
+    return 'fallida';
+  }
+  if (mia !== epoca) return 'fallida';
+  // Nothing to renew with: the refused token cannot be cured.
+  if (!refresco) return 'rechazada';
   const control = new AbortController();
   const plazo = setTimeout(() => control.abort(), LIMITE_RENOVACION_MS);
+  let datos: unknown;
   try {
     const respuesta = await fetch(API_URL + '/auth/renovar', {
       method: 'POST',
@@ -190,26 +225,34 @@ async function renovar(): Promise<boolean> {
       body: JSON.stringify({ refresco }),
       signal: control.signal,
     });
-    if (!respuesta.ok) return false;
-    const datos: unknown = JSON.parse(await respuesta.text());
-    if (!esObjeto(datos) || typeof datos.token !== 'string' || datos.token === '') return false;
-    // Signed out (or in as someone else) while the reply travelled: its tokens are dropped.
-    if (mia !== epoca) return false;
-    const nuevoRefresco = typeof datos.refresco === 'string' && datos.refresco !== '' ? datos.refresco : refresco;
-    await escribir({ token: datos.token, refresco: nuevoRefresco });
-    return true;
+    // Only a refusal of the refresh token ends the session; a failing service does not.
+    if (respuesta.status === 401 || respuesta.status === 403) return 'rechazada';
+    if (!respuesta.ok) return 'fallida';
+    datos = JSON.parse(await respuesta.text());
   } catch {
     // No connection, no answer in time or an unreadable reply: the renewal simply did not happen.
-    return false;
+    return 'fallida';
   } finally {
     clearTimeout(plazo);
   }
+  if (!esObjeto(datos) || typeof datos.token !== 'string' || datos.token === '') return 'fallida';
+  // Signed out (or in as someone else) while the reply travelled: its tokens are dropped.
+  if (mia !== epoca) return 'fallida';
+  const nuevoRefresco = typeof datos.refresco === 'string' && datos.refresco !== '' ? datos.refresco : refresco;
+  try {
+    await escribir({ token: datos.token, refresco: nuevoRefresco });
+  } catch {
+    // Memory already holds the new tokens (and is trusted over the store from now on): the
+    // session goes on with them and the store is written again later.
+    if (mia === epoca) reintentarEscritura(mia, REINTENTO_ESCRITURA_MS);
+  }
+  return 'renovada';
 }
 
 /** Any number of requests refused together share one renewal. */
-function renovarUnaVez(): Promise<boolean> {
+function renovarUnaVez(): Promise<Renovacion> {
   if (!renovacionPendiente) {
-    const pendiente: Promise<boolean> = renovar().finally(() => {
+    const pendiente: Promise<Renovacion> = renovar().finally(() => {
       // A sign-in may already have started another one; that one stays shared.
       if (renovacionPendiente === pendiente) renovacionPendiente = null;
     });
@@ -221,15 +264,17 @@ function renovarUnaVez(): Promise<boolean> {
 /**
  * The live channel was refused with this token. Renews once, shared with the requests; a token
  * already replaced needs nothing. With `seguro` (the refusal was surely for the token), a
- * renewal that fails ends the session as a 401 does. True when a newer token is stored.
+ * renewal refused for good ends the session as a 401 does; one that did not get through keeps
+ * the credentials. True when a newer token is stored.
  */
 export async function renovarPorRechazo(rechazado: string, seguro: boolean): Promise<boolean> {
   const mia = epoca;
   const actual = await leerToken();
   if (!actual || mia !== epoca) return false;
   if (actual !== rechazado) return true;
-  if (await renovarUnaVez()) return true;
-  if (seguro && mia === epoca) await perderSesion();
+  const renovacion = await renovarUnaVez();
+  if (renovacion === 'renovada') return true;
+  if (renovacion === 'rechazada' && seguro && mia === epoca) await perderSesion();
   return false;
 }
 
@@ -237,9 +282,9 @@ function sinConexion(): ErrorApi {
   return new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
 }
 
-async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal): Promise<Response> {
+async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Response> {
   try {
-    return await pedir(ruta, cuerpo, metodo, senal);
+    return await pedir(ruta, cuerpo, metodo, senal, extra);
   } catch {
     throw sinConexion();
   }
@@ -264,7 +309,10 @@ export async function api(
       rechazar(sinConexion());
     }, limite);
   });
-  const llamada = llamar(ruta, cuerpo, metodo, control.signal);
+  // Every failure reaches the caller as an ErrorApi, an unreadable secure store included.
+  const llamada = llamar(ruta, cuerpo, metodo, control.signal, opciones.cabeceras).catch((error: unknown) => {
+    throw error instanceof ErrorApi ? error : sinConexion();
+  });
   // Past the bound the call's own end no longer matters to anyone.
   llamada.catch(() => undefined);
   try {
@@ -275,17 +323,23 @@ export async function api(
   }
 }
 
-async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined, senal: AbortSignal): Promise<unknown> {
+async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined, senal: AbortSignal, extra?: Record<string, string>): Promise<unknown> {
   const elegido: Metodo = metodo ?? (cuerpo === undefined ? 'GET' : 'POST');
   const mia = epoca;
-  let respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal);
+  let respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
 
   // A 401 for a session that has since ended (or been replaced) is only reported: renewing or
   // erasing now would touch the next session's credentials.
   if (respuesta.status === 401 && !ruta.startsWith('/auth/') && mia === epoca && (await leerToken())) {
-    if ((await renovarUnaVez()) && mia === epoca) {
+    const renovacion = await renovarUnaVez();
+    // A renewal that did not get through keeps the credentials: the call fails as having no
+    // connection and is tried again, and a crew shift goes on sharing its location.
+    if (renovacion === 'fallida' && mia === epoca) throw sinConexion();
+    // The caller gave up while the renewal ran: nothing is resent for nobody.
+    if (senal.aborted) throw sinConexion();
+    if (renovacion === 'renovada' && mia === epoca) {
       // The resend's own transport failure reaches the caller as it is.
-      respuesta = await pedir(ruta, cuerpo, elegido, senal);
+      respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
     }
     if (respuesta.status === 401 && mia === epoca) await perderSesion();
   }

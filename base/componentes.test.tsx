@@ -39,11 +39,36 @@ describe('paleta según el aspecto del teléfono', () => {
     expect(screen.getByText('Secundario')).toHaveStyle({ color: tema.suave });
     expect(screen.getByTestId('tarjeta')).toHaveStyle({ backgroundColor: tema.tarjeta, borderColor: tema.borde });
     const campo = screen.getByLabelText('Teléfono');
-    expect(campo.props.placeholderTextColor).toBe(tema.suave);
+    expect(campo.props.placeholderTextColor).toBe(tema.marcador);
     expect(campo).toHaveStyle({ backgroundColor: tema.tarjeta, color: tema.texto, borderColor: tema.borde });
     expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveStyle({ borderColor: tema.borde });
     expect(screen.getByText('Cancelar')).toHaveStyle({ color: tema.texto });
     expect(screen.getByRole('radio', { name: 'Ana' })).toHaveStyle({ backgroundColor: tema.tarjeta, borderColor: tema.borde });
+  });
+});
+
+// WCAG's relative luminance and contrast ratio of two "#RRGGBB" colours.
+function contraste(a: string, b: string): number {
+  const luz = (h: string) => {
+    const [r, g, v] = [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * v!;
+  };
+  const [claro, oscuro] = [luz(a), luz(b)].sort((x, y) => y - x);
+  return (claro! + 0.05) / (oscuro! + 0.05);
+}
+
+describe('placeholder de Campo', () => {
+  it.each([
+    ['claro', 'light' as const, TEMA_CLARO],
+    ['oscuro', 'dark' as const, TEMA_OSCURO],
+  ])('aspecto %s: legible, pero claramente más tenue que lo escrito', (_caso, aspecto, tema) => {
+    esquema = aspecto;
+    render(<Campo etiqueta="Teléfono" placeholder="0414-1234567" />);
+    const marcador = String(screen.getByLabelText('Teléfono').props.placeholderTextColor);
+    const deMarcador = contraste(marcador, tema.tarjeta);
+    expect(deMarcador).toBeGreaterThanOrEqual(4.5);
+    // An example as dark as typed text is taken for a value already filled in.
+    expect(contraste(tema.texto, tema.tarjeta) / deMarcador).toBeGreaterThanOrEqual(2);
   });
 });
 

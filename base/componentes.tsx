@@ -112,7 +112,7 @@ export function Campo({ etiqueta, style, ...props }: TextInputProps & { etiqueta
         {etiqueta}
       </Text>
       <TextInput
-        placeholderTextColor={tema.suave}
+        placeholderTextColor={tema.marcador}
         {...props}
         accessibilityLabel={etiqueta}
         aria-label={etiqueta}

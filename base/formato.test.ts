@@ -150,6 +150,12 @@ describe('montos', () => {
     [bs, 1000000, 'Bs. 1.000.000,00'],
     [bs, -5, 'Bs. -5,00'],
     [bs, 0.5, 'Bs. 0,50'],
+    // Half a céntimo goes up, also where the binary fraction lies just below it.
+    [bs, 180.015, 'Bs. 180,02'],
+    [bs, 5 * 36.001, 'Bs. 180,01'],
+    [usd, 1.005, '1,01 USD'],
+    [bs, -0.005, 'Bs. -0,01'],
+    [bs, 0.0049, 'Bs. 0,00'],
   ])('%p de %p', (formatear, valor, esperado) => {
     expect(formatear(valor)).toBe(esperado);
   });

@@ -107,16 +107,36 @@ export function edad(nacimiento: EntradaFecha): number | null {
   return hoy.getUTCFullYear() - n.getUTCFullYear() - (antes ? 1 : 0);
 }
 
+/**
+ * An amount in whole céntimos, half a céntimo going up (away from zero for a negative amount).
+ * The product is first cut to 15 significant digits, so 180.015 or 5 × 36.001 count as the halves
+ * they are written as instead of the binary fractions just below. Every amount shown in bolívares
+ * or dollars, and the amount a form proposes, goes through here.
+ */
+export function centimos(valor: number): number | null {
+  if (!Number.isFinite(valor)) return null;
+  const escalado = Number((Math.abs(valor) * 100).toPrecision(15));
+  const c = Math.floor(escalado + 0.5);
+  return valor < 0 && c !== 0 ? -c : c;
+}
+
+/** Céntimos as the plain decimal text of a form field: 18001 → "180.01". */
+export function textoCentimos(c: number): string {
+  const abs = Math.abs(c);
+  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 function monto(valor: unknown): string | null {
   if (typeof valor !== 'number' && typeof valor !== 'string') return null;
   if (typeof valor === 'string' && valor.trim() === '') return null;
-  const n = Number(valor);
-  if (!Number.isFinite(n)) return null;
-  const [entera = '0', decimales = '00'] = Math.abs(n).toFixed(2).split('.');
+  const c = centimos(Number(valor));
+  if (c === null || !Number.isSafeInteger(c)) return null;
+  const abs = Math.abs(c);
+  const entera = String(Math.floor(abs / 100));
+  const decimales = String(abs % 100).padStart(2, '0');
   const agrupada = entera.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   // -0,001 rounds to zero: no minus sign in front of a zero.
-  const signo = n < 0 && (entera !== '0' || decimales !== '00') ? '-' : '';
-  return `${signo}${agrupada},${decimales}`;
+  return `${c < 0 ? '-' : ''}${agrupada},${decimales}`;
 }
 
 export function usd(valor: unknown): string {

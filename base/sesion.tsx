@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { api, epocaSesion, ErrorApi, guardarSesion, leerToken, siSePierdeLaSesion, type Credenciales } from './api';
@@ -41,6 +42,42 @@ export interface Sesion {
 
 const ContextoSesion = createContext<Sesion | null>(null);
 
+// The account whose start record the app holds, for work that belongs to one account (the crew's
+// field files). Null before the first start record and again once that session has ended.
+let cuentaActual: string | null = null;
+let huboCuenta = false;
+let prepararCuenta: ((cuenta: string) => Promise<void>) | null = null;
+
+/** The account as the start record names it: its id, else its phone number; null when neither. */
+export function idCuenta(inicio: Inicio): string | null {
+  const id = inicio.usuario.id;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return `id:${id}`;
+  return inicio.usuario.telefono !== '' ? `tel:${inicio.usuario.telefono}` : null;
+}
+
+export function cuentaDeSesion(): string | null {
+  return cuentaActual;
+}
+
+/**
+ * False from the end of a session in this process until the next account's start record has
+ * been prepared for: work of the account that left must not go out under the next one's token.
+ * True in a process that never loaded one (the background task started on its own).
+ */
+export function cuentaEnOrden(): boolean {
+  return !huboCuenta || cuentaActual !== null;
+}
+
+/** Runs before a new start record reaches the screens (the crew build settles its field files). */
+export function alConocerLaCuenta(preparar: ((cuenta: string) => Promise<void>) | null): void {
+  prepararCuenta = preparar;
+}
+
+function olvidarCuenta(): void {
+  if (cuentaActual !== null) huboCuenta = true;
+  cuentaActual = null;
+}
+
 function esRegistro(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -77,6 +114,7 @@ export function SesionProvider({ children }: { children: ReactNode }) {
   const [cargando, setCargando] = useState(true);
   const [elegida, setElegida] = useState<IdPersona | null>(null);
   const [cargaFallida, setCargaFallida] = useState<FalloCarga | null>(null);
+  const consultas = useQueryClient();
   // Loads are numbered: only the latest one ends `cargando`, and one that ends after a newer
   // one has written its result does not overwrite it (a slow failure must not undo a success).
   const ultimaCarga = useRef(0);
@@ -95,11 +133,24 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     try {
       const token = await leerToken();
       if (!token) {
+        olvidarCuenta();
         if (vigente()) escribir(null, null);
         return;
       }
       const respuesta = leerInicio(await api('/app/inicio'));
       if (!vigente()) return;
+      // A start record that names no account is one unknown account, never the previous one.
+      const cuenta = idCuenta(respuesta) ?? 'sin-id';
+      if (cuenta !== cuentaActual) {
+        try {
+          await prepararCuenta?.(cuenta);
+        } catch {
+          // The screens come all the same; the field files say whose they are on the next try.
+        }
+        if (!vigente()) return;
+      }
+      huboCuenta = true;
+      cuentaActual = cuenta;
       escribir(respuesta, null);
       setElegida((actual) => actual ?? respuesta.personas[0]?.id ?? null);
     } catch (error) {
@@ -115,24 +166,30 @@ export function SesionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     siSePierdeLaSesion(() => {
+      olvidarCuenta();
+      // Nothing read for the lost account may show or be asked for again.
+      consultas.clear();
       setInicio(null);
       setElegida(null);
       setCargaFallida(null);
     });
     void cargar();
     return () => siSePierdeLaSesion(null);
-  }, [cargar]);
+  }, [cargar, consultas]);
 
   const entrar = useCallback(
     async (credenciales: Credenciales) => {
       await guardarSesion(credenciales);
+      // A new account starts from an empty cache, whatever the last one left.
+      consultas.clear();
       setCargando(true);
       await cargar();
     },
-    [cargar],
+    [cargar, consultas],
   );
 
   const salir = useCallback(async () => {
+    olvidarCuenta();
     const control = new AbortController();
     const limite = setTimeout(() => control.abort(), ESPERA_SALIDA_MS);
     try {
@@ -147,10 +204,12 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     } catch {
       // The store refused the delete: memory is empty and the store is no longer read.
     }
+    // Whatever was read for this account goes with it; reads still under way are dropped.
+    consultas.clear();
     setInicio(null);
     setElegida(null);
     setCargaFallida(null);
-  }, []);
+  }, [consultas]);
 
   const valor = useMemo<Sesion>(
     () => ({

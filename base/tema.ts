@@ -23,6 +23,8 @@ export interface Tema {
   tarjeta: string;
   texto: string;
   suave: string;
+  /** Placeholders: lighter than `suave`, so an example never reads as a typed value; still 4.5:1 on `tarjeta`. */
+  marcador: string;
   borde: string;
   acento: string;
   acentoTexto: string;
@@ -35,6 +37,7 @@ export const TEMA_CLARO: Tema = {
   tarjeta: '#FFFFFF',
   texto: '#0B2545',
   suave: '#3A4B5E',
+  marcador: '#68778A',
   borde: '#E1E7ED',
   acento: '#13A89E',
   acentoTexto: '#0B6F68',
@@ -47,6 +50,7 @@ export const TEMA_OSCURO: Tema = {
   tarjeta: '#0B2545',
   texto: '#FFFFFF',
   suave: '#b6c3d4',
+  marcador: '#8A9BB1',
   borde: '#1d3a5f',
   acento: '#13A89E',
   acentoTexto: '#5fd3c9',

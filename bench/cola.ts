@@ -9,10 +9,13 @@ import { ARCHIVO_COLA, crearAlmacen } from '../campo/almacen';
 import {
   agregarEstado,
   agregarPosicion,
+  ajustarLote,
+  loteInicial,
   colaVacia,
   deserializar,
   MAX_POSICIONES,
   serializar,
+  TAM_LOTE,
   vaciarCola,
   type ColaCampo,
   type EnviadorCampo,
@@ -128,17 +131,80 @@ export async function medirCola(vueltas = 200): Promise<FigurasCola> {
   }
 }
 
+export interface FigurasEnlaceLento {
+  bytesPorSegundo: number;
+  minutos: number;
+  /** Positions delivered with the batch always full, as the flush did before it adapted. */
+  entregadasLoteFijo: number;
+  entregadasLoteAdaptable: number;
+  pendientesAlInicio: number;
+}
+
+/**
+ * A slow uplink on a simulated clock: each batch takes its JSON size over the line's rate, and
+ * one that would take longer than the 15-s request limit is cut there and counts as a time-out.
+ * A flush starts every 30 s (the outbox's retry cadence) and sends until its first failure.
+ */
+export async function medirEnlaceLento(
+  bytesPorSegundo = 1200,
+  minutos = 10,
+): Promise<FigurasEnlaceLento> {
+  const LIMITE_S = 15;
+  const CADA_S = 30;
+  async function simular(adaptable: boolean): Promise<number> {
+    let cola: ColaCampo = colaVacia();
+    for (let i = 0; i < 1000; i++) cola = agregarPosicion(cola, fijo(i));
+    let lote = loteInicial();
+    let reloj = 0;
+    let entregadas = 0;
+    for (let inicio = 0; inicio < minutos * 60; inicio += CADA_S) {
+      reloj = Math.max(reloj, inicio);
+      const enviador: EnviadorCampo = {
+        estado: async () => 'ok',
+        posiciones: async (l) => {
+          const segundos = JSON.stringify(l).length / bytesPorSegundo;
+          const vencido = segundos > LIMITE_S;
+          reloj += vencido ? LIMITE_S : segundos;
+          if (adaptable) lote = ajustarLote(lote, vencido ? 'vencido' : 'ok');
+          if (vencido) return 'red';
+          entregadas += l.length;
+          return 'ok';
+        },
+      };
+      const r = await vaciarCola(cola, enviador, () => (adaptable ? lote.tam : TAM_LOTE));
+      cola = r.cola;
+      if (cola.posiciones.length === 0 || reloj >= minutos * 60) break;
+    }
+    return entregadas;
+  }
+  return {
+    bytesPorSegundo,
+    minutos,
+    entregadasLoteFijo: await simular(false),
+    entregadasLoteAdaptable: await simular(true),
+    pendientesAlInicio: 1000,
+  };
+}
+
 if (require.main === module) {
-  medirCola().then((f) => {
-    console.log('Cola de campo (almacén sobre archivos reales)');
-    console.log(
-      `  agregar un fijo a una cola de ${MAX_POSICIONES}: mediana ${f.agregarMedianaMs} ms, p95 ${f.agregarP95Ms} ms ` +
-        `(${f.agregarSinArchivoMs} ms sin archivo, ${Math.round((f.agregarSinArchivoMs / f.agregarMedianaMs) * 100)} % del total); ` +
-        `archivo de ${Math.round(f.archivoLlenoBytes / 1024)} KB`,
-    );
-    console.log(
-      `  vaciar ${MAX_POSICIONES} posiciones y 50 cambios de estado: ${f.peticionesVaciado} peticiones ` +
-        `(${f.peticionesEstados} de estado + ${f.peticionesPosiciones} lotes), ${f.vaciadoMs} ms con un servidor inmediato`,
-    );
-  });
+  medirCola()
+    .then((f) => {
+      console.log('Cola de campo (almacén sobre archivos reales)');
+      console.log(
+        `  agregar un fijo a una cola de ${MAX_POSICIONES}: mediana ${f.agregarMedianaMs} ms, p95 ${f.agregarP95Ms} ms ` +
+          `(${f.agregarSinArchivoMs} ms sin archivo, ${Math.round((f.agregarSinArchivoMs / f.agregarMedianaMs) * 100)} % del total); ` +
+          `archivo de ${Math.round(f.archivoLlenoBytes / 1024)} KB`,
+      );
+      console.log(
+        `  vaciar ${MAX_POSICIONES} posiciones y 50 cambios de estado: ${f.peticionesVaciado} peticiones ` +
+          `(${f.peticionesEstados} de estado + ${f.peticionesPosiciones} lotes), ${f.vaciadoMs} ms con un servidor inmediato`,
+      );
+    })
+    .then(() => medirEnlaceLento())
+    .then((f) => {
+      console.log(
+        `  enlace lento de ${f.bytesPorSegundo} B/s durante ${f.minutos} min, ${f.pendientesAlInicio} posiciones en cola: ` +
+          `${f.entregadasLoteFijo} entregadas con lotes fijos de ${TAM_LOTE}, ${f.entregadasLoteAdaptable} con el lote que se adapta`,
+      );
+    });
 }

@@ -280,7 +280,12 @@ describe('informe de visita', () => {
 
 describe('respuestas tardías', () => {
   it('una lista pedida antes de un paso no devuelve el caso a su estado anterior', async () => {
-    servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    // The service takes the step, as the real one does: a list asked for after it says so.
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
     montar();
     await screen.findByRole('button', { name: 'Voy en camino' });
     iniciarConexion();
@@ -331,5 +336,37 @@ describe('respuestas tardías', () => {
     await act(async () => nota.soltar());
     expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
     expect(boton('Tráfico detenido')).toBeEnabled();
+  });
+});
+
+describe('operaciones a la vez', () => {
+  it.each([
+    ['una nota rápida', () => fireEvent.press(boton('Tráfico detenido'))],
+    ['otro paso', () => fireEvent.press(boton('Llegué'))],
+  ])('mientras "Voy en camino" va, %s no le quita la marca: un segundo toque no lo envía otra vez', async (_otra, otra) => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
+    montar();
+    await screen.findByRole('button', { name: 'Voy en camino' });
+    const camino = retenerRespuesta((p) => p.ruta === '/campo/casos/c-1/estado');
+    fireEvent.press(boton('Voy en camino'));
+    await waitFor(() => expect(camino.retenido()).toBe(true));
+    otra();
+    await dejarCorrer();
+    expect(boton('Voy en camino')).toBeBusy();
+    fireEvent.press(boton('Voy en camino'));
+    await dejarCorrer();
+    await act(async () => camino.soltar());
+    await waitFor(() => expect(screen.queryAllByRole('button').filter((b) => b.props.accessibilityState?.busy)).toEqual([]));
+    await dejarCorrer();
+    const enviados = s.pedidosA('/campo/casos/c-1/estado').map((p) => (p.cuerpo as { estado: string }).estado);
+    expect(enviados.filter((e) => e === 'en_camino')).toHaveLength(1);
+    expect((await leerCola()).estados).toEqual([]);
+    expect(screen.queryByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeNull();
+    // The later step stands even when the earlier one is answered after it.
+    if (s.pedidosA('/campo/casos/c-1/estado').length > 1) expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
   });
 });

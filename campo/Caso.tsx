@@ -1,15 +1,17 @@
 import { useNavigation, useRouter } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
 import { Aviso, Boton, Campo, Dato, Pantalla, Subtitulo, Tarjeta, Texto } from '../base/componentes';
+import { mensajeDeFallo } from '../base/consultas';
 import { edad } from '../base/formato';
 import { COLORES, familia } from '../base/tema';
 import { abrirUrl } from '../plataforma/enlaces';
 import { ultimaPosicionConocida } from '../plataforma/ubicacion';
 
-import { cambiarEstado, leerEstado } from './almacenCampo';
+import { hastaBorrarTodo, leerEstado } from './almacenCampo';
 import {
   abrirNavegacion,
   ETIQUETA_MAPA,
@@ -19,16 +21,12 @@ import {
   NOTAS_RAPIDAS,
   parametrosInforme,
   puedeNavegar,
-  rutaDeRuta,
   TEXTO_NO_ASIGNADO,
   TEXTO_SIN_CONEXION_CASO,
-  tieneCoordenadas,
   VOLVER_TRAS_CERRAR_MS,
   type Punto,
 } from './caso';
 import {
-  casoEstaActivo,
-  leerCasos,
   PASOS_CAMPO,
   pasoPermitido,
   textoEstado,
@@ -36,8 +34,10 @@ import {
   type CasoCampo,
 } from './casos';
 import { useAnunciarCambios } from './estadoPantallas';
+import { useOcupados } from './ocupados';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
-import { ajustarUbicacion, alMensajeServidor, marcarEstado } from './latido';
+import { clavesCampo, useCasoCampo, usePasoCampo, useRutaCampo } from './consultasCampo';
+import { alMensajeServidor } from './latido';
 import { MapaWeb } from './MapaWeb';
 
 function esPunto(lat: unknown, lng: unknown): boolean {
@@ -47,53 +47,44 @@ function esPunto(lat: unknown, lng: unknown): boolean {
 /** The case screen: one case, its patient, navigation, map, status steps and notes. */
 export function Caso({ id }: { id: string }) {
   const router = useRouter();
-  const [caso, setCaso] = useState<CasoCampo | null>(null);
+  const consultas = useQueryClient();
+  const navegacion = useNavigation();
+  // Every write of this screen goes through operations that sign-out wins over.
+  const [campo] = useState(hastaBorrarTodo);
+  const carga = useCasoCampo(id);
+  const paso = usePasoCampo(campo);
+  const { ocupado, correr } = useOcupados();
   const [error, setError] = useState<string | null>(null);
   const [mensaje, setMensaje] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState<string | null>(null);
   const [nota, setNota] = useState('');
   const [posicion, setPosicion] = useState<Punto | null>(null);
-  const [ruta, setRuta] = useState<unknown>(null);
   const [mapa, setMapa] = useState(false);
   const volverReloj = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const navegacion = useNavigation();
-  const abierta = useRef(true);
-  // Each load, and each status change, takes a new turn: a reply asked for before it is stale.
-  const turnoCarga = useRef(0);
 
-  const cargar = useCallback(async () => {
-    const turno = ++turnoCarga.current;
-    try {
-      const encontrado = (await leerCasos()).find((c) => c.id === id);
-      if (turno !== turnoCarga.current) return;
-      if (encontrado) {
-        setCaso(encontrado);
-        setError(null);
-      } else {
-        setCaso(null);
-        setError(TEXTO_NO_ASIGNADO);
-      }
-    } catch (e) {
-      if (turno !== turnoCarga.current) return;
-      // The case already shown stays: its status buttons work offline.
-      setError(e instanceof ErrorApi ? e.message : TEXTO_SIN_CONEXION_CASO);
-    }
-  }, [id]);
-
+  // The library keeps the case already shown when a reload fails: its status buttons work offline.
+  const caso = carga.data?.caso ?? null;
+  const { data: leido, error: falloCarga } = carga;
   useEffect(() => {
-    void cargar();
-    return alMensajeServidor((m) => {
-      if (m.tipo === 'caso_actualizado') void cargar();
-    });
-  }, [cargar]);
-
+    if (leido) setError(leido.caso ? null : TEXTO_NO_ASIGNADO);
+  }, [leido]);
   useEffect(() => {
-    abierta.current = true;
-    return () => {
-      abierta.current = false;
+    if (falloCarga) setError(mensajeDeFallo(falloCarga, TEXTO_SIN_CONEXION_CASO));
+  }, [falloCarga]);
+
+  useEffect(
+    () =>
+      alMensajeServidor((m) => {
+        if (m.tipo === 'caso_actualizado') void consultas.invalidateQueries({ queryKey: clavesCampo.caso(id) });
+      }),
+    [consultas, id],
+  );
+
+  useEffect(
+    () => () => {
       if (volverReloj.current) clearTimeout(volverReloj.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   // Own position: the field state's last fix, then the phone's last known one; read again on
   // every show or hide of the map. Late answers are dropped.
@@ -122,80 +113,49 @@ export function Caso({ id }: { id: string }) {
     };
   }, [mapa]);
 
-  // The route only while the map shows; asked again whenever the position or the case changes.
-  useEffect(() => {
-    if (!mapa || !posicion || !caso || !tieneCoordenadas(caso)) return undefined;
-    let vigente = true;
-    api(rutaDeRuta(posicion, { lat: caso.lat, lng: caso.lng }, caso.unidadTipo)).then(
-      (r) => {
-        const g = typeof r === 'object' && r !== null ? (r as { geometria?: unknown }).geometria : undefined;
-        if (vigente) setRuta(g ?? null);
-      },
-      () => {
-        if (vigente) setRuta(null);
-      },
-    );
-    return () => {
-      vigente = false;
-    };
-  }, [mapa, posicion, caso]);
+  const ruta = useRutaCampo(mapa, posicion, caso);
 
   const volver = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   }, [router]);
 
-  const cambiar = async (actual: CasoCampo, estado: string) => {
-    setOcupado(estado);
-    setMensaje(null);
-    setError(null);
-    // A list asked for before this step would bring the old status back.
-    turnoCarga.current += 1;
-    try {
-      let resultado;
+  const cambiar = (actual: CasoCampo, estado: string) =>
+    correr(`paso:${estado}`, async () => {
+      setMensaje(null);
+      setError(null);
+      let hecho;
       try {
-        resultado = await marcarEstado(actual.id, estado);
+        hecho = await paso.mutateAsync({ id: actual.id, estado });
       } catch (e) {
         setError(e instanceof ErrorApi ? e.message : 'No se pudo marcar.');
         return;
       }
-      setCaso((c) => (c && c.id === actual.id ? { ...c, estado } : c));
-      const texto = mensajeCambio(resultado, estado);
-      try {
-        await cambiarEstado({ casoActivoId: casoEstaActivo(estado) ? actual.id : null });
-        await ajustarUbicacion();
-      } catch (e) {
-        // The step itself was sent or queued: say so, and say what failed after it.
-        setError(e instanceof Error && e.message ? e.message : 'No se pudo marcar.');
-      }
-      setMensaje(texto);
-      if (estado === 'cerrado' && abierta.current) {
+      // The step itself was sent or queued: say so, and say what failed after it.
+      if (hecho.fallo) setError(hecho.fallo instanceof Error && hecho.fallo.message ? hecho.fallo.message : 'No se pudo marcar.');
+      setMensaje(mensajeCambio(hecho.resultado, estado));
+      if (estado === 'cerrado' && navegacion.isFocused()) {
         if (volverReloj.current) clearTimeout(volverReloj.current);
         // Only from this screen: going back from the visit report opened meanwhile would drop it.
         volverReloj.current = setTimeout(() => {
-          if (abierta.current && navegacion.isFocused()) volver();
+          if (navegacion.isFocused()) volver();
         }, VOLVER_TRAS_CERRAR_MS);
       }
-    } finally {
-      // Only its own mark: a note sent meanwhile stays busy until it is answered.
-      setOcupado((o) => (o === estado ? null : o));
-    }
-  };
+    });
 
-  const enviarNota = async (actual: CasoCampo, texto: string) => {
+  const enviarNota = (actual: CasoCampo, texto: string) => {
     const limpio = texto.trim();
-    if (limpio === '') return;
-    setOcupado('nota');
-    setError(null);
-    try {
-      await api(`/casos/${actual.id}/notas`, { texto: limpio });
-      setNota('');
-      setMensaje('Nota enviada a despacho.');
-    } catch (e) {
-      setError(e instanceof ErrorApi ? e.message : 'No se pudo enviar la nota.');
-    } finally {
-      setOcupado((o) => (o === 'nota' ? null : o));
-    }
+    if (limpio === '') return Promise.resolve();
+    return correr('nota', async () => {
+      setError(null);
+      try {
+        await api(`/casos/${actual.id}/notas`, { texto: limpio });
+        setNota('');
+        setMensaje('Nota enviada a despacho.');
+      } catch (e) {
+        setError(e instanceof ErrorApi ? e.message : 'No se pudo enviar la nota.');
+      }
+    });
   };
 
   const cabecera = caso
@@ -291,17 +251,17 @@ export function Caso({ id }: { id: string }) {
           texto={paso.boton}
           tipo={paso.estado === 'cerrado' ? 'secundario' : 'principal'}
           grande
-          ocupado={ocupado === paso.estado}
+          ocupado={ocupado(`paso:${paso.estado}`)}
           onPress={() => void cambiar(caso, paso.estado)}
         />
       ))}
 
       <Subtitulo>Nota rápida para despacho</Subtitulo>
       {NOTAS_RAPIDAS.map((n) => (
-        <Boton key={n} texto={n} tipo="secundario" deshabilitado={ocupado === 'nota'} onPress={() => void enviarNota(caso, n)} />
+        <Boton key={n} texto={n} tipo="secundario" deshabilitado={ocupado('nota')} onPress={() => void enviarNota(caso, n)} />
       ))}
       <Campo etiqueta="Escribe una nota" value={nota} onChangeText={setNota} multiline maxLength={MAX_NOTA} style={{ minHeight: 96, textAlignVertical: 'top' }} />
-      <Boton texto="Enviar nota" ocupado={ocupado === 'nota'} deshabilitado={notaVacia} onPress={() => void enviarNota(caso, nota)} />
+      <Boton texto="Enviar nota" ocupado={ocupado('nota')} deshabilitado={notaVacia} onPress={() => void enviarNota(caso, nota)} />
       {informe ? (
         <Boton
           texto="Llenar informe de visita"

@@ -1,18 +1,24 @@
 import { Text, View } from 'react-native';
 
-import { Aviso } from '../base/componentes';
+import { Aviso, Boton } from '../base/componentes';
 import { COLORES, familia } from '../base/tema';
+import { abrirAjustesApp } from '../plataforma/enlaces';
+import { useUbicacionAproximada } from '../plataforma/ubicacionPrecisa';
 
 import { textosBanner } from './equipo';
 import { useAnunciarCambios, useAvisosTelefono, useEstadoVivo } from './estadoPantallas';
 
 const PIZARRA = '#3A4B5E';
 
+export const TEXTO_UBICACION_APROXIMADA_EQUIPO =
+  'Despacho solo recibe tu ubicación aproximada, que puede desviarse kilómetros. Activa la ubicación exacta en los ajustes.';
+
 /** The location banner at the top of the crew screens, with the phone's warnings below it. */
 export function IndicadorUbicacion() {
   const vivo = useEstadoVivo();
   const avisos = useAvisosTelefono(vivo.compartiendo);
   const t = textosBanner(vivo);
+  const aproximada = useUbicacionAproximada();
   useAnunciarCambios(`${t.etiqueta}. ${t.segunda}`);
   return (
     <View style={{ gap: 8 }}>
@@ -36,11 +42,23 @@ export function IndicadorUbicacion() {
         <Text style={familia({ color: COLORES.blanco, fontSize: 15, fontWeight: '700' })}>{t.primera}</Text>
         <Text style={familia({ color: COLORES.blanco, fontSize: 14 })}>{t.segunda}</Text>
       </View>
+      {vivo.avisoCuenta ? <Aviso tipo="info">{vivo.avisoCuenta}</Aviso> : null}
       {avisos.map((a) => (
         <Aviso key={a} tipo="error">
           {a}
         </Aviso>
       ))}
+      {aproximada ? (
+        <>
+          <Aviso tipo="info">{TEXTO_UBICACION_APROXIMADA_EQUIPO}</Aviso>
+          <Boton
+            tipo="secundario"
+            texto="Abrir ajustes"
+            etiqueta="Abrir ajustes para activar la ubicación exacta"
+            onPress={() => void abrirAjustesApp().catch(() => undefined)}
+          />
+        </>
+      ) : null}
     </View>
   );
 }

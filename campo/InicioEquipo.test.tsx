@@ -10,6 +10,7 @@ import { dispositivoFalso, reiniciarDispositivo } from '../plataforma/dispositiv
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { reiniciarUbicacionFalsa, ubicacionFalsa } from '../plataforma/ubicacion.falso';
 import Inicio from '../rutas/index';
+import RutaCaso from '../rutas/caso';
 import Raiz from '../rutas/_layout';
 
 import { cambiarCola, leerCola, leerEstado } from './almacenCampo';
@@ -25,6 +26,7 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.falso'));
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
 jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
@@ -370,4 +372,94 @@ describe('salir', () => {
 
 afterAll(() => {
   dispositivoFalso.modelo = 'SM-A525F';
+});
+
+describe('operaciones a la vez en el inicio', () => {
+  it('aceptar X y Y; X rechazado no libera a Y, que se acepta una sola vez', async () => {
+    const s = servicioFalso({
+      casos: [casoServidor({ id: 'c-x', numero: 'C-X', estado: 'asignado' }), casoServidor({ id: 'c-y', numero: 'C-Y', estado: 'asignado' })],
+    });
+    s.cuando((p) =>
+      p.ruta === '/campo/casos/c-x/aceptar' ? { status: 409, cuerpo: { error: 'YA_NO', mensaje: 'Ese caso ya no está disponible.' } } : undefined,
+    );
+    montar();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Aceptar' })).toHaveLength(2));
+    const y = retenerRespuesta((p) => p.ruta === '/campo/casos/c-y/aceptar');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Aceptar' })[1]!);
+    await waitFor(() => expect(y.retenido()).toBe(true));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Aceptar' })[0]!);
+    expect(await screen.findByText('Ese caso ya no está disponible.')).toBeTruthy();
+    const [botonX, botonY] = screen.getAllByRole('button', { name: 'Aceptar' });
+    expect(botonX).not.toBeBusy();
+    expect(botonY).toBeBusy();
+    fireEvent.press(botonY!);
+    await act(async () => y.soltar());
+    expect(await screen.findByText('pantalla caso')).toBeTruthy();
+    expect(s.pedidosA('/campo/casos/c-y/aceptar')).toHaveLength(1);
+  });
+});
+
+describe('respuestas de la lista que llegan tarde', () => {
+  function montarConCaso() {
+    return renderRouter(
+      {
+        _layout: Raiz,
+        index: Inicio,
+        ingreso: () => <Text>pantalla ingreso</Text>,
+        notificaciones: () => <Text>pantalla avisos</Text>,
+        caso: RutaCaso,
+      },
+      { initialUrl: '/' },
+    );
+  }
+
+  it('una lista pedida antes de "Finalicé" y respondida después no vuelve a activar el caso', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
+    await conConsentimiento(true);
+    montarConCaso();
+    await screen.findByText('Visita a domicilio · alta · En sitio');
+    await waitFor(() => expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(7000));
+    // The crew home, which stays beneath the case screen, asks for the list before the step.
+    const vieja = retenerRespuesta((p) => p.ruta === '/campo/casos');
+    fireEvent.press(boton('Actualizar'));
+    await waitFor(() => expect(vieja.retenido()).toBe(true));
+    fireEvent.press(boton('Abrir caso'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Finalicé' }));
+    expect(await screen.findByText('Marcado: Finalizado.')).toBeTruthy();
+    await waitFor(() => expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(60000));
+    await act(async () => vieja.soltar());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect((await leerEstado()).casoActivoId).toBeNull();
+    expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(60000);
+  });
+
+  it('una lista que llega entre el borrado de los archivos y el fin de "/auth/salir" no escribe "campo/estado.json"', async () => {
+    servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    await conConsentimiento(true);
+    montar();
+    await screen.findByText('Visita a domicilio · alta · En camino');
+    const lista = retenerRespuesta((p) => p.ruta === '/campo/casos');
+    fireEvent.press(boton('Actualizar'));
+    await waitFor(() => expect(lista.retenido()).toBe(true));
+    const salida = retenerRespuesta((p) => p.ruta === '/auth/salir');
+    fireEvent.press(boton('Salir'));
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Salir' })).at(-1)!);
+    await waitFor(() => expect(salida.retenido()).toBe(true));
+    expect(archivosFalsos.size).toBe(0);
+    await act(async () => lista.soltar());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(archivosFalsos.has('campo/estado.json')).toBe(false);
+    expect(archivosFalsos.size).toBe(0);
+    await act(async () => salida.soltar());
+    expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
+    expect(archivosFalsos.size).toBe(0);
+  });
 });

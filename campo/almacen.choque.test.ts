@@ -90,7 +90,8 @@ function correrYMatar(raiz: string, informado: Informado): Promise<void> {
       }
     });
     proceso.on('error', rechazar);
-    proceso.on('exit', (_codigo, senal) =>
+    // 'close', not 'exit': on a busy machine 'exit' can come before the last lines on the pipe are read.
+    proceso.on('close', (_codigo, senal) =>
       senal === 'SIGKILL'
         ? resolver()
         : rechazar(new Error(`the child ended by itself (${_codigo})`)),

@@ -1,6 +1,6 @@
 // What the case screen decides without drawing: the map's markers, the route request, the
 // navigation links in order, the status message and the visit report's parameters.
-import { puedeAbrirUrl, abrirUrl } from '../plataforma/enlaces';
+import { puedeAbrirUrl, abrirUrl, sistemaEnlaces } from '../plataforma/enlaces';
 
 import { decimal, enlacesNavegacion, textoEstado, type CasoCampo } from './casos';
 import type { ResultadoMarcar } from './latido';
@@ -66,12 +66,36 @@ export function puedeNavegar(caso: CasoCampo): boolean {
 }
 
 /**
+ * The iPhone's navigation links: Google Maps and Waze by their iOS schemes, Apple Maps in the place
+ * of "geo:" (which no iPhone app takes), then the same web directions.
+ */
+export function enlacesNavegacionIos(lat: number, lng: number, preferencia: string): string[] {
+  const p = `${decimal(lat)},${decimal(lng)}`;
+  const google = `comgooglemaps://?daddr=${p}&directionsmode=driving`;
+  const waze = `waze://?ll=${p}&navigate=yes`;
+  const apple = `maps://?daddr=${p}&dirflg=d`;
+  const wazeWeb = `https://waze.com/ul?ll=${p}&navigate=yes`;
+  const googleWeb = `https://www.google.com/maps/dir/?api=1&destination=${p}&travelmode=driving`;
+  return preferencia === 'waze' ? [waze, google, apple, wazeWeb] : [google, apple, waze, googleWeb];
+}
+
+/** A search for the address in the phone's map app. */
+export function enlaceBusquedaDireccion(direccion: string): string {
+  const q = encodeURIComponent(`${direccion}, Caracas`);
+  return sistemaEnlaces() === 'ios' ? `maps://?q=${q}` : `geo:0,0?q=${q}`;
+}
+
+/**
  * Tries the links in order until one opens. A link the phone says it cannot open, or whose
  * opening fails, passes to the next; the web preview thus lands on the web directions.
  */
 export async function abrirNavegacion(caso: CasoCampo, preferencia: 'google' | 'waze'): Promise<void> {
   if (tieneCoordenadas(caso)) {
-    for (const enlace of enlacesNavegacion(caso.lat, caso.lng, preferencia, caso.paciente.nombre)) {
+    const enlaces =
+      sistemaEnlaces() === 'ios'
+        ? enlacesNavegacionIos(caso.lat, caso.lng, preferencia)
+        : enlacesNavegacion(caso.lat, caso.lng, preferencia, caso.paciente.nombre);
+    for (const enlace of enlaces) {
       try {
         if (!(await puedeAbrirUrl(enlace))) continue;
         await abrirUrl(enlace);
@@ -84,7 +108,7 @@ export async function abrirNavegacion(caso: CasoCampo, preferencia: 'google' | '
   }
   if (caso.direccion) {
     try {
-      await abrirUrl(`geo:0,0?q=${encodeURIComponent(`${caso.direccion}, Caracas`)}`);
+      await abrirUrl(enlaceBusquedaDireccion(caso.direccion));
     } catch {
       // Nothing on the phone searches addresses; the crew still has the address on screen.
     }

@@ -4,6 +4,10 @@
 export const MAX_POSICIONES = 4000;
 export const TAM_LOTE = 200;
 export const EDAD_MAX_MS = 86_400_000;
+/** The smallest batch a slow uplink is tried with. */
+export const LOTE_MINIMO = 10;
+/** Successful batches in a row before the batch grows back. */
+export const ACIERTOS_PARA_CRECER = 4;
 
 export interface PosicionCampo {
   lat: number;
@@ -107,6 +111,34 @@ export function descartarViejas(
   );
 }
 
+/** The batch size of the positions sender, as it learns the uplink. */
+export interface LoteAdaptable {
+  tam: number;
+  aciertos: number;
+}
+
+export function loteInicial(): LoteAdaptable {
+  return { tam: TAM_LOTE, aciertos: 0 };
+}
+
+/**
+ * A batch that ran out of time is halved: on a slow uplink a full batch can never finish within
+ * the request's limit, and every flush would abort on the same one. After a few good batches the
+ * size doubles back towards the full one, so a line that got better is used again.
+ */
+export function ajustarLote(
+  actual: LoteAdaptable,
+  resultado: 'ok' | 'vencido' | 'otro',
+  maximo = TAM_LOTE,
+): LoteAdaptable {
+  if (resultado === 'vencido')
+    return { tam: Math.max(LOTE_MINIMO, Math.floor(actual.tam / 2)), aciertos: 0 };
+  if (resultado !== 'ok') return actual;
+  const aciertos = actual.aciertos + 1;
+  if (aciertos < ACIERTOS_PARA_CRECER || actual.tam >= maximo) return { tam: actual.tam, aciertos };
+  return { tam: Math.min(maximo, actual.tam * 2), aciertos: 0 };
+}
+
 export function lotePosiciones(actual: ColaCampo, n = TAM_LOTE): PosicionCampo[] {
   return actual.posiciones.slice(0, Math.max(0, n));
 }
@@ -163,10 +195,10 @@ async function responder(envio: () => Promise<RespuestaEnvio>): Promise<Respuest
 export async function vaciarCola(
   inicial: ColaCampo,
   enviador: EnviadorCampo,
-  tamLote = TAM_LOTE,
+  tamLote: number | (() => number) = TAM_LOTE,
 ): Promise<ResultadoVaciado> {
-  // A batch of nothing would never empty the outbox.
-  const tam = Math.max(1, Math.floor(tamLote) || 1);
+  // A batch of nothing would never empty the outbox. A function is asked again for every batch.
+  const tam = () => Math.max(1, Math.floor(typeof tamLote === 'function' ? tamLote() : tamLote) || 1);
   let actual = inicial;
   let estadosEnviados = 0;
   let posicionesEnviadas = 0;
@@ -190,7 +222,7 @@ export async function vaciarCola(
   }
 
   while (actual.posiciones.length > 0) {
-    const lote = lotePosiciones(actual, tam);
+    const lote = lotePosiciones(actual, tam());
     const respuesta = await responder(() => enviador.posiciones(lote));
     if (respuesta === 'red') return fin(true);
     if (respuesta === 'ok') posicionesEnviadas += lote.length;

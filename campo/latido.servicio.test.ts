@@ -23,8 +23,14 @@ interface Recibido {
   resultado: number;
 }
 
+// A real stand-in over HTTP: every step below waits on its answer, never on the clock. The
+// bound is only a guard against a hang, wide enough for a machine busy with other work.
+const GUARDA_MS = 60_000;
+
 let b: Banco | null = null;
 afterEach(async () => {
+  // The outbox's own retries must not outlive the stand-in.
+  (require('./latido') as typeof import('./latido')).detenerReintentos();
   await b?.cerrar();
   b = null;
   jest.restoreAllMocks();
@@ -108,4 +114,5 @@ it.each([
     );
     expect(caso.estado).toBe('atendido');
   },
+  GUARDA_MS,
 );

@@ -9,6 +9,7 @@ jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.fals
 jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
 jest.mock('../avisos/canalServicio', () => {
   const { SocketFalso } = require('../avisos/falsos');
   const sockets: TipoSocketFalso[] = [];
@@ -145,6 +146,7 @@ let ultimo: Mundo | null = null;
 afterEach(() => {
   // The live client arms real timers; stop it so nothing outlives the test.
   ultimo?.latido.detenerConexion();
+  ultimo?.latido.detenerReintentos();
   ultimo = null;
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -877,7 +879,8 @@ describe('the crew live channel', () => {
     const recibidos: string[] = [];
     const quitar = m.latido.alMensajeServidor((msj) => recibidos.push(msj.tipo));
     const socket = await conectado(m);
-    await new Promise((r) => setTimeout(r, 10));
+    // The flush the connection started is shared: waiting for it waits for that one.
+    await m.latido.vaciarPendientes();
     expect(estados).toEqual(expect.arrayContaining(['conectando', 'conectado']));
     expect(estadosPedidos(m)).toHaveLength(1);
     socket.recibir(JSON.stringify({ tipo: 'caso_actualizado', casoId: 'c1' }));
@@ -990,5 +993,157 @@ describe('the live state', () => {
     await m.latido.refrescarPendientes();
     expect(llamadas).toBe(1);
     expect(m.latido.estadoVivo()).not.toBe(inicial);
+  });
+});
+
+describe('a status change on its way', () => {
+  it('is in the outbox while its request runs, so an app killed then sends it on the next start', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'nunca');
+    void m.latido.marcarEstado('c1', 'en_camino');
+    await dejarCorrer();
+    // The tap reached the network at once.
+    expect(estadosPedidos(m)).toHaveLength(1);
+    const archivo = m.archivosFalsos.get('campo/cola.json');
+    expect(JSON.parse(archivo ?? '{}').estados).toMatchObject([{ casoId: 'c1', estado: 'en_camino' }]);
+
+    // The app is killed here; the next start finds the change and sends it.
+    const otra = cargar({ 'campo/cola.json': archivo! });
+    await otra.latido.vaciarPendientes();
+    expect(estadosPedidos(otra).map((p) => p.cuerpo)).toEqual([
+      { estado: 'en_camino', hora: new Date(T0).toISOString() },
+    ]);
+    expect(await otra.almacen.leerCola()).toMatchObject({ estados: [] });
+  });
+
+  it('leaves the outbox once answered and is not sent again by a flush meanwhile', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+    const soltar = m.retenerPedidos();
+    const marca = m.latido.marcarEstado('c1', 'en_camino');
+    await dejarCorrer();
+    const vaciado = m.latido.vaciarPendientes();
+    await dejarCorrer();
+    soltar();
+    expect(await marca).toBe('enviado');
+    await vaciado;
+    await m.latido.vaciarPendientes();
+    await dejarCorrer();
+    expect(estadosPedidos(m)).toHaveLength(1);
+    expect(await m.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+  });
+
+  it('a step waiting behind its case at sign-out is counted as unsent and never sent under the next account', async () => {
+    const m = cargar();
+    relojFalso();
+    const salida = require('./salida') as typeof import('./salida');
+    const { guardarSesion } = require('../base/api') as typeof import('../base/api');
+    m.responder('/campo/casos/c1/', 'nunca');
+    const primera = m.latido.marcarEstado('c1', 'en_camino').catch((e: unknown) => e);
+    await dejarCorrer();
+    m.avanzar(1000);
+    const segunda = m.latido.marcarEstado('c1', 'en_sitio').catch((e: unknown) => e);
+    await dejarCorrer();
+    expect(await salida.estadosSinEnviarTrasVaciar()).toBe(2);
+
+    await salida.cerrarCampo();
+    await guardarSesion({ token: 'token-de-otra-cuenta', refresco: 'r-otra' });
+    await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS * 2);
+    await dejarCorrer();
+    const { ErrorCampoBorrado } = require('./almacenCampo');
+    expect(await primera).toBeInstanceOf(ErrorCampoBorrado);
+    expect(await segunda).toBeInstanceOf(ErrorCampoBorrado);
+    expect(estadosPedidos(m).map((p) => (p.cuerpo as { estado: string }).estado)).toEqual(['en_camino']);
+    expect([...m.archivosFalsos.keys()]).toEqual([]);
+  });
+});
+
+describe('a slow uplink', () => {
+  it('still delivers a full outbox: the batch shrinks after a time-out and grows back after successes', async () => {
+    const m = cargar();
+    relojFalso();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      posiciones: Array.from({ length: 1000 }, (_, i) => unaPosicion({}, i)),
+    }));
+    // Below some 1.8 KB/s a batch of more than 60 fixes cannot finish within the limit.
+    const rapido = global.fetch;
+    let lento = true;
+    const entregadas = new Set<string>();
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      const lote = JSON.parse(String(init?.body ?? 'null')) as { hora: string }[];
+      if (!String(url).endsWith('/campo/posiciones')) return rapido(url, init);
+      if (lento && lote.length > 60) {
+        m.pedidos.push({ ruta: '/campo/posiciones', cuerpo: lote });
+        return new Promise<Response>(() => {});
+      }
+      for (const p of lote) entregadas.add(p.hora);
+      return rapido(url, init);
+    }) as unknown as typeof fetch;
+    for (let i = 0; i < 40 && (await m.almacen.leerCola()).posiciones.length > 800; i += 1) {
+      void m.latido.vaciarPendientes();
+      await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+    }
+    const lotes = () => posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length);
+    expect(lotes().slice(0, 3)).toEqual([200, 100, 50]);
+    expect((await m.almacen.leerCola()).posiciones.length).toBeLessThanOrEqual(800);
+
+    // The line gets better: the batch grows back to the full size.
+    lento = false;
+    for (let i = 0; i < 40 && (await m.almacen.leerCola()).posiciones.length > 0; i += 1) {
+      await m.latido.vaciarPendientes();
+      await dejarCorrer();
+    }
+    expect(await m.almacen.leerCola()).toMatchObject({ posiciones: [] });
+    expect(entregadas.size).toBe(1000);
+    expect(Math.max(...lotes().slice(3))).toBe(200);
+  });
+});
+
+describe('retries while something is queued', () => {
+  it('tries again on its own after 5 s, then doubling up to every 30 s, until the change is delivered', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'sin red', 'sin red', 'sin red', 'sin red', 'sin red', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    const momentos: number[] = [];
+    let transcurrido = 0;
+    for (let s = 0; s < 130 && m.latido.estadoVivo().pendientes > 0; s += 1) {
+      const antes = estadosPedidos(m).length;
+      await jest.advanceTimersByTimeAsync(1000);
+      transcurrido += 1000;
+      if (estadosPedidos(m).length > antes) momentos.push(transcurrido / 1000);
+    }
+    // 5, +10, +20, +30, +30, +30: the sixth retry is answered.
+    expect(momentos).toEqual([5, 15, 35, 65, 95, 125]);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+    expect(await m.almacen.leerCola()).toMatchObject({ estados: [] });
+  });
+
+  it('flushes at once when the phone has a network again, with the live socket left open', async () => {
+    const m = cargar();
+    m.latido.iniciarConexion();
+    await dejarCorrer();
+    m.sockets.at(-1)!.abrir();
+    await dejarCorrer();
+    m.responder('/campo/casos', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    relojFalso();
+    require('../plataforma/red.falso').volverLaRed();
+    await dejarCorrer();
+    expect(estadosPedidos(m)).toHaveLength(2);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+    expect(m.sockets).toHaveLength(1);
+  });
+
+  it('stops trying at sign-out', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'sin red');
+    await m.latido.marcarEstado('c1', 'en_sitio');
+    await m.latido.detenerTodo();
+    await jest.advanceTimersByTimeAsync(m.latido.REINTENTO_MAX_MS * 3);
+    expect(estadosPedidos(m)).toHaveLength(1);
   });
 });

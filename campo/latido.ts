@@ -4,6 +4,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { api, ErrorApi, leerToken } from '../base/api';
+import { VARIANTE } from '../base/config';
+import { alConocerLaCuenta, cuentaEnOrden } from '../base/sesion';
+import { VARIANTE_EQUIPO } from '../base/variantes';
 import { canalConRenovacion } from '../avisos/canalServicio';
 import {
   crearClienteWs,
@@ -27,23 +30,30 @@ import {
 } from '../plataforma/ubicacion';
 
 import {
+  borrarTodo,
   cambiarEstado,
+  ErrorCampoBorrado,
   estadosEnCola,
   hastaBorrarTodo,
   leerCola,
   leerEstado,
   type OperacionesCampo,
 } from './almacenCampo';
+import { alVolverLaRed } from '../plataforma/red';
 import { BATERIA_AVISO, intervaloUbicacion, textoDireccion } from './casos';
 import {
   agregarEstado,
   agregarPosicion,
+  ajustarLote,
   colaVacia,
   descartarViejas,
+  loteInicial,
   pendientes,
   posicionValida,
-  TAM_LOTE,
+  quitarEstado,
   vaciarCola,
+  type ColaCampo,
+  type LoteAdaptable,
   type CambioEstado,
   type EnviadorCampo,
   type PosicionCampo,
@@ -65,6 +75,15 @@ export const ESPACIO_VACIADO_MS = 5000;
  * no answer from spinning for long before it waits in the outbox.
  */
 export const LIMITE_PEDIDO_MS = 15_000;
+/**
+ * While anything is queued and a flush found no connection, the sender tries again on its own:
+ * after 5 s, then doubling up to every 30 s. Nothing else may start a flush (the position can stay
+ * put, an open socket can outlive the outage), so without this a queued "Llegué" could wait for
+ * ever beside "En línea con despacho"; 30 s bounds that wait while keeping a phone with no signal
+ * to one short request per half minute.
+ */
+export const REINTENTO_INICIAL_MS = 5000;
+export const REINTENTO_MAX_MS = 30_000;
 /** iOS fixes closer together than this share of the interval are thinned out. */
 const TOLERANCIA_INTERVALO = 0.9;
 
@@ -82,6 +101,8 @@ export interface EstadoVivo {
   intervalo: number | null;
   ultimoEnvio: string | null;
   descartados: number;
+  /** Said once on the sign-in that discarded what another account had left queued. */
+  avisoCuenta?: string | null;
 }
 
 export type ResultadoMarcar = 'enviado' | 'en_cola';
@@ -106,6 +127,20 @@ let ultimoVaciadoTarea = Number.NEGATIVE_INFINITY;
 let ultimoFijoGuardado = Number.NEGATIVE_INFINITY;
 // An adjustment that had to wait for the app to come to the front (see ajustarUbicacion).
 let ajustePendiente = false;
+// The positions batch, smaller while the uplink is too slow for a full one.
+let lote: LoteAdaptable = loteInicial();
+let reintento: ReturnType<typeof setTimeout> | null = null;
+let esperaReintento = REINTENTO_INICIAL_MS;
+// Status changes made and not yet answered by the service (sent right now, or waiting behind an
+// earlier step of their case): sign-out counts them as unsent.
+const sinConfirmar = new Map<string, CambioEstado>();
+// Of those, the ones their own tap is sending: a flush leaves them alone, or they would go twice.
+const enVuelo = new Set<string>();
+// Of those, the ones already answered whose removal from the outbox waits for the store.
+const respondidos = new Set<string>();
+// Account checks under way (prepararCampo): nothing is sent meanwhile, so a running flush lets
+// go of the store at its next request instead of holding the sign-in back.
+let preparando = 0;
 
 // Live state
 
@@ -160,6 +195,7 @@ function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
 async function conLimite(
   pedido: (senal: AbortSignal) => Promise<unknown>,
   clasificarFallo: (error: unknown) => RespuestaEnvio,
+  alVencer?: () => void,
 ): Promise<RespuestaEnvio> {
   const control = new AbortController();
   let temporizador: ReturnType<typeof setTimeout> | undefined;
@@ -168,6 +204,7 @@ async function conLimite(
   const vencido = new Promise<RespuestaEnvio>((resolver) => {
     temporizador = setTimeout(() => {
       control.abort();
+      alVencer?.();
       resolver('red');
     }, LIMITE_PEDIDO_MS);
   });
@@ -193,19 +230,88 @@ export const enviador: EnviadorCampo = {
         ),
       clasificarEstado,
     ),
-  posiciones: (lote) =>
-    conLimite((senal) => api('/campo/posiciones', lote, undefined, { senal }), clasificar),
+  posiciones: (lote) => enviarPosiciones(lote),
 };
+
+function enviarPosiciones(lote: unknown[], alVencer?: () => void): Promise<RespuestaEnvio> {
+  return conLimite(
+    (senal) => api('/campo/posiciones', lote, undefined, { senal }),
+    clasificar,
+    alVencer,
+  );
+}
 
 /** The sender for work begun before a sign-out: from the sign-out on, nothing more goes out. */
 function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
   // Otherwise a flush still sending when the user signs out would go on with the old user's
   // outbox under whatever sign-in comes next.
+  // Nor while the session has ended and the next account is not settled (see prepararCampo).
+  const vigente = () => campo.sigueVigente() && cuentaEnOrden() && preparando === 0;
   return {
-    estado: (cambio) => (campo.sigueVigente() ? enviador.estado(cambio) : Promise.resolve('red')),
-    posiciones: (lote) =>
-      campo.sigueVigente() ? enviador.posiciones(lote) : Promise.resolve('red'),
+    estado: (cambio) => (vigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    posiciones: async (posiciones) => {
+      if (!vigente()) return 'red';
+      let vencido = false;
+      const respuesta = await enviarPosiciones(posiciones, () => (vencido = true));
+      lote = ajustarLote(lote, vencido ? 'vencido' : respuesta === 'ok' ? 'ok' : 'otro');
+      return respuesta;
+    },
   };
+}
+
+/** The outbox as a flush may send it: without the changes their own tap is sending. */
+function sinLosEnVuelo(cola: ColaCampo): { enviables: ColaCampo; reservados: Set<string> } {
+  const reservados = new Set(cola.estados.filter((e) => enVuelo.has(e.id)).map((e) => e.id));
+  return {
+    enviables: { ...cola, estados: cola.estados.filter((e) => !reservados.has(e.id)) },
+    reservados,
+  };
+}
+
+/** Puts the reserved changes back where they were among what the flush left. */
+function conLosReservados(
+  antes: ColaCampo,
+  despues: ColaCampo,
+  reservados: Set<string>,
+): ColaCampo {
+  const quedan = new Set(despues.estados.map((e) => e.id));
+  return {
+    ...despues,
+    estados: antes.estados.filter((e) => reservados.has(e.id) || quedan.has(e.id)),
+  };
+}
+
+// Retries while something is queued
+
+function cancelarReintento(): void {
+  if (reintento !== null) clearTimeout(reintento);
+  reintento = null;
+}
+
+function programarReintento(quedan: number, sinRed: boolean): void {
+  cancelarReintento();
+  if (quedan === 0 || !sinRed) {
+    esperaReintento = REINTENTO_INICIAL_MS;
+    return;
+  }
+  const espera = esperaReintento;
+  esperaReintento = Math.min(REINTENTO_MAX_MS, esperaReintento * 2);
+  reintento = setTimeout(() => {
+    reintento = null;
+    vaciarSinEsperar();
+  }, espera);
+}
+
+/** The connection is back (network state or live channel): the next try starts now and soon. */
+function reintentarYa(): void {
+  esperaReintento = REINTENTO_INICIAL_MS;
+  vaciarSinEsperar();
+}
+
+/** Stops the retries of the outbox (sign-out, and tests). */
+export function detenerReintentos(): void {
+  cancelarReintento();
+  esperaReintento = REINTENTO_INICIAL_MS;
 }
 
 // The flush
@@ -216,19 +322,23 @@ export function vaciarPendientes(): Promise<void> {
   // Taken before the token check: a sign-out from here on leaves the outbox alone.
   const campo = hastaBorrarTodo();
   const vaciado = (async () => {
-    if (!(await leerToken())) return;
+    if (!cuentaEnOrden() || !(await leerToken())) return;
     let descartados = 0;
     let entregados = 0;
+    let sinRed = false;
     const cola = await campo.cambiarCola(async (actual) => {
+      const { enviables, reservados } = sinLosEnVuelo(actual);
       const r = await vaciarCola(
-        descartarViejas(actual, Date.now()),
+        descartarViejas(enviables, Date.now()),
         enviadorVigente(campo),
-        TAM_LOTE,
+        () => lote.tam,
       );
       descartados = r.descartados.length;
       entregados = r.estadosEnviados + r.posicionesEnviadas;
-      return r.cola;
+      sinRed = r.sinRed;
+      return conLosReservados(actual, r.cola, reservados);
     });
+    if (campo.sigueVigente()) programarReintento(pendientes(cola), sinRed);
     actualizar({
       pendientes: pendientes(cola),
       descartados: vivo.descartados + descartados,
@@ -275,11 +385,14 @@ export function marcarEstado(
     ...(detalle ? { detalle } : {}),
   };
   const campo = hastaBorrarTodo();
+  sinConfirmar.set(cambio.id, cambio);
   const anterior = marcasPorCaso.get(casoId) ?? Promise.resolve();
-  const propia = anterior.then(
-    () => marcarEnTurno(cambio, campo),
-    () => marcarEnTurno(cambio, campo),
-  );
+  const propia = anterior
+    .then(
+      () => marcarEnTurno(cambio, campo),
+      () => marcarEnTurno(cambio, campo),
+    )
+    .finally(() => sinConfirmar.delete(cambio.id));
   const hecha = propia.then(
     () => undefined,
     () => undefined,
@@ -291,20 +404,80 @@ export function marcarEstado(
   return propia;
 }
 
+/**
+ * Status changes made here that the service has not answered yet, sent now or waiting behind
+ * an earlier step of their case: sign-out counts them with the outbox as unsent.
+ */
+export function cambiosSinConfirmar(): CambioEstado[] {
+  return [...sinConfirmar.values()];
+}
+
+/** The status changes that never reached the service: the outbox's and those still under way. */
+export function estadosSinEnviar(cola: ColaCampo): number {
+  const ids = new Set(cola.estados.map((e) => e.id).filter((id) => !respondidos.has(id)));
+  for (const id of sinConfirmar.keys()) ids.add(id);
+  return ids.size;
+}
+
+/**
+ * Sends a change with nothing of its case queued. It is written to the outbox while it is sent,
+ * so an app killed before the answer finds it queued; the tap waits for the network, not for the
+ * write, since a flush may hold the store for a while. Once answered it leaves the outbox again.
+ */
+async function enviarEnVuelo(
+  cambio: CambioEstado,
+  campo: OperacionesCampo,
+): Promise<ResultadoMarcar> {
+  enVuelo.add(cambio.id);
+  const guardado = campo.cambiarCola((actual) => agregarEstado(actual, cambio));
+  guardado.catch(() => undefined);
+  let respuesta: RespuestaEnvio;
+  try {
+    respuesta = await enviadorVigente(campo).estado(cambio);
+  } catch (error) {
+    enVuelo.delete(cambio.id);
+    throw error;
+  }
+  if (respuesta === 'red') {
+    try {
+      const cola = await guardado;
+      if (!campo.sigueVigente()) throw new ErrorCampoBorrado();
+      actualizar({ pendientes: pendientes(cola) });
+      programarReintento(pendientes(cola), true);
+      return 'en_cola';
+    } finally {
+      enVuelo.delete(cambio.id);
+    }
+  }
+  // Answered: taken out of the outbox behind whatever holds the store; until then no flush sends
+  // it again and sign-out does not count it (a sign-out meanwhile has emptied the outbox anyway).
+  respondidos.add(cambio.id);
+  void guardado
+    .catch(() => undefined)
+    .then(() => campo.cambiarCola((actual) => quitarEstado(actual, cambio.id)))
+    .then(
+      (cola) => actualizar({ pendientes: pendientes(cola) }),
+      () => undefined,
+    )
+    .finally(() => {
+      enVuelo.delete(cambio.id);
+      respondidos.delete(cambio.id);
+    });
+  if (respuesta === 'rechazo') throw cambioRechazado();
+  return 'enviado';
+}
+
 async function marcarEnTurno(
   cambio: CambioEstado,
   campo: OperacionesCampo,
 ): Promise<ResultadoMarcar> {
+  // Waited behind an earlier step across a sign-out: it belongs to the user who left.
+  if (!campo.sigueVigente()) throw new ErrorCampoBorrado();
   // Decided from the store's memory of the outbox, so that a running flush does not delay the tap.
-  const enEspera = (await estadosEnCola()).some((e) => e.casoId === cambio.casoId);
-  if (!enEspera) {
-    const respuesta = await enviador.estado(cambio);
-    if (respuesta === 'ok') return 'enviado';
-    if (respuesta === 'rechazo') throw cambioRechazado();
-    const cola = await campo.cambiarCola((actual) => agregarEstado(actual, cambio));
-    actualizar({ pendientes: pendientes(cola) });
-    return 'en_cola';
-  }
+  const enEspera = (await estadosEnCola()).some(
+    (e) => e.casoId === cambio.casoId && !enVuelo.has(e.id),
+  );
+  if (!enEspera) return enviarEnVuelo(cambio, campo);
 
   let respuesta = 'red' as RespuestaEnvio;
   let descartados = 0;
@@ -312,7 +485,7 @@ async function marcarEnTurno(
   const cola = await campo.cambiarCola(async (actual) => {
     // Only this case's changes go now; the other cases and the positions follow on the next flush.
     const conEste = agregarEstado(actual, cambio);
-    const delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId);
+    const delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId && !enVuelo.has(e.id));
     const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviadorVigente(campo));
     const propio = r.descartados.some((d) => d.id === cambio.id);
     respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
@@ -322,7 +495,9 @@ async function marcarEnTurno(
     const quedan = new Set(r.cola.estados.map((e) => e.id));
     return {
       ...conEste,
-      estados: conEste.estados.filter((e) => e.casoId !== cambio.casoId || quedan.has(e.id)),
+      estados: conEste.estados.filter(
+        (e) => e.casoId !== cambio.casoId || quedan.has(e.id) || enVuelo.has(e.id),
+      ),
     };
   });
   actualizar({
@@ -330,6 +505,7 @@ async function marcarEnTurno(
     descartados: vivo.descartados + descartados,
     ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
   });
+  if (respuesta === 'red') programarReintento(pendientes(cola), true);
   if (respuesta === 'rechazo') throw cambioRechazado();
   return respuesta === 'ok' ? 'enviado' : 'en_cola';
 }
@@ -416,6 +592,8 @@ async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void
 
   // A store that cannot be read is not a sign-out: keep the positions and let the flush decide.
   const token = await leerToken().catch(() => undefined);
+  // Signed in again as someone not yet settled: these fixes belong to no one's shift yet.
+  if (token && !cuentaEnOrden()) return;
   if (token === null || token === '') {
     try {
       await detenerActualizaciones(TAREA_UBICACION);
@@ -538,10 +716,16 @@ export async function ajustarUbicacion(): Promise<void> {
 /** Sign-out: the live channel and the location updates stop, and the shift is cleared. */
 export async function detenerTodo(): Promise<void> {
   ajustePendiente = false;
+  detenerReintentos();
   detenerConexion();
   await cambiarEstado({ turnoActivo: false, casoActivoId: null, intervaloActual: null });
   await detenerSiCorren(await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false));
-  actualizar({ compartiendo: false, intervalo: null, conexion: 'detenido' });
+  actualizar({
+    compartiendo: false,
+    intervalo: null,
+    conexion: 'detenido',
+    ...(vivo.avisoCuenta ? { avisoCuenta: null } : {}),
+  });
 }
 
 export async function pedirPermisosUbicacion(): Promise<ResultadoPermisos> {
@@ -634,7 +818,7 @@ export function iniciarConexion(): void {
       crearSocket: canal.crearSocket,
       alMensaje: recibir,
       alEstado: (estado) => actualizar({ conexion: estado }),
-      alConectar: vaciarSinEsperar,
+      alConectar: reintentarYa,
     });
   }
   cliente.iniciar();
@@ -662,4 +846,63 @@ export function alCambiarEstadoApp(estado: AppStateStatus): void {
   }
 }
 
+/** The phone (or the browser) has a network again: reconnect if need be and flush at once. */
+export function alVolverConexion(): void {
+  if (!cliente) return;
+  cliente.reconectarYa();
+  reintentarYa();
+}
+
+// Whose field files these are
+
+export function textoCuentaAnterior(n: number): string {
+  return n === 1
+    ? 'Se descartó 1 cambio de estado que la cuenta anterior no llegó a enviar a despacho.'
+    : `Se descartaron ${n} cambios de estado que la cuenta anterior no llegó a enviar a despacho.`;
+}
+
+/**
+ * Before a start record reaches the crew screens: the field files belong to the account that
+ * made them. The same account (back after a lost session) goes on with its shift and outbox.
+ * Another account starts from "off": the files are deleted, and when status changes were still
+ * queued the sign-in says how many were discarded (kept, they would wait for an account that may
+ * never sign in again on this phone, and the case has been handed on by dispatch meanwhile).
+ */
+export async function prepararCampo(cuenta: string): Promise<void> {
+  preparando += 1;
+  try {
+    await prepararCampoEnTurno(cuenta);
+  } finally {
+    preparando -= 1;
+  }
+}
+
+async function prepararCampoEnTurno(cuenta: string): Promise<void> {
+  // A notice about discarded changes was for the account that signed in then.
+  if (vivo.avisoCuenta) actualizar({ avisoCuenta: null });
+  const estado = await leerEstado();
+  const duena = typeof estado.cuenta === 'string' ? estado.cuenta : null;
+  if (duena === cuenta) return;
+  if (duena === null) {
+    // Files from before accounts were written down, or none at all: they are this account's.
+    await cambiarEstado({ cuenta });
+    return;
+  }
+  const sinEnviar = (await leerCola()).estados.length;
+  try {
+    await detenerTodo();
+  } catch {
+    // The files go anyway, and with them the shift.
+  }
+  await borrarTodo();
+  await cambiarEstado({ cuenta });
+  lote = loteInicial();
+  actualizar({
+    ...ESTADO_VIVO_INICIAL,
+    avisoCuenta: sinEnviar > 0 ? textoCuentaAnterior(sinEnviar) : null,
+  });
+}
+
 AppState.addEventListener('change', alCambiarEstadoApp);
+alVolverLaRed(alVolverConexion);
+if (VARIANTE === VARIANTE_EQUIPO) alConocerLaCuenta(prepararCampo);

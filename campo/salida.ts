@@ -1,9 +1,12 @@
 // Signing out of the crew build deletes the outbox. A status change that never reached dispatch
 // must not vanish unnoticed, so the count of those still queued is asked for before deleting.
 import { borrarTodo, leerCola } from './almacenCampo';
-import { detenerTodo, vaciarPendientes } from './latido';
+import { detenerTodo, estadosSinEnviar, vaciarPendientes } from './latido';
 
-/** Status changes still in the outbox after one last flush; positions do not count. */
+/**
+ * Status changes still in the outbox after one last flush, with those still being sent or
+ * waiting behind an earlier step of their case; positions do not count.
+ */
 export async function estadosSinEnviarTrasVaciar(): Promise<number> {
   try {
     await vaciarPendientes();
@@ -11,9 +14,9 @@ export async function estadosSinEnviarTrasVaciar(): Promise<number> {
     // A failed last flush leaves the outbox as it was; its count below tells the user.
   }
   try {
-    return (await leerCola()).estados.length;
+    return estadosSinEnviar(await leerCola());
   } catch {
-    return 0;
+    return estadosSinEnviar({ version: 1, posiciones: [], estados: [] });
   }
 }
 

@@ -10,14 +10,13 @@ export interface EstadoRecibido {
 }
 
 /**
- * Back online after a stretch without signal; returns the moment the line came back. A phone
- * that loses its signal loses its live socket too; the browser's offline switch keeps it open,
- * so the stand-in drops it. The reconnection starts the flush.
+ * Back online after a stretch without signal; returns the moment the line came back. The
+ * browser's offline switch keeps the live socket open, as a half-open link on a phone would:
+ * the page's `online` event is what starts the flush, with the socket left as it is.
  */
 export async function volverALinea(context: BrowserContext): Promise<number> {
   const reconexion = Date.now();
   await context.setOffline(false);
-  await control('vivo/cortar', {});
   return reconexion;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Text } from 'react-native';
 
 import { api } from '../base/api';
@@ -6,6 +6,7 @@ import { Dato, Tarjeta, Texto } from '../base/componentes';
 import { edad, fechaHora } from '../base/formato';
 import { familia, useTema } from '../base/tema';
 import { ETIQUETA_SIMULADO, textoFuente, textoValor } from '../vitales';
+import { clavesPersonal } from './turno';
 import { esRegistro, type Visita } from './visitas';
 
 export interface ObservacionFicha {
@@ -46,30 +47,16 @@ function deLaRespuesta(respuesta: unknown): ObservacionFicha[] {
 export function FichaAfiliado({ visita }: { visita: Visita }) {
   const tema = useTema();
   const propias = visita.observaciones;
-  const [leidas, setLeidas] = useState<ObservacionFicha[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const personaId = visita.personaId;
-  const conPropias = propias !== null;
+  // Keyed by the patient: another patient on the same card never shows the last one's readings.
+  const { data: leidas, error: fallo } = useQuery({
+    queryKey: clavesPersonal.observaciones(personaId === null ? '' : String(personaId)),
+    queryFn: async ({ signal }) => deLaRespuesta(await api(`/observaciones/${personaId}`, undefined, undefined, { senal: signal })),
+    enabled: propias === null && personaId !== null,
+  });
+  const error = fallo ? `No se pudieron leer las observaciones: ${fallo instanceof Error ? fallo.message : ''}` : null;
 
-  useEffect(() => {
-    // Another patient on the same card: the last one's readings and error must not show as theirs.
-    setLeidas(null);
-    setError(null);
-    if (conPropias || personaId === null) return undefined;
-    let abierta = true;
-    api(`/observaciones/${personaId}`)
-      .then((r) => {
-        if (abierta) setLeidas(deLaRespuesta(r));
-      })
-      .catch((e: unknown) => {
-        if (abierta) setError(`No se pudieron leer las observaciones: ${e instanceof Error ? e.message : ''}`);
-      });
-    return () => {
-      abierta = false;
-    };
-  }, [conPropias, personaId]);
-
-  const observaciones = propias ? propias.map(leerObservacion).filter((o): o is ObservacionFicha => o !== null) : leidas;
+  const observaciones = propias ? propias.map(leerObservacion).filter((o): o is ObservacionFicha => o !== null) : (leidas ?? null);
   const anios = edad(visita.fechaNacimiento);
 
   let cuerpo;

@@ -5,17 +5,23 @@ import { ScrollView, Text, View } from 'react-native';
 import { api } from '../base/api';
 import { Aviso, Boton, Campo, Subtitulo, Tarjeta, Texto, Titulo } from '../base/componentes';
 import { hora } from '../base/formato';
+import { CABECERA_IDEMPOTENCIA, nuevaClaveIdempotencia } from '../base/idempotencia';
+import { useSesion } from '../base/sesion';
 import { familia, useTema } from '../base/tema';
 import { mostrarDialogo } from '../plataforma/dialogo';
 import { bluetoothDisponible, leerAparato, NOMBRE_APARATO, NOMBRE_METRICA, UNIDADES, type TipoAparato } from '../vitales';
+import { anotarBorrador, claveBorrador, leerBorrador, olvidarBorrador, type CamposBorrador } from './borradores';
 import { Firma } from './Firma';
 import {
   APARATOS_INFORME,
   camaraDelTurno,
   cuerpoInforme,
+  erroresClinicos,
   existenciasDelMaletin,
+  informeDeLaAlerta,
   lineasPropuesta,
   METRICAS_INFORME,
+  pacienteDeLaAlerta,
   type FuenteClinica,
   type Firmas,
   type ItemExistencia,
@@ -29,6 +35,7 @@ type Mensaje = { ok: boolean; texto: string } | null;
 const SIN_VALORES_BT = 'El aparato no envió valores para este informe.';
 const TEXTO_SIN_BT = 'Bluetooth: no disponible en esta compilación (requiere la app instalada con el módulo Bluetooth).';
 const PROPUESTA_ENVIADA = 'Propuesta enviada. Queda pendiente de la firma del médico responsable.';
+const REVISA_SIGNOS = 'Corrige o borra los signos vitales marcados para poder guardar.';
 
 const mensajeDe = (e: unknown) => (e instanceof Error && e.message ? e.message : 'No se pudo completar.');
 const param = (v: string | string[] | undefined): string | null => (Array.isArray(v) ? (v[0] ?? null) : (v ?? null));
@@ -45,22 +52,32 @@ export function Informe() {
   const persona = param(params.persona) ?? '';
   const alerta = param(params.alerta);
   const visita = param(params.visita);
+  const { inicio } = useSesion();
+  const claveB = claveBorrador(inicio?.usuario.telefono ?? '', alerta, visita);
+  // The same alert or visit continues its draft: same report id, same form.
+  const [borrador] = useState(() => leerBorrador(claveB));
+  const previo = borrador.campos;
 
-  const [informeId, setInformeId] = useState<string | null>(null);
-  const [llegada, setLlegada] = useState<string | null>(null);
-  const [salida, setSalida] = useState<string | null>(null);
-  const [motivo, setMotivo] = useState('');
-  const [hallazgos, setHallazgos] = useState('');
-  const [conducta, setConducta] = useState('');
-  const [seguimiento, setSeguimiento] = useState('');
-  const [clinicos, setClinicos] = useState<Partial<Record<string, string>>>({});
-  const [fuentes, setFuentes] = useState<Partial<Record<string, FuenteClinica>>>({});
+  const [informeId, setInformeId] = useState<string | null>(borrador.id);
+  const [llegada, setLlegada] = useState<string | null>(previo?.llegada ?? null);
+  const [salida, setSalida] = useState<string | null>(previo?.salida ?? null);
+  const [motivo, setMotivo] = useState(previo?.motivo ?? '');
+  const [hallazgos, setHallazgos] = useState(previo?.hallazgos ?? '');
+  const [conducta, setConducta] = useState(previo?.conducta ?? '');
+  const [seguimiento, setSeguimiento] = useState(previo?.seguimiento ?? '');
+  const [clinicos, setClinicos] = useState<Partial<Record<string, string>>>(previo?.clinicos ?? {});
+  const [fuentes, setFuentes] = useState<Partial<Record<string, FuenteClinica>>>(previo?.fuentes ?? {});
   const [camara, setCamara] = useState<Partial<Record<string, ValorCamara>>>({});
   const [existencias, setExistencias] = useState<ItemExistencia[]>([]);
-  const [usados, setUsados] = useState<Partial<Record<string, number>>>({});
-  const [firmas, setFirmas] = useState<Firmas>({ paramedico: null, afiliado: null });
+  const [usados, setUsados] = useState<Partial<Record<string, number>>>(previo?.usados ?? {});
+  const [firmas, setFirmas] = useState<Firmas>(previo?.firmas ?? { paramedico: null, afiliado: null });
   const [leyendo, setLeyendo] = useState<TipoAparato | null>(null);
-  const [mensaje, setMensaje] = useState<Mensaje>(null);
+  const [mensaje, setMensaje] = useState<Mensaje>(
+    borrador.id !== null ? { ok: true, texto: `Continúas el borrador ${borrador.numero ?? ''} guardado.` } : null,
+  );
+  // A value's error shows once the paramedic left its field, or tried to save.
+  const [revisados, setRevisados] = useState<Partial<Record<string, boolean>>>({});
+  const [revisarTodo, setRevisarTodo] = useState(false);
   const [ocupado, setOcupado] = useState(false);
   const [lineas, setLineas] = useState<LineaRp[]>([{ medicamento: '', dosis: '' }]);
   const [indicaciones, setIndicaciones] = useState('');
@@ -71,8 +88,16 @@ export function Informe() {
 
   const abierta = useRef(true);
   // The id is read right after a save inside the same press: the ref has it before any render.
-  const idActual = useRef<string | null>(null);
+  const idActual = useRef<string | null>(borrador.id);
   const cerrando = useRef(false);
+  const guardando = useRef(false);
+  // What the form holds, for the draft when the screen is left.
+  const ultimos = useRef<CamposBorrador | null>(null);
+  const cerrado = useRef(false);
+
+  useEffect(() => {
+    ultimos.current = { motivo, llegada, salida, hallazgos, conducta, seguimiento, clinicos, fuentes, usados, firmas };
+  });
 
   useEffect(() => {
     abierta.current = true;
@@ -80,9 +105,17 @@ export function Informe() {
       try {
         const turno = await api('/paramedico/turno');
         if (!abierta.current) return;
-        setCamara(camaraDelTurno(turno));
+        // The shift's camera values and arrival are the alert's patient's: another report gets none.
+        const deLaAlerta = informeDeLaAlerta(turno, alerta, visita);
+        if (deLaAlerta || pacienteDeLaAlerta(turno, persona)) setCamara(camaraDelTurno(turno));
         const alertaTurno = esRegistro(turno) && esRegistro(turno.alerta) ? turno.alerta : null;
-        if (alertaTurno && typeof alertaTurno.en_sitio_en === 'string' && alertaTurno.en_sitio_en !== '') {
+        if (
+          deLaAlerta &&
+          !previo?.llegada &&
+          alertaTurno &&
+          typeof alertaTurno.en_sitio_en === 'string' &&
+          alertaTurno.en_sitio_en !== ''
+        ) {
           setLlegada(alertaTurno.en_sitio_en);
         }
         const unidad = esRegistro(turno) && esRegistro(turno.unidad) ? turno.unidad : null;
@@ -96,7 +129,11 @@ export function Informe() {
     })();
     return () => {
       abierta.current = false;
+      // Left without closing: what was typed waits for the next opening of this report.
+      if (!cerrado.current && ultimos.current) anotarBorrador(borrador, { campos: ultimos.current });
     };
+    // Loaded once per opening; the route's report does not change under an open screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const datos = () => ({
@@ -118,29 +155,48 @@ export function Informe() {
   });
 
   const guardar = async (): Promise<string | null> => {
+    // A typed value the catalogue refuses is never sent as something else: the paramedic mends it first.
+    if (Object.keys(erroresClinicos(clinicos)).length > 0) {
+      setRevisarTodo(true);
+      setMensaje({ ok: false, texto: REVISA_SIGNOS });
+      return null;
+    }
+    // A second press before the redraw would send a second create.
+    if (guardando.current) return null;
+    guardando.current = true;
     setOcupado(true);
     try {
       const cuerpo = cuerpoInforme(datos());
+      const campos = ultimos.current;
       if (idActual.current === null) {
-        const r = await api('/informes', cuerpo);
+        const texto = JSON.stringify(cuerpo);
+        if (borrador.cuerpoConClave === null) anotarBorrador(borrador, { cuerpoConClave: texto });
+        // A retry of a create cut off by the time limit: the same key answers with the first report.
+        const r = await api('/informes', cuerpo, undefined, { cabeceras: { [CABECERA_IDEMPOTENCIA]: borrador.clave } });
         const registro = esRegistro(r) ? r : {};
         const id = registro.id === undefined || registro.id === null ? null : String(registro.id);
         if (id === null) throw new Error('El servicio no devolvió el número del informe.');
+        const numero = String(registro.numero ?? '');
         idActual.current = id;
-        if (abierta.current) {
-          setInformeId(id);
-          setMensaje({ ok: true, texto: `Borrador ${String(registro.numero ?? '')} guardado.` });
-        }
+        const primero = borrador.cuerpoConClave;
+        anotarBorrador(borrador, { id, numero, clave: nuevaClaveIdempotencia(), cuerpoConClave: null });
+        if (abierta.current) setInformeId(id);
+        // The first try may have stored an older form: what is on screen now goes over it.
+        if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
+        if (campos) anotarBorrador(borrador, { campos });
+        if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
         return id;
       }
       const id = idActual.current;
       await api(`/informes/${id}`, cuerpo, 'PUT');
+      if (campos) anotarBorrador(borrador, { campos });
       if (abierta.current) setMensaje({ ok: true, texto: 'Borrador guardado.' });
       return id;
     } catch (e) {
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
       return null;
     } finally {
+      guardando.current = false;
       if (abierta.current) setOcupado(false);
     }
   };
@@ -154,6 +210,8 @@ export function Informe() {
       if (id === null) return;
       const r = await api(`/informes/${id}/cerrar`, {});
       const numero = esRegistro(r) ? String(r.numero ?? '') : '';
+      cerrado.current = true;
+      olvidarBorrador(claveB);
       mostrarDialogo({
         titulo: 'Informe cerrado',
         mensaje: `N.º ${numero}. Se descontó el maletín y quedó programado el seguimiento a 24 h.`,
@@ -230,6 +288,7 @@ export function Informe() {
   };
 
   const conBt = bluetoothDisponible();
+  const errores = erroresClinicos(clinicos);
   const negrita = familia({ fontWeight: '700', color: tema.texto, fontSize: 16 });
 
   return (
@@ -278,6 +337,7 @@ export function Informe() {
           const valor = clinicos[metrica] ?? '';
           const fuente = fuentes[metrica];
           const cam = camara[metrica];
+          const error = revisarTodo || revisados[metrica] ? errores[metrica] : undefined;
           return (
             <View key={metrica} style={{ gap: 4 }}>
               <Campo
@@ -288,9 +348,11 @@ export function Informe() {
                   setClinicos((c) => ({ ...c, [metrica]: t }));
                   setFuentes((f) => ({ ...f, [metrica]: { tipo: 'manual' } }));
                 }}
+                onBlur={() => setRevisados((r) => ({ ...r, [metrica]: true }))}
               />
+              {error ? <Aviso tipo="error">{error}</Aviso> : null}
               <Texto suave>Cámara: {cam && cam.valor !== null && cam.valor !== undefined ? String(cam.valor) : '—'}</Texto>
-              {valor !== '' ? (
+              {valor !== '' && !errores[metrica] ? (
                 <Texto suave>
                   tomado por paramédico · {fuente?.tipo === 'bluetooth' ? `Bluetooth: ${fuente.aparato ?? ''}` : 'a mano'}
                 </Texto>
@@ -311,7 +373,7 @@ export function Informe() {
             <View key={item.id} style={{ gap: 4 }}>
               <Texto>{item.nombre}</Texto>
               <Texto suave>
-                Lote {item.lote ?? '—'} · vence {item.vencimiento ?? '—'} · quedan {item.cantidad}
+                {`Lote ${item.lote ?? '—'} · vence ${item.vencimiento ?? '—'}${item.vencido ? ' · vencido' : ''} · quedan ${item.cantidad}`}
               </Texto>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
                 <Boton

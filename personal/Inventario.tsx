@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { api } from '../base/api';
 import { Aviso, Boton, Campo, Pantalla, Tarjeta, Texto, Titulo } from '../base/componentes';
 import { familia, useTema } from '../base/tema';
-import { conteosDe, leerKit, mensajeTurno, soloDigitos, textoReponer, textoVencimientos, type Kit } from './inventario';
+import { conteosDe, errorConteo, leerKit, limpiarConteo, mensajeTurno, textoReponer, textoVencimientos, type Kit } from './inventario';
 
 type Mensaje = { ok: boolean; texto: string } | null;
 const mensajeDe = (e: unknown) => (e instanceof Error && e.message ? e.message : 'No se pudo completar.');
@@ -19,14 +19,27 @@ export function Inventario() {
   const [revision, setRevision] = useState(false);
   const [mensaje, setMensaje] = useState<Mensaje>(null);
   const [ocupado, setOcupado] = useState(false);
+  // A failed first read has no kit to show beside it: the failure and "Reintentar" stand alone.
+  const [falloInicial, setFalloInicial] = useState<string | null>(null);
+  const [cargando, setCargando] = useState(false);
+  const [revisarConteos, setRevisarConteos] = useState(false);
   const abierta = useRef(true);
+  const conKit = useRef(false);
 
   const cargar = useCallback(async () => {
+    setCargando(true);
     try {
       const r = await api(`/inventario/${unidad}`);
-      if (abierta.current) setKit(leerKit(r));
+      if (!abierta.current) return;
+      conKit.current = true;
+      setKit(leerKit(r));
+      setFalloInicial(null);
     } catch (e) {
-      if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
+      if (!abierta.current) return;
+      if (conKit.current) setMensaje({ ok: false, texto: mensajeDe(e) });
+      else setFalloInicial(mensajeDe(e));
+    } finally {
+      if (abierta.current) setCargando(false);
     }
   }, [unidad]);
 
@@ -39,6 +52,11 @@ export function Inventario() {
   }, [cargar]);
 
   const enviar = async () => {
+    if (Object.values(contados).some((t) => t !== undefined && errorConteo(t) !== null)) {
+      setRevisarConteos(true);
+      setMensaje({ ok: false, texto: 'Corrige los conteos marcados antes de enviar la revisión.' });
+      return;
+    }
     setOcupado(true);
     try {
       const r = await api('/inventario/turno', { unidadId: unidad, conteos: conteosDe(contados) });
@@ -46,6 +64,7 @@ export function Inventario() {
       setMensaje({ ok: true, texto: mensajeTurno(r) });
       setRevision(false);
       setContados({});
+      setRevisarConteos(false);
       void cargar();
     } catch (e) {
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
@@ -57,7 +76,14 @@ export function Inventario() {
   if (!kit) {
     return (
       <Pantalla>
-        <Texto>Cargando…</Texto>
+        {falloInicial !== null && !cargando ? (
+          <>
+            <Aviso tipo="error">{falloInicial}</Aviso>
+            <Boton texto="Reintentar" onPress={() => void cargar()} />
+          </>
+        ) : (
+          <Texto>Cargando…</Texto>
+        )}
       </Pantalla>
     );
   }
@@ -94,8 +120,12 @@ export function Inventario() {
                   keyboardType="number-pad"
                   placeholder={item.cantidad === null ? undefined : String(item.cantidad)}
                   value={contados[item.id] ?? ''}
-                  onChangeText={(t) => setContados((c) => ({ ...c, [item.id]: soloDigitos(t) }))}
+                  onChangeText={(t) => setContados((c) => ({ ...c, [item.id]: limpiarConteo(t) }))}
+                  onBlur={() => setRevisarConteos(true)}
                 />
+              ) : null}
+              {revision && revisarConteos && errorConteo(contados[item.id] ?? '') !== null ? (
+                <Aviso tipo="error">{`Conteo real de ${item.nombre}: ${errorConteo(contados[item.id] ?? '') ?? ''}`}</Aviso>
               ) : null}
             </View>
           ))}

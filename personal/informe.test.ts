@@ -1,5 +1,5 @@
-import { camaraDelTurno, cuerpoInforme, existenciasDelMaletin, lineasPropuesta, type DatosInforme } from './informe';
-import { conteosDe, mensajeTurno, soloDigitos, textoVencimientos, leerKit } from './inventario';
+import { camaraDelTurno, cuerpoInforme, errorClinico, existenciasDelMaletin, informeDeLaAlerta, lineasPropuesta, pacienteDeLaAlerta, type DatosInforme } from './informe';
+import { CONTEO_NO_ENTERO, conteosDe, errorConteo, limpiarConteo, mensajeTurno, textoVencimientos, leerKit } from './inventario';
 
 const base = (extra: Partial<DatosInforme> = {}): DatosInforme => ({
   persona: '101',
@@ -24,7 +24,7 @@ describe('cuerpo del informe', () => {
   it('signos en el orden fijo: clínico, solo cámara, ni uno ni otro', () => {
     const c = cuerpoInforme(
       base({
-        clinicos: { temperatura: '36,8', pulso: '88', glucosa: 'alto', respiracion: '' , saturacion: '350' },
+        clinicos: { temperatura: '36,8', pulso: '88', respiracion: '' , saturacion: '100' },
         fuentes: { pulso: { tipo: 'bluetooth', aparato: 'Oxímetro X' }, temperatura: { tipo: 'manual' } },
         camara: { pulso: { valor: 75, proveedor: 'simulado' }, respiracion: { valor: 16, proveedor: 'simulado' } },
       }),
@@ -32,17 +32,34 @@ describe('cuerpo del informe', () => {
     expect(c.signos).toEqual([
       { metrica: 'pulso', valorCamara: 75, fuenteCamara: 'simulado', valorClinico: 88, fuenteClinica: 'paramedico', metodo: 'bluetooth', dispositivo: 'Oxímetro X' },
       { metrica: 'respiracion', valorCamara: 16, fuenteCamara: 'simulado', valorClinico: null, fuenteClinica: null, metodo: null, dispositivo: null },
-      // An extreme value is the paramedic's to record.
-      { metrica: 'saturacion', valorCamara: null, fuenteCamara: null, valorClinico: 350, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
+      // The range's own edge is a value like any other.
+      { metrica: 'saturacion', valorCamara: null, fuenteCamara: null, valorClinico: 100, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
       { metrica: 'temperatura', valorCamara: null, fuenteCamara: null, valorClinico: 36.8, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
-      { metrica: 'glucosa', valorCamara: null, fuenteCamara: null, valorClinico: null, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
     ]);
+  });
+
+  it.each([
+    ['temperatura', '36,8', null],
+    ['temperatura', ' ', null],
+    ['temperatura', '36..8', 'El valor debe ser un número.'],
+    ['pulso', '1e3', 'El valor debe ser un número.'],
+    ['pulso', '-72', 'El valor queda fuera del rango posible (30–220 lpm). Revisa que esté bien escrito.'],
+    ['saturacion', '350', 'El valor queda fuera del rango posible (50–100 %). Revisa que esté bien escrito.'],
+    ['glucosa', '600', null],
+  ] as const)('%s «%s» → %s', (metrica, texto, error) => {
+    expect(errorClinico(metrica, texto)).toBe(error);
+  });
+
+  it('la cámara y la llegada del turno son de la alerta y de su paciente', () => {
+    const turno = { alerta: { id: 'c-1', personaId: 101 } };
+    expect([informeDeLaAlerta(turno, 'c-1', null), informeDeLaAlerta(turno, 'c-2', null), informeDeLaAlerta(turno, 'c-1', 'v-1'), informeDeLaAlerta({}, 'c-1', null)]).toEqual([true, false, false, false]);
+    expect([pacienteDeLaAlerta(turno, '101'), pacienteDeLaAlerta(turno, '202'), pacienteDeLaAlerta(turno, ''), pacienteDeLaAlerta({ alerta: 'x' }, '101')]).toEqual([true, false, false, false]);
   });
 
   it('ids y medicamentos: visita solo cuando la hay, nada con 0 usados', () => {
     const existencias = [
-      { id: 'a', nombre: 'A', cantidad: 3, lote: null, vencimiento: '2026-01-01' },
-      { id: 'b', nombre: 'B', cantidad: 3, lote: 'L', vencimiento: null },
+      { id: 'a', nombre: 'A', cantidad: 3, lote: null, vencimiento: '2026-01-01', vencido: false },
+      { id: 'b', nombre: 'B', cantidad: 3, lote: 'L', vencimiento: null, vencido: false },
     ];
     const c = cuerpoInforme(base({ alerta: null, visita: 'v-1', existencias, usados: { a: 0, b: 2 } }));
     expect(c).toMatchObject({ personaId: '101', alertaId: null, visitaId: 'v-1', esSimulado: false });
@@ -81,9 +98,24 @@ describe('maletín', () => {
     expect(mensajeTurno({ ajustes: 0, reposicion: [{ nombre: 'SRO', faltan: 5 }, { nombre: 'Gasas', faltan: 1 }] })).toBe('Turno abierto. 0 ajuste(s). Por reponer: SRO (5), Gasas (1).');
   });
 
-  it('los conteos: solo dígitos; vacío no se envía, 0 sí', () => {
-    expect(soloDigitos('12a')).toBe('12');
-    expect(soloDigitos('12,5')).toBe('125');
+  it.each([['12', '12', null], ['12a', '12', null], ['', '', null], ['12,5', '12,5', CONTEO_NO_ENTERO], ['12.5', '12.5', CONTEO_NO_ENTERO], ['1,200', '1,200', CONTEO_NO_ENTERO]])(
+    'el conteo «%s» queda «%s» → %s: un número con decimales se rechaza, no se limpia en otro número',
+    (t, limpio, error) => {
+      expect(limpiarConteo(t)).toBe(limpio);
+      expect(errorConteo(limpiarConteo(t))).toBe(error);
+    },
+  );
+
+  it('un lote vencido se marca en la lista del informe, según los avisos del servicio o su fecha', () => {
+    const items = [{ id: 'adr', nombre: 'Adrenalina', cantidad: 3, lote: 'ADR', vencimiento: '2025-05-30' }, { id: 'aas', nombre: 'AAS', cantidad: 2, vencimiento: '2027-01-01' }];
+    const marcas = (m: unknown) => existenciasDelMaletin(m, '2025-06-02').map((i) => i.vencido);
+    expect(marcas({ modulos: [{ id: 'rojo', items }], vencimientos: [{ nombre: 'Adrenalina', lote: 'ADR', vencimiento: '2025-05-30', vencido: true }] })).toEqual([true, false]);
+    // Without the service's warnings, the item's own date against today in Caracas.
+    expect(marcas({ modulos: [{ id: 'rojo', items }] })).toEqual([true, false]);
+    expect(marcas({ modulos: [{ id: 'rojo', items }], vencimientos: [] })).toEqual([false, false]);
+  });
+
+  it('los conteos: vacío no se envía, 0 sí', () => {
     expect(conteosDe({ a: '', b: '0', c: '7' })).toEqual([{ itemId: 'b', cantidad: 0 }, { itemId: 'c', cantidad: 7 }]);
   });
 });

@@ -66,14 +66,24 @@ export function textoReponer(entradas: readonly { nombre: unknown; faltan: unkno
   return entradas.map((e) => `${texto(e.nombre) ?? ''} (${texto(e.faltan) ?? '—'})`).join(', ');
 }
 
-/** Only the digits of what was typed: a pasted "12,5" is 125, a letter is dropped. */
-export const soloDigitos = (t: string) => t.replace(/[^0-9]/g, '');
+export const CONTEO_NO_ENTERO = 'El conteo debe ser un número entero, sin decimales.';
+
+/** What is typed into a count: a letter is dropped; a decimal separator stays, to be refused. */
+export const limpiarConteo = (t: string) => t.replace(/[^0-9.,]/g, '');
+
+/**
+ * What is wrong with a typed count, or nothing. A pasted "12,5" is refused rather than cleaned
+ * into 125: a count the paramedic did not mean must never adjust the kit.
+ */
+export function errorConteo(t: string): string | null {
+  return /^\d*$/.test(t.trim()) ? null : CONTEO_NO_ENTERO;
+}
 
 /** One count per item whose field is not empty; an empty field sends nothing for it. */
 export function conteosDe(contados: Partial<Record<string, string>>): { itemId: string; cantidad: number }[] {
   return Object.entries(contados)
-    .filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '')
-    .map(([itemId, t]) => ({ itemId, cantidad: parseInt(t, 10) }));
+    .filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].trim() !== '' && errorConteo(e[1]) === null)
+    .map(([itemId, t]) => ({ itemId, cantidad: parseInt(t.trim(), 10) }));
 }
 
 export function mensajeTurno(respuesta: unknown): string {

@@ -1,86 +1,104 @@
 // The paramedic home's data: the shift record and visit list reloaded every 10 s while the screen
 // is open, the alert's steps, and the unit position sent while the screen is open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient, type QueryFunctionContext } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
 import { api } from '../base/api';
+import { DURACIONES } from '../base/consultas';
 import { pedirPermisoPrimerPlano, vigilarPosicion } from '../plataforma/ubicacion';
 import { esRegistro, leerVisitas, type Visita } from './visitas';
 
-export const RECARGA_MS = 10_000;
 export const VIGILANCIA = { alta: true, intervaloMs: 15_000, distanciaMinimaM: 20 } as const;
 
 export type Turno = Record<string, unknown>;
+
+/** Keys of the staff home's reads: the signed-in paramedic's shift with its visit list. */
+export const clavesPersonal = {
+  raiz: ['personal'] as const,
+  turno: () => ['personal', 'turno'] as const,
+  /** One patient's latest observations, for the patient card. */
+  observaciones: (personaId: string) => ['personal', 'observaciones', personaId] as const,
+};
+
+interface CargaTurno {
+  turno: Turno;
+  visitas: Visita[] | null;
+  respaldo: boolean;
+  /** The visit list failed this time; the shift above is new all the same. */
+  falloVisitas: unknown;
+}
 
 function mensajeDe(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'No se pudo cargar.';
 }
 
+async function cargarTurno({ client, queryKey, signal }: QueryFunctionContext): Promise<CargaTurno> {
+  const recibido = await api('/paramedico/turno', undefined, undefined, { senal: signal });
+  const turno: Turno = esRegistro(recibido) ? recibido : {};
+  try {
+    const lista = await leerVisitas(turno);
+    return { turno, visitas: lista.visitas, respaldo: lista.respaldo, falloVisitas: null };
+  } catch (e) {
+    // A failing visit list must not hide a newly assigned SOS alert: the shift shows, the last
+    // list stays.
+    const antes = client.getQueryData<CargaTurno>(queryKey);
+    return { turno, visitas: antes?.visitas ?? null, respaldo: antes?.respaldo ?? false, falloVisitas: e };
+  }
+}
+
 export function useTurnoParamedico(activo: boolean) {
-  const [turno, setTurno] = useState<Turno | null>(null);
-  const [visitas, setVisitas] = useState<Visita[] | null>(null);
-  const [respaldo, setRespaldo] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [marcando, setMarcando] = useState(false);
-  const abierta = useRef(true);
-  // A load that answers after a newer one must not put older data back on screen.
-  const ultimaPedida = useRef(0);
-  const ultimaAplicada = useRef(0);
-  // On a slow network a reload can outlast the 10 s: the clock then waits for it instead of
-  // piling another one on top.
-  const enCurso = useRef(0);
+  const consultas = useQueryClient();
+  const { data, error } = useQuery({
+    queryKey: clavesPersonal.turno(),
+    queryFn: cargarTurno,
+    enabled: activo,
+    // A reload that outlasts the 10 s is waited for: the poll never piles a second one on top.
+    refetchInterval: DURACIONES.INICIO_PERSONAL_MS,
+    // Every reload hands over a new shift record, which renews the unit's position watch.
+    structuralSharing: false,
+  });
 
-  const cargar = useCallback(async () => {
-    const numero = ++ultimaPedida.current;
-    enCurso.current += 1;
-    try {
-      const recibido = await api('/paramedico/turno');
-      const registro: Turno = esRegistro(recibido) ? recibido : {};
-      if (!abierta.current || numero < ultimaAplicada.current) return;
-      // The shift shows at once: a failing visit list must not hide a newly assigned SOS alert.
-      ultimaAplicada.current = numero;
-      setTurno(registro);
-      const lista = await leerVisitas(registro);
-      if (!abierta.current || numero < ultimaAplicada.current) return;
-      setVisitas(lista.visitas);
-      setRespaldo(lista.respaldo);
-      setError(null);
-    } catch (e) {
-      if (!abierta.current || numero < ultimaAplicada.current) return;
-      setError(mensajeDe(e));
-    } finally {
-      enCurso.current -= 1;
-    }
-  }, []);
-
-  useEffect(() => {
-    abierta.current = true;
-    if (!activo) return undefined;
-    void cargar();
-    const reloj = setInterval(() => {
-      if (enCurso.current === 0) void cargar();
-    }, RECARGA_MS);
-    return () => {
-      abierta.current = false;
-      clearInterval(reloj);
-    };
-  }, [activo, cargar]);
-
-  const marcar = useCallback(
-    async (alertaId: string, estado: 'en_camino' | 'en_sitio') => {
-      setMarcando(true);
-      try {
-        await api(`/paramedico/alertas/${alertaId}/estado`, { estado });
-        void cargar();
-      } catch (e) {
-        if (abierta.current) setError(mensajeDe(e));
-      } finally {
-        if (abierta.current) setMarcando(false);
-      }
+  const paso = useMutation({
+    mutationFn: ({ alertaId, estado }: { alertaId: string; estado: 'en_camino' | 'en_sitio' }) =>
+      api(`/paramedico/alertas/${alertaId}/estado`, { estado }),
+    // A reload asked for before the step would show the alert as it was.
+    onMutate: () => consultas.cancelQueries({ queryKey: clavesPersonal.raiz }),
+    onSuccess: () => {
+      void consultas.invalidateQueries({ queryKey: clavesPersonal.raiz });
     },
-    [cargar],
-  );
+  });
 
-  return { turno, visitas, respaldo, error, marcar, marcando };
+  // A refused step is shown until the next reload lands, as a failed reload is.
+  const { isError: pasoFallido, reset: olvidarPaso } = paso;
+  useEffect(() => {
+    if (pasoFallido) olvidarPaso();
+    // Only a new reply clears it, not the failure itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data]);
+  // A second tap before the screen has drawn the busy button must not send the step twice.
+  const enCurso = useRef(false);
+
+  // The library keeps the last data when a reload fails: what was shown stays beside the message.
+  const fallo = paso.error ?? error ?? data?.falloVisitas ?? null;
+  return {
+    turno: data?.turno ?? null,
+    visitas: data?.visitas ?? null,
+    respaldo: data?.respaldo ?? false,
+    error: fallo === null ? null : mensajeDe(fallo),
+    marcar: (alertaId: string, estado: 'en_camino' | 'en_sitio') => {
+      if (enCurso.current) return;
+      enCurso.current = true;
+      paso.mutate(
+        { alertaId, estado },
+        {
+          onSettled: () => {
+            enCurso.current = false;
+          },
+        },
+      );
+    },
+    marcando: paso.isPending,
+  };
 }
 
 /**

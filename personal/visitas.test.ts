@@ -93,6 +93,24 @@ describe('la ruta hasta el paciente', () => {
     expect(enlacesRuta(visita(extra))).toEqual(esperado);
   });
 
+  it.each<[string, Partial<Visita>, string]>([
+    ['con coordenadas', { lat: 10.5, lng: -66.85 }, 'maps://?ll=10.5,-66.85&q=Jos%C3%A9%20P%C3%A9rez'],
+    ['solo con dirección', { direccion: 'Chacao' }, 'maps://?q=Chacao%2C%20Caracas'],
+  ])('en iPhone, que no toma "geo:", Apple Maps %s', (_n, extra, app) => {
+    expect(enlacesRuta(visita(extra), 'ios')?.app).toBe(app);
+  });
+
+  it.each<['android' | 'ios', string]>([
+    ['android', 'geo:1,2?q=1,2(Jos%C3%A9%20P%C3%A9rez)'],
+    ['ios', 'maps://?ll=1,2&q=Jos%C3%A9%20P%C3%A9rez'],
+  ])('%s: la app de mapas se abre porque su esquema está declarado; sin declararlo, la web', async (sistema, app) => {
+    enlacesFalsos.sistema = sistema;
+    await abrirRuta(visita({ lat: 1, lng: 2 }));
+    enlacesFalsos.declarados = { android: [], ios: [] };
+    await abrirRuta(visita({ lat: 1, lng: 2 }));
+    expect(enlacesFalsos.abiertos).toEqual([app, 'https://www.openstreetmap.org/directions?to=1%2C2']);
+  });
+
   it('abre la aplicación de mapas; sin ella, o si la rechaza, la página web', async () => {
     await abrirRuta(visita({ lat: 1, lng: 2 }));
     enlacesFalsos.puede = (u) => !u.startsWith('geo:');

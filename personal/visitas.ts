@@ -1,7 +1,7 @@
 // The paramedic's alerts and home visits: one reader for every shape the service sends, the visit
 // list with its fallback to the shift record, status texts and the way to the patient.
 import { api, ErrorApi } from '../base/api';
-import { abrirUrl, puedeAbrirUrl } from '../plataforma/enlaces';
+import { abrirUrl, puedeAbrirUrl, sistemaEnlaces } from '../plataforma/enlaces';
 
 export type TipoVisita = 'sos' | 'visita';
 
@@ -148,18 +148,24 @@ export async function leerVisitas(turno: unknown): Promise<{ visitas: Visita[]; 
   };
 }
 
-/** The map application's link and the web page to fall back on, or null without a place. */
-export function enlacesRuta(visita: Visita): { app: string; web: string } | null {
+/**
+ * The map application's link and the web page to fall back on, or null without a place. The iPhone
+ * takes no "geo:" link: there Apple Maps' own scheme.
+ */
+export function enlacesRuta(visita: Visita, sistema = sistemaEnlaces()): { app: string; web: string } | null {
+  const ios = sistema === 'ios';
   if (visita.lat !== null && visita.lng !== null) {
     const { lat, lng } = visita;
     return {
-      app: `geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(visita.nombre)})`,
+      app: ios
+        ? `maps://?ll=${lat},${lng}&q=${encodeURIComponent(visita.nombre)}`
+        : `geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(visita.nombre)})`,
       web: `https://www.openstreetmap.org/directions?to=${lat}%2C${lng}`,
     };
   }
   if (visita.direccion) {
     const q = encodeURIComponent(`${visita.direccion}, Caracas`);
-    return { app: `geo:0,0?q=${q}`, web: `https://www.openstreetmap.org/search?query=${q}` };
+    return { app: ios ? `maps://?q=${q}` : `geo:0,0?q=${q}`, web: `https://www.openstreetmap.org/search?query=${q}` };
   }
   return null;
 }

@@ -11,7 +11,9 @@ import {
   BLE_NO_DISPONIBLE,
   BLE_SIN_PERMISO,
   BLE_SIN_UBICACION,
+  BLE_SIN_UBICACION_PRECISA,
 } from './bluetoothTipos';
+import { crearAndroidFalso } from './permisosAndroid.falso';
 
 type AlEstado = (estado: string) => void;
 
@@ -77,20 +79,46 @@ describe('bluetooth of the phone', () => {
   });
 
   it.each<[string, number, Record<string, string>, string | null]>([
-    ['Android 12+ with everything granted', 31, { [P.BLUETOOTH_SCAN]: SI, [P.BLUETOOTH_CONNECT]: SI, [P.ACCESS_FINE_LOCATION]: SI }, null],
-    ['Android 12+ without connect', 33, { [P.BLUETOOTH_SCAN]: SI, [P.BLUETOOTH_CONNECT]: NO, [P.ACCESS_FINE_LOCATION]: SI }, BLE_SIN_PERMISO],
-    ['Android 12+ without location', 34, { [P.BLUETOOTH_SCAN]: SI, [P.BLUETOOTH_CONNECT]: SI, [P.ACCESS_FINE_LOCATION]: NO }, BLE_SIN_UBICACION],
-    ['Android 11 with location', 30, { [P.ACCESS_FINE_LOCATION]: SI }, null],
-    ['Android 11 without location', 30, { [P.ACCESS_FINE_LOCATION]: NO }, BLE_SIN_UBICACION],
+    ['Android 12+ with everything granted', 31, { [P.BLUETOOTH_SCAN]: SI, [P.BLUETOOTH_CONNECT]: SI, [P.ACCESS_FINE_LOCATION]: SI, [P.ACCESS_COARSE_LOCATION]: SI }, null],
+    ['Android 12+ without connect', 33, { [P.BLUETOOTH_SCAN]: SI, [P.BLUETOOTH_CONNECT]: NO, [P.ACCESS_FINE_LOCATION]: SI, [P.ACCESS_COARSE_LOCATION]: SI }, BLE_SIN_PERMISO],
+    ['Android 12+ without location', 34, { [P.BLUETOOTH_SCAN]: SI, [P.BLUETOOTH_CONNECT]: SI, [P.ACCESS_FINE_LOCATION]: NO, [P.ACCESS_COARSE_LOCATION]: NO }, BLE_SIN_UBICACION],
+    ['Android 11 with location', 30, { [P.ACCESS_FINE_LOCATION]: SI, [P.ACCESS_COARSE_LOCATION]: SI }, null],
+    ['Android 11 without location', 30, { [P.ACCESS_FINE_LOCATION]: NO, [P.ACCESS_COARSE_LOCATION]: NO }, BLE_SIN_UBICACION],
   ])('asks the run-time permissions on %s', async (_caso, version, respuesta, fallo) => {
     enAndroid(version);
     const pedir = permisos(respuesta);
     const listo = crearCentral().preparar();
     if (fallo) await expect(listo).rejects.toThrow(fallo);
     else await expect(listo).resolves.toBeUndefined();
-    expect(pedir).toHaveBeenCalledWith(
-      version >= 31 ? [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT, P.ACCESS_FINE_LOCATION] : [P.ACCESS_FINE_LOCATION],
-    );
+    // Precise location always with the approximate one: Android 12+ ignores a request for it alone.
+    const ubicacion = [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION];
+    expect(pedir).toHaveBeenCalledWith(version >= 31 ? [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT, ...ubicacion] : ubicacion);
+  });
+
+  describe('against a phone that answers as Android does', () => {
+    it.each<[string, number, Partial<Parameters<typeof crearAndroidFalso>[1]>, string | null, string[]]>([
+      ['Android 12, precise location and nearby devices allowed', 31, {}, null, ['ubicacion', 'cercanos']],
+      ['Android 14, only approximate location allowed', 34, { ubicacion: 'aproximada' }, BLE_SIN_UBICACION_PRECISA, ['ubicacion', 'cercanos']],
+      ['Android 12, location refused', 31, { ubicacion: 'negar' }, BLE_SIN_UBICACION, ['ubicacion', 'cercanos']],
+      ['Android 12, nearby devices refused', 32, { cercanos: 'negar' }, BLE_SIN_PERMISO, ['ubicacion', 'cercanos']],
+      ['Android 12, a manifest without the scan permission', 31, { declarados: [P.BLUETOOTH_CONNECT, P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION] }, BLE_SIN_PERMISO, ['ubicacion', 'cercanos']],
+      ['Android 10, location allowed', 29, {}, null, ['ubicacion']],
+      ['Android 9, location refused', 28, { ubicacion: 'negar' }, BLE_SIN_UBICACION, ['ubicacion']],
+    ])('%s', async (_caso, nivel, eleccion, fallo, dialogos) => {
+      enAndroid(nivel);
+      const telefono = crearAndroidFalso(nivel, eleccion);
+      jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(telefono.pedir as never);
+      const listo = crearCentral().preparar();
+      if (fallo) await expect(listo).rejects.toThrow(fallo);
+      else await expect(listo).resolves.toBeUndefined();
+      expect(telefono.dialogos).toEqual(dialogos);
+    });
+
+    it('the phone ignores a precise-location request on its own from Android 12', async () => {
+      const telefono = crearAndroidFalso(31);
+      await expect(telefono.pedir([P.ACCESS_FINE_LOCATION])).resolves.toEqual({ [P.ACCESS_FINE_LOCATION]: NO });
+      expect(telefono.dialogos).toEqual([]);
+    });
   });
 
   it.each([

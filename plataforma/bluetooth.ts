@@ -12,8 +12,10 @@ import {
   BLE_SIN_PERMISO,
   BLE_SIN_SOPORTE,
   BLE_SIN_UBICACION,
+  BLE_SIN_UBICACION_PRECISA,
   type CentralBle,
 } from './bluetoothTipos';
+import declarado from './declarado.json';
 
 export type { AparatoVisto, CentralBle, SuscripcionBle } from './bluetoothTipos';
 
@@ -51,23 +53,37 @@ function mensajeBle(causa: unknown, porDefecto: string): string {
   }
 }
 
-// Android 12+ asks for scan and connect at run time. The scan permission is not declared
-// "never for location" (that would cap the location permission the crew build needs), so Android
-// also wants the location permission before it reports any device, as it does before Android 12.
+// What Android needs before it reports a device, by the manifest's declarations: scan and connect
+// at run time from Android 12 (API 31); while the scan permission derives location (declared
+// without neverForLocation, which would cap the crew build's location), also the precise location,
+// as from Android 10 (API 29); before that the approximate one is enough. Android 12+ ignores a
+// precise-location request that does not also ask for the approximate one, so both always go.
+export function permisosBluetoothAndroid(nivel: number): { pedidos: Permission[]; ubicacion: 'precisa' | 'cualquiera' | null } {
+  const P = PermissionsAndroid.PERMISSIONS;
+  const ubicacionPedidos: Permission[] = [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION];
+  if (nivel >= 31) {
+    return declarado.escaneoBleDerivaUbicacion
+      ? { pedidos: [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT, ...ubicacionPedidos], ubicacion: 'precisa' }
+      : { pedidos: [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT], ubicacion: null };
+  }
+  return { pedidos: ubicacionPedidos, ubicacion: nivel >= 29 ? 'precisa' : 'cualquiera' };
+}
+
 async function pedirPermisos(): Promise<void> {
   if (Platform.OS !== 'android') return;
   const P = PermissionsAndroid.PERMISSIONS;
   const concedido = PermissionsAndroid.RESULTS.GRANTED;
   const nivel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
-  const modernos = nivel >= 31;
-  const pedidos: Permission[] = modernos
-    ? [P.BLUETOOTH_SCAN, P.BLUETOOTH_CONNECT, P.ACCESS_FINE_LOCATION]
-    : [P.ACCESS_FINE_LOCATION];
+  const { pedidos, ubicacion } = permisosBluetoothAndroid(nivel);
   const respuesta = await PermissionsAndroid.requestMultiple(pedidos);
-  if (modernos && (respuesta[P.BLUETOOTH_SCAN] !== concedido || respuesta[P.BLUETOOTH_CONNECT] !== concedido)) {
-    throw new Error(BLE_SIN_PERMISO);
+  const si = (p: Permission) => respuesta[p] === concedido;
+  if (nivel >= 31 && (!si(P.BLUETOOTH_SCAN) || !si(P.BLUETOOTH_CONNECT))) throw new Error(BLE_SIN_PERMISO);
+  if (ubicacion === 'precisa' && !si(P.ACCESS_FINE_LOCATION)) {
+    throw new Error(si(P.ACCESS_COARSE_LOCATION) ? BLE_SIN_UBICACION_PRECISA : BLE_SIN_UBICACION);
   }
-  if (respuesta[P.ACCESS_FINE_LOCATION] !== concedido) throw new Error(BLE_SIN_UBICACION);
+  if (ubicacion === 'cualquiera' && !si(P.ACCESS_FINE_LOCATION) && !si(P.ACCESS_COARSE_LOCATION)) {
+    throw new Error(BLE_SIN_UBICACION);
+  }
 }
 
 function esperarRadio(manager: BleManager): Promise<void> {

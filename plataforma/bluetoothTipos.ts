@@ -42,6 +42,8 @@ export const BLE_NO_DISPONIBLE = 'Bluetooth no está disponible en esta compilac
 export const BLE_SIN_PERMISO = 'Sin permiso para usar Bluetooth. Actívalo en los ajustes del teléfono.';
 export const BLE_SIN_UBICACION =
   'Para buscar aparatos Bluetooth, el teléfono pide el permiso de ubicación. Actívalo en los ajustes.';
+export const BLE_SIN_UBICACION_PRECISA =
+  'Para buscar aparatos Bluetooth, el teléfono pide la ubicación exacta. Actívala en los ajustes.';
 export const BLE_APAGADO = 'El Bluetooth del teléfono está apagado. Enciéndelo e inténtalo de nuevo.';
 export const BLE_SIN_SOPORTE = 'Este teléfono no tiene Bluetooth de bajo consumo.';
 export const BLE_NO_CONECTA = 'No se pudo conectar con el aparato. Acércalo e inténtalo de nuevo.';

@@ -10,3 +10,8 @@ export interface Dialogo {
   mensaje?: string;
   botones: BotonDialogo[];
 }
+
+/** A dialog waiting to be drawn by the app, with at least one button and its own id. */
+export interface DialogoEnEspera extends Dialogo {
+  id: string;
+}

@@ -1,8 +1,8 @@
 import { Alert } from 'react-native';
 
-import type { BotonDialogo, Dialogo } from './dialogo.tipos';
+import type { BotonDialogo, Dialogo, DialogoEnEspera } from './dialogo.tipos';
 
-export type { BotonDialogo, Dialogo } from './dialogo.tipos';
+export type { BotonDialogo, Dialogo, DialogoEnEspera } from './dialogo.tipos';
 
 const ESTILO = { normal: 'default', cancelar: 'cancel', destructivo: 'destructive' } as const;
 
@@ -18,7 +18,14 @@ export function mostrarDialogo({ titulo, mensaje, botones }: Dialogo): void {
   );
 }
 
-/** Where the web preview draws its dialogs; phones need nothing in the tree. */
-export function AnfitrionDialogos() {
-  return null;
+/**
+ * The waiting dialogs the app must draw itself: never any on phones, where Alert draws them.
+ * Calls `oyente` with the queue on every change; returns how to stop listening.
+ */
+export function escucharDialogos(oyente: (cola: readonly DialogoEnEspera[]) => void): () => void {
+  oyente([]);
+  return () => undefined;
 }
+
+/** Closes a dialog the app drew, with the button pressed (none: dismissed). Nothing to do on phones. */
+export function responderDialogo(_dialogo: DialogoEnEspera, _boton: BotonDialogo | undefined): void {}

@@ -1,20 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { BotonDialogo, Dialogo, DialogoEnEspera } from './dialogo.tipos';
 
-import { COLORES, familia, useTema } from '../base/tema';
-import type { BotonDialogo, Dialogo } from './dialogo.tipos';
+export type { BotonDialogo, Dialogo, DialogoEnEspera } from './dialogo.tipos';
 
-export type { BotonDialogo, Dialogo } from './dialogo.tipos';
-
-// React Native's Alert does nothing in a browser, so the preview draws its own modal dialog.
-// Dialogs wait in order: a second one shows when the first is answered.
-interface EnCola extends Dialogo {
-  id: string;
-}
-
-let cola: EnCola[] = [];
+// React Native's Alert does nothing in a browser, so the preview keeps the dialogs in a queue
+// that the app's dialog host draws. Dialogs wait in order: a second one shows when the first is answered.
+let cola: DialogoEnEspera[] = [];
 let contador = 0;
-const oyentes = new Set<(cola: EnCola[]) => void>();
+const oyentes = new Set<(cola: readonly DialogoEnEspera[]) => void>();
 
 function avisarCambio() {
   for (const o of oyentes) o(cola);
@@ -27,108 +19,22 @@ export function mostrarDialogo(d: Dialogo): void {
   avisarCambio();
 }
 
-function cerrar(d: EnCola, boton: BotonDialogo | undefined) {
+export function escucharDialogos(oyente: (cola: readonly DialogoEnEspera[]) => void): () => void {
+  oyentes.add(oyente);
+  oyente(cola);
+  return () => {
+    oyentes.delete(oyente);
+  };
+}
+
+export function responderDialogo(d: DialogoEnEspera, boton: BotonDialogo | undefined): void {
+  // A second press on a dialog already answered must not run its action again.
+  if (!cola.includes(d)) return;
   cola = cola.filter((x) => x !== d);
   avisarCambio();
   // A button's action may open the next dialog: it runs once this one is gone.
   boton?.alPulsar?.();
 }
-
-export function AnfitrionDialogos() {
-  const [lista, setLista] = useState<EnCola[]>(cola);
-  useEffect(() => {
-    oyentes.add(setLista);
-    setLista(cola);
-    return () => {
-      oyentes.delete(setLista);
-    };
-  }, []);
-  const actual = lista[0];
-  return actual ? <VentanaDialogo key={actual.id} dialogo={actual} /> : null;
-}
-
-function VentanaDialogo({ dialogo }: { dialogo: EnCola }) {
-  const tema = useTema();
-  const id = dialogo.id;
-  const primero = useRef<View>(null);
-  const cancelar = dialogo.botones.find((b) => b.estilo === 'cancelar');
-
-  useEffect(() => {
-    // Focus goes into the dialog, on the safe choice when there is one.
-    (primero.current as unknown as { focus?: () => void } | null)?.focus?.();
-  }, [dialogo]);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined' || !cancelar) return undefined;
-    const tecla = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        cerrar(dialogo, cancelar);
-      }
-    };
-    document.addEventListener('keydown', tecla);
-    return () => document.removeEventListener('keydown', tecla);
-  }, [dialogo, cancelar]);
-
-  const enfocado = cancelar ?? dialogo.botones[0];
-  return (
-    <View style={[StyleSheet.absoluteFill, estilos.velo]}>
-      <View
-        role="alertdialog"
-        aria-modal
-        aria-labelledby={`${id}-titulo`}
-        aria-describedby={dialogo.mensaje ? `${id}-mensaje` : undefined}
-        style={[estilos.caja, { backgroundColor: tema.tarjeta, borderColor: tema.borde }]}
-      >
-        <Text nativeID={`${id}-titulo`} role="heading" style={familia({ fontSize: 19, fontWeight: '800', color: tema.texto })}>
-          {dialogo.titulo}
-        </Text>
-        {dialogo.mensaje ? (
-          <Text nativeID={`${id}-mensaje`} style={familia({ fontSize: 16, color: tema.texto })}>
-            {dialogo.mensaje}
-          </Text>
-        ) : null}
-        <View style={estilos.botones}>
-          {dialogo.botones.map((b, i) => {
-            const destructivo = b.estilo === 'destructivo';
-            return (
-              <Pressable
-                key={`${i}-${b.texto}`}
-                ref={b === enfocado ? primero : undefined}
-                role="button"
-                accessibilityRole="button"
-                aria-label={b.texto}
-                onPress={() => cerrar(dialogo, b)}
-                style={({ pressed }) => [
-                  estilos.boton,
-                  { borderColor: tema.borde, opacity: pressed ? 0.85 : 1 },
-                  destructivo ? { backgroundColor: COLORES.rojo, borderColor: COLORES.rojo } : null,
-                ]}
-              >
-                <Text
-                  style={familia({
-                    fontSize: 16,
-                    fontWeight: b.estilo === 'cancelar' ? '400' : '700',
-                    color: destructivo ? COLORES.blanco : tema.acentoTexto,
-                  })}
-                >
-                  {b.texto}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </View>
-    </View>
-  );
-}
-
-const estilos = StyleSheet.create({
-  velo: { backgroundColor: 'rgba(6, 23, 44, 0.55)', alignItems: 'center', justifyContent: 'center', padding: 24, zIndex: 1000 },
-  caja: { width: '100%', maxWidth: 420, borderRadius: 16, borderWidth: 1, padding: 20, gap: 12 },
-  botones: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
-  boton: { minHeight: 44, minWidth: 88, paddingHorizontal: 14, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-});
 
 /** For tests: forget every waiting dialog. */
 export function vaciarDialogos(): void {

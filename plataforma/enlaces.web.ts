@@ -1,6 +1,12 @@
 // The web preview has no other apps: web pages open in a new tab, and "tel:", "geo:" and the
 // like go to whatever the browser has registered for them.
 
+export type SistemaEnlaces = 'android' | 'ios' | 'web';
+
+export function sistemaEnlaces(): SistemaEnlaces {
+  return 'web';
+}
+
 export async function abrirUrl(url: string): Promise<void> {
   if (typeof window === 'undefined') throw new Error('Sin navegador.');
   if (/^https?:/i.test(url)) {

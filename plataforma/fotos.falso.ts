@@ -1,5 +1,5 @@
 // Scripted picker for tests: what the camera and the gallery answer, and whether the camera is allowed.
-import type { ArchivoParaEnviar, Formulario, ResultadoFotos } from './fotos.tipos';
+import { parteArchivo, type ArchivoParaEnviar, type Formulario, type ResultadoFotos } from './fotos.tipos';
 
 export type { ArchivoParaEnviar, FotoElegida, Formulario, ResultadoFotos } from './fotos.tipos';
 
@@ -35,12 +35,17 @@ async function responder(cual: 'camara' | 'galeria'): Promise<ResultadoFotos> {
 export const tomarFoto = () => responder('camara');
 export const elegirDeGaleria = () => responder('galeria');
 
-/** Records the photo and puts a text stand-in in its place, so tests read the part's position. */
+/**
+ * Records the photo and puts a text stand-in in its place, so tests read the part's position. The
+ * text is what Expo's encoder would write for the part the phone module builds: the part's own
+ * name and type, never a third argument of `append` (which Expo's FormData drops for a non-Blob).
+ */
 export async function adjuntarArchivo(
   formulario: Formulario,
   campo: string,
   foto: ArchivoParaEnviar,
 ): Promise<void> {
   fotosFalsas.adjuntos.push({ campo, foto });
-  formulario.append(campo, `[archivo ${foto.name} ${foto.type}]`);
+  const parte = parteArchivo({ bytes: async () => new Uint8Array() }, foto.name, foto.type);
+  formulario.append(campo, `[archivo ${parte.name} ${parte.type}]`);
 }

@@ -20,7 +20,35 @@ export interface ArchivoParaEnviar {
 
 /** What the part of a form needs: FormData's own append, or anything shaped like it. */
 export interface Formulario {
-  append(nombre: string, valor: string | Blob, archivo?: string): void;
+  append(nombre: string, valor: string | Blob | ParteArchivo, archivo?: string): void;
+}
+
+/**
+ * A file part as Expo's multipart encoder reads it on phones: it writes the part's own `name` as
+ * the file name and its `type` as the content type, and takes the bytes from `bytes()`. Expo's
+ * FormData keeps the third argument of `append` only for a real Blob, which an expo-file-system
+ * File is not: passed as it is, the part would go with the cache file's name and, for a file with
+ * no known extension, no content type at all.
+ */
+export interface ParteArchivo {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The part with the name and type the form decided, over the file's own bytes. */
+export function parteArchivo(
+  fuente: { bytes(): Promise<Uint8Array>; size?: unknown },
+  nombre: string,
+  tipo: string,
+): ParteArchivo {
+  return {
+    name: nombre,
+    type: tipo,
+    size: typeof fuente.size === 'number' ? fuente.size : 0,
+    bytes: () => fuente.bytes(),
+  };
 }
 
 type Activo = { uri?: unknown; fileName?: unknown; mimeType?: unknown; file?: unknown };

@@ -6,12 +6,13 @@ import * as ImagePicker from 'expo-image-picker';
 import {
   leerResultado,
   OPCIONES_FOTO,
+  parteArchivo,
   type ArchivoParaEnviar,
   type Formulario,
   type ResultadoFotos,
 } from './fotos.tipos';
 
-export type { ArchivoParaEnviar, FotoElegida, Formulario, ResultadoFotos } from './fotos.tipos';
+export type { ArchivoParaEnviar, FotoElegida, Formulario, ParteArchivo, ResultadoFotos } from './fotos.tipos';
 
 export async function pedirPermisoCamara(): Promise<boolean> {
   const r = await ImagePicker.requestCameraPermissionsAsync();
@@ -27,13 +28,15 @@ export async function elegirDeGaleria(): Promise<ResultadoFotos> {
 }
 
 /**
- * SDK 56's fetch sends a file part only from a real file: an expo-file-system File for the
- * picked image, not a {uri, name, type} record (that one would go as the text "[object Object]").
+ * SDK 56's fetch sends a file part only from a real file, not a {uri, name, type} record (that one
+ * would go as the text "[object Object]"); and its FormData drops the file name given to `append`
+ * for anything that is not a Blob. The part therefore carries the decided name and type itself,
+ * over the bytes of the picked image's expo-file-system File.
  */
 export async function adjuntarArchivo(
   formulario: Formulario,
   campo: string,
   foto: ArchivoParaEnviar,
 ): Promise<void> {
-  formulario.append(campo, new File(foto.uri), foto.name);
+  formulario.append(campo, parteArchivo(new File(foto.uri), foto.name, foto.type), foto.name);
 }

@@ -9,6 +9,8 @@ import {
   permisoConcedido,
 } from './notificaciones';
 
+import { CANALES } from '../avisos/notificaciones';
+
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
   ...jest.requireActual('expo-notifications/build/Notifications.types'),
@@ -47,7 +49,6 @@ it('traduce un canal con todo a los valores de Android', async () => {
     id: 'casos',
     nombre: 'Casos asignados',
     importancia: 'maxima',
-    sonido: 'default',
     vibracion: [0, 600],
     publico: true,
     saltarNoMolestar: true,
@@ -59,7 +60,6 @@ it('traduce un canal con todo a los valores de Android', async () => {
       {
         name: 'Casos asignados',
         importance: Notifications.AndroidImportance.MAX,
-        sound: 'default',
         vibrationPattern: [0, 600],
         enableVibrate: true,
         lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
@@ -74,6 +74,13 @@ it('traduce un canal con todo a los valores de Android', async () => {
       },
     ],
   ]);
+});
+
+it('ningún canal de la app nombra un sonido: Android lo buscaría como archivo y sonaría el suyo de todos modos', async () => {
+  enAndroid(true);
+  for (const canal of CANALES) await crearCanal(canal);
+  expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(CANALES.length);
+  for (const [, ajustes] of N.setNotificationChannelAsync.mock.calls) expect(ajustes).not.toHaveProperty('sound');
 });
 
 it('fuera de Android no hay canales', async () => {

@@ -8,8 +8,8 @@ export interface CanalAndroid {
   id: string;
   nombre: string;
   importancia: Importancia;
-  /** "default" for the phone's notification sound; absent leaves the phone's own choice. */
-  sonido?: 'default';
+  // No sound field: Android reads a channel's sound as a file name under res/raw ("default" would
+  // be logged as missing on every start); a channel created without one rings the phone's sound.
   vibracion?: number[];
   /** Shown in full on the lock screen. */
   publico?: boolean;
@@ -52,8 +52,6 @@ export async function crearCanal(canal: CanalAndroid): Promise<void> {
   await Notifications.setNotificationChannelAsync(canal.id, {
     name: canal.nombre,
     importance: IMPORTANCIA[canal.importancia],
-    // An explicit null would make the channel silent, muting the notices raised on it.
-    ...(canal.sonido ? { sound: canal.sonido } : {}),
     ...(canal.vibracion ? { vibrationPattern: canal.vibracion, enableVibrate: true } : {}),
     ...(canal.publico
       ? { lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC }

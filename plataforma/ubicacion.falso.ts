@@ -6,9 +6,11 @@ import type {
   ManejadorUbicacion,
   OpcionesActualizaciones,
   OpcionesVigilancia,
+  PrecisionPermitida,
   QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
+import { avisarPermisoUbicacion } from './ubicacionEventos';
 
 export type * from './ubicacion.tipos';
 
@@ -34,6 +36,18 @@ export const ubicacionFalsa = {
   vigilancias: [] as { opciones: OpcionesVigilancia; alCambiar: (fijo: FijoUbicacion) => void; activa: boolean }[],
   /** When set, a watch starts only once this promise settles (a slow platform). */
   esperaVigilancia: null as Promise<void> | null,
+  /**
+   * Android 12+ / iOS 14+: with the permission granted, whether only the approximate position is.
+   * Granted stays "granted" either way, as on the phone.
+   */
+  aproximada: false,
+  sistema: 'android' as 'android' | 'ios',
+  /** What the person picks when Android offers to switch to precise. */
+  alPedirPrecisa: 'aproximada' as 'precisa' | 'aproximada',
+  /** Times the switch to precise was offered. */
+  preguntasPrecisa: 0,
+  /** Times the permission question itself was shown (a granted permission shows none). */
+  preguntasPermiso: 0,
 };
 
 export function reiniciarUbicacionFalsa(): void {
@@ -51,7 +65,17 @@ export function reiniciarUbicacionFalsa(): void {
     falloAlIniciar: null,
     permisoSinRespuesta: false,
     sinFijoNuevo: false,
+    aproximada: false,
+    sistema: 'android',
+    alPedirPrecisa: 'aproximada',
+    preguntasPrecisa: 0,
+    preguntasPermiso: 0,
   });
+}
+
+function precisionFalsa(): PrecisionPermitida {
+  if (!ubicacionFalsa.primerPlano.concedido) return 'ninguna';
+  return ubicacionFalsa.aproximada ? 'aproximada' : 'precisa';
 }
 
 /** Hands a delivery to the task as the platform would. */
@@ -93,7 +117,28 @@ export async function permisoSegundoPlanoConcedido(): Promise<boolean> {
 
 export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
   if (ubicacionFalsa.permisoSinRespuesta) return new Promise<RespuestaPermiso>(() => undefined);
-  return ubicacionFalsa.primerPlano;
+  if (!ubicacionFalsa.primerPlano.concedido) ubicacionFalsa.preguntasPermiso += 1;
+  const precision = precisionFalsa();
+  avisarPermisoUbicacion(precision);
+  return { ...ubicacionFalsa.primerPlano, aproximada: precision === 'aproximada' };
+}
+
+export async function precisionPermitida(): Promise<PrecisionPermitida> {
+  return precisionFalsa();
+}
+
+export function precisaSoloEnAjustes(): boolean {
+  return ubicacionFalsa.sistema !== 'android';
+}
+
+/** Android offers the switch to precise; iOS asks nothing (only its settings change it). */
+export async function pedirUbicacionPrecisa(): Promise<PrecisionPermitida> {
+  if (ubicacionFalsa.sistema === 'android' && precisionFalsa() === 'aproximada') {
+    ubicacionFalsa.preguntasPrecisa += 1;
+    ubicacionFalsa.aproximada = ubicacionFalsa.alPedirPrecisa === 'aproximada';
+    avisarPermisoUbicacion(precisionFalsa());
+  }
+  return precisionFalsa();
 }
 
 export async function pedirPermisoSegundoPlano(): Promise<RespuestaPermiso> {

@@ -37,7 +37,15 @@ export interface RespuestaPermiso {
   concedido: boolean;
   /** False when the platform will no longer show the question: only the phone's settings can grant it. */
   puedePreguntar: boolean;
+  /** Granted, but only the approximate position (Android 12+ coarse, iOS 14+ reduced accuracy). */
+  aproximada?: boolean;
 }
+
+/**
+ * What the foreground permission allows. Android 12+ and iOS 14+ answer "granted" also when the
+ * person allowed only an approximate position (a few kilometres off); the accuracy is apart.
+ */
+export type PrecisionPermitida = 'precisa' | 'aproximada' | 'ninguna';
 
 /** A watch while a screen is open: the platform reports no more often than this. */
 export interface OpcionesVigilancia {

@@ -10,9 +10,11 @@ import type {
   ManejadorUbicacion,
   OpcionesActualizaciones,
   OpcionesVigilancia,
+  PrecisionPermitida,
   QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
+import { avisarPermisoUbicacion } from './ubicacionEventos';
 
 export type * from './ubicacion.tipos';
 
@@ -80,9 +82,47 @@ export async function permisoSegundoPlanoConcedido(): Promise<boolean> {
   return (await Location.getBackgroundPermissionsAsync()).status === 'granted';
 }
 
+function precisionDe(r: Location.LocationPermissionResponse): PrecisionPermitida {
+  if (r.status !== 'granted') return 'ninguna';
+  return r.android?.accuracy === 'coarse' || r.ios?.accuracy === 'reduced' ? 'aproximada' : 'precisa';
+}
+
+function respuesta(r: Location.LocationPermissionResponse): RespuestaPermiso {
+  const precision = precisionDe(r);
+  avisarPermisoUbicacion(precision);
+  return { concedido: precision !== 'ninguna', puedePreguntar: r.canAskAgain, aproximada: precision === 'aproximada' };
+}
+
+/** What the foreground permission allows now, without asking. */
+export async function precisionPermitida(): Promise<PrecisionPermitida> {
+  return precisionDe(await Location.getForegroundPermissionsAsync());
+}
+
+/**
+ * Asks only when not yet allowed. Once allowed, even approximately, there is no question: on
+ * Android a new request while only the approximate position is allowed shows the switch to
+ * precise, which must never hold up an SOS (the home asks for it apart, once).
+ */
 export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
+  const actual = await Location.getForegroundPermissionsAsync().catch(() => null);
+  return respuesta(actual?.status === 'granted' ? actual : await Location.requestForegroundPermissionsAsync());
+}
+
+/** Android 12+ asks to switch to precise; iOS offers it only in the app's settings. */
+export function precisaSoloEnAjustes(): boolean {
+  return Platform.OS !== 'android';
+}
+
+/**
+ * The platform's question to allow the precise position: on Android the same request, which then
+ * offers "Precisa". iOS has no question in expo-location (no temporary full accuracy), so there
+ * nothing is asked and the answer is what is allowed now.
+ */
+export async function pedirUbicacionPrecisa(): Promise<PrecisionPermitida> {
+  if (precisaSoloEnAjustes()) return precisionPermitida();
   const r = await Location.requestForegroundPermissionsAsync();
-  return { concedido: r.status === 'granted', puedePreguntar: r.canAskAgain };
+  respuesta(r);
+  return precisionDe(r);
 }
 
 export async function pedirPermisoSegundoPlano(): Promise<RespuestaPermiso> {

@@ -5,6 +5,7 @@ import type {
   ManejadorUbicacion,
   OpcionesActualizaciones,
   OpcionesVigilancia,
+  PrecisionPermitida,
   QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
@@ -101,6 +102,17 @@ export async function pedirPermisoPrimerPlano(): Promise<RespuestaPermiso> {
   if ((await estadoPermiso()) === 'granted') return { concedido: true, puedePreguntar: true };
   return preguntar();
 }
+
+// A browser allows the position or not; it has no approximate grant of its own.
+export async function precisionPermitida(): Promise<PrecisionPermitida> {
+  return (await estadoPermiso()) === 'granted' ? 'precisa' : 'ninguna';
+}
+
+export function precisaSoloEnAjustes(): boolean {
+  return true;
+}
+
+export const pedirUbicacionPrecisa = precisionPermitida;
 
 export const pedirPermisoSegundoPlano = pedirPermisoPrimerPlano;
 

@@ -54,9 +54,14 @@ describe('vista de la sala en el teléfono', () => {
       allowsFullscreenVideo: true,
       accessibilityLabel: 'Sala de videoconsulta',
     });
-    expect(p.onShouldStartLoadWithRequest({ url: 'https://meet.example.org/r1/next' })).toBe(true);
-    expect(p.onShouldStartLoadWithRequest({ url: 'https://evil.example/' })).toBe(false);
+    expect(p.onShouldStartLoadWithRequest({ url: 'https://meet.example.org/r1/next', isTopFrame: true })).toBe(true);
+    expect(alFallar).not.toHaveBeenCalled();
+    // A frame inside the room going elsewhere is refused quietly; the room itself going elsewhere is a failure.
+    expect(p.onShouldStartLoadWithRequest({ url: 'https://ads.example/', isTopFrame: false })).toBe(false);
+    expect(alFallar).not.toHaveBeenCalled();
+    expect(p.onShouldStartLoadWithRequest({ url: 'https://evil.example/', isTopFrame: true })).toBe(false);
+    expect(alFallar).toHaveBeenLastCalledWith('otro_origen');
     p.onError();
-    expect(alFallar).toHaveBeenCalled();
+    expect(alFallar).toHaveBeenLastCalledWith('carga');
   });
 });

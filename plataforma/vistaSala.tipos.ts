@@ -2,9 +2,11 @@ export interface PropsVistaSala {
   /** The room's address as the screen adjusted it. */
   url: string;
   etiqueta: string;
-  /** The page could not be loaded. */
-  alFallar: () => void;
+  /** The page could not be loaded, or (`'otro_origen'`) it tried to leave the room's origin. */
+  alFallar: (motivo?: MotivoFalloSala) => void;
 }
+
+export type MotivoFalloSala = 'carga' | 'otro_origen';
 
 const ORIGEN = /^(https?):\/\/([^/?#\s]+)/i;
 

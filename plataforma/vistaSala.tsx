@@ -17,7 +17,13 @@ export function VistaSala({ url, etiqueta, alFallar }: PropsVistaSala) {
     <WebView
       source={{ uri: url }}
       originWhitelist={TODAS}
-      onShouldStartLoadWithRequest={(pedido) => cargaPermitida(pedido.url, origen)}
+      onShouldStartLoadWithRequest={(pedido) => {
+        const permitida = cargaPermitida(pedido.url, origen);
+        // The room itself going elsewhere would leave a blank room: the screen says so instead.
+        // A frame inside the page that is refused leaves the room as it is.
+        if (!permitida && pedido.isTopFrame !== false) alFallar('otro_origen');
+        return permitida;
+      }}
       setSupportMultipleWindows={false}
       javaScriptEnabled
       domStorageEnabled
@@ -27,8 +33,8 @@ export function VistaSala({ url, etiqueta, alFallar }: PropsVistaSala) {
       // loaded page's host, which can only be the room's; any other frame is refused.
       mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
       allowsFullscreenVideo
-      onError={alFallar}
-      onHttpError={alFallar}
+      onError={() => alFallar('carga')}
+      onHttpError={() => alFallar('carga')}
       accessibilityLabel={etiqueta}
       style={{ flex: 1 }}
     />

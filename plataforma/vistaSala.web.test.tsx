@@ -42,4 +42,16 @@ describe('sala en la vista previa web', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(alFallar).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['sigue en la sala', { href: 'http://127.0.0.1:8781/sala/ab12', origin: 'http://127.0.0.1:8781' }, false],
+    ['en blanco al empezar', { href: 'about:blank', origin: 'null' }, false],
+    ['se fue a otro sitio legible', { href: 'https://evil.example/', origin: 'https://evil.example' }, true],
+  ])('tras cargar, un marco que %s: falla por otro origen = %s', async (_caso, lugar, falla) => {
+    const { marco, alFallar } = montar(async () => ({ type: 'basic', ok: true }));
+    await waitFor(() => expect(global.fetch).toHaveBeenCalled());
+    marco.props.onLoad({ currentTarget: { contentWindow: { location: lugar } } });
+    if (falla) expect(alFallar).toHaveBeenCalledWith('otro_origen');
+    else expect(alFallar).not.toHaveBeenCalled();
+  });
 });

@@ -34,6 +34,12 @@ describe('configuración de cada variante', () => {
     });
   });
 
+  it('el sonido de la videoconsulta: MODIFY_AUDIO_SETTINGS solo en la compilación de afiliado', () => {
+    const permisos = (variante: string) => evaluar({ CORVIA_VARIANTE: variante }).android?.permissions ?? [];
+    expect(permisos('afiliado')).toContain('android.permission.MODIFY_AUDIO_SETTINGS');
+    expect(permisos('equipo')).not.toContain('android.permission.MODIFY_AUDIO_SETTINGS');
+  });
+
   it('sin variables de entorno los ajustes quedan vacíos', () => {
     const config = evaluar({ CORVIA_VARIANTE: undefined, CORVIA_API_URL: undefined, CORVIA_BASIC_AUTH: undefined });
     expect(config.extra).toEqual({ apiUrl: '', variante: 'afiliado', basicAuth: '' });

@@ -275,6 +275,58 @@ describe('member home', () => {
   });
 });
 
+describe('approximate location', () => {
+  const AVISO = 'Tu teléfono solo da una ubicación aproximada: en un SOS podríamos tardar más en encontrarte. Activa la ubicación exacta en los ajustes.';
+  const ajustes = () => screen.queryByRole('button', { name: 'Abrir ajustes para activar la ubicación exacta' });
+
+  it.each<['android' | 'ios', 'precisa' | 'aproximada', number, boolean]>([
+    ['android', 'aproximada', 1, true],
+    ['android', 'precisa', 1, false],
+    ['ios', 'aproximada', 0, true],
+  ])('on %s, choosing %s: asked %i time(s), notice %s', async (sistema, eleccion, preguntas, aviso) => {
+    Object.assign(ubicacionFalsa, { aproximada: true, sistema, alPedirPrecisa: eleccion });
+    await montar();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(ubicacionFalsa.preguntasPrecisa).toBe(preguntas);
+    expect(!!screen.queryByText(AVISO)).toBe(aviso);
+    expect(!!ajustes()).toBe(aviso);
+  });
+
+  it('asks for precise location once only, and "Abrir ajustes" opens the app settings', async () => {
+    Object.assign(ubicacionFalsa, { aproximada: true, sistema: 'android' });
+    await montar();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    screen.unmount();
+    await montar();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(ubicacionFalsa.preguntasPrecisa).toBe(1);
+    expect(await screen.findByText(AVISO)).toBeTruthy();
+    fireEvent.press(ajustes()!);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(enlacesFalsos.ajustes).toBe(1);
+  });
+
+  it('precise location: no notice, no question', async () => {
+    await montar();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByText(AVISO)).toBeNull();
+    expect(ubicacionFalsa.preguntasPrecisa).toBe(0);
+  });
+
+  it('the SOS goes at 3 s with the approximate position, with no question on its way', async () => {
+    Object.assign(ubicacionFalsa, { aproximada: true, sistema: 'android' });
+    almacenFalso.set('corvia_ubicacion_precisa_pedida', '1');
+    ubicacionFalsa.posicion = { lat: 10.48, lng: -66.9, precision: 2500, hora: 0 };
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    expect(await screen.findByText('seguimiento c-6001')).toBeTruthy();
+    expect(sos()).toEqual([{ ruta: '/sos', cuerpo: { personaId: 101, lat: 10.48, lng: -66.9, precision: 2500 } }]);
+    expect(ubicacionFalsa.preguntasPrecisa).toBe(0);
+    expect(ubicacionFalsa.preguntasPermiso).toBe(0);
+  });
+});
+
 describe('home choice', () => {
   it.each([
     ['afiliado', 'afiliado', 'member'],

@@ -193,6 +193,34 @@ describe('registrar un pago', () => {
     await escribir('Fecha del pago (AAAA-MM-DD)', '2025-06-01');
   }
 
+  it('un pago cortado se reintenta con la misma Idempotency-Key; el pago siguiente lleva otra', async () => {
+    let cortar = true;
+    const claves: (string | null)[] = [];
+    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/pagos')) {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortar) {
+          cortar = false;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await llenar();
+    await pulsar('Enviar pago');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    await pulsar('Enviar pago');
+    await screen.findByText('Pago registrado. Queda pendiente de verificación por administración.');
+    await llenar();
+    await pulsar('Enviar pago');
+    await waitFor(() => expect(claves).toHaveLength(3));
+    expect(claves[0]).toMatch(/^[A-Za-z0-9_.:-]{8,128}$/);
+    expect(claves[1]).toBe(claves[0]);
+    expect(claves[2]).not.toBe(claves[0]);
+  });
+
   it('un fallo deja la forma abierta con lo escrito y muestra el mensaje del servicio', async () => {
     const s = abrir({
       'POST /pagos': {
@@ -386,6 +414,38 @@ describe('visitas a domicilio', () => {
     await screen.findByText('Mis solicitudes');
     expect(screen.getByText(`${fecha('2025-05-01')} · Motivo 9 · Atendida`)).toBeTruthy();
     expect(screen.queryByText(/Motivo 10/)).toBeNull();
+  });
+
+  it('una solicitud cortada se reintenta con la misma Idempotency-Key; para otra persona, otra clave', async () => {
+    let cortes = 2;
+    const claves: (string | null)[] = [];
+    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/visitas') && init.method === 'POST') {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortes > 0) {
+          cortes -= 1;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await screen.findByText('Plan Familiar');
+    await pulsar('Solicitar visita a domicilio');
+    await escribir('Motivo', 'Fiebre alta');
+    await pulsar('Enviar solicitud');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    await pulsar('Enviar solicitud');
+    await waitFor(() => expect(claves).toHaveLength(2));
+    expect(claves[0]).toBeTruthy();
+    expect(claves[1]).toBe(claves[0]);
+    await elegir('Pedro');
+    await pulsar('Enviar solicitud');
+    await waitFor(() => expect(claves).toHaveLength(3));
+    // Another person is another request: it must not be answered with the first one's reply.
+    expect(claves[2]).not.toBe(claves[0]);
+    await waitFor(() => expect(screen.queryByLabelText('Motivo')).toBeNull());
   });
 
   it('un motivo corto no se envía; una visita extra muestra su precio y la persona elegida viaja', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { guardarSesion } from '../base/api';
 import { almacenFalso } from '../plataforma/almacen.falso';
+import { olvidarBorradores } from '../personal/borradores';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
 import { enlacesFalsos, reiniciarEnlacesFalsos } from '../plataforma/enlaces.falso';
 import { moverA, reiniciarUbicacionFalsa, ubicacionFalsa } from '../plataforma/ubicacion.falso';
@@ -22,7 +23,7 @@ jest.mock('../avisos/avisosEnVivo', () => ({ useAvisosEnVivo: jest.fn() }));
 jest.mock('../vitales', () => ({ ...jest.requireActual('../vitales'), bluetoothDisponible: () => true, leerAparato: jest.fn() }));
 
 type Respuesta = { status: number; cuerpo?: unknown };
-type Pedido = { metodo: string; ruta: string; cuerpo: any };
+type Pedido = { metodo: string; ruta: string; cuerpo: any; clave: string | null };
 let pedidos: Pedido[] = [];
 let responder: (p: Pedido) => Respuesta | Promise<Respuesta>;
 
@@ -77,6 +78,7 @@ beforeEach(async () => {
   reiniciarUbicacionFalsa();
   reiniciarEnlacesFalsos();
   vaciarDialogos();
+  olvidarBorradores();
   jest.mocked(leerAparato).mockReset();
   await guardarSesion({ token: 't', refresco: 'r' });
   pedidos = [];
@@ -85,6 +87,7 @@ beforeEach(async () => {
       metodo: init?.method ?? 'GET',
       ruta: new URL(url).pathname.replace(/^\/api/, ''),
       cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined,
+      clave: new Headers(init?.headers).get('idempotency-key'),
     };
     pedidos.push(p);
     const r = await responder(p);
@@ -316,8 +319,8 @@ describe('informe de visita', () => {
     expect(screen.queryByText('Gotas')).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText('Temperatura (°C)'), '36,8');
-    fireEvent.changeText(screen.getByLabelText('Glucosa (mg/dL)'), 'alto');
-    expect(screen.getAllByText('tomado por paramédico · a mano')).toHaveLength(2);
+    fireEvent.changeText(screen.getByLabelText('Glucosa (mg/dL)'), '');
+    expect(screen.getAllByText('tomado por paramédico · a mano')).toHaveLength(1);
     const mas = screen.getByRole('button', { name: 'Agregar una unidad de Paracetamol' });
     fireEvent.press(mas);
     fireEvent.press(mas);
@@ -333,7 +336,6 @@ describe('informe de visita', () => {
     expect(post!.cuerpo.signos).toEqual([
       { metrica: 'pulso', valorCamara: 75, fuenteCamara: 'simulado', valorClinico: null, fuenteClinica: null, metodo: null, dispositivo: null },
       { metrica: 'temperatura', valorCamara: null, fuenteCamara: null, valorClinico: 36.8, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
-      { metrica: 'glucosa', valorCamara: null, fuenteCamara: null, valorClinico: null, fuenteClinica: 'paramedico', metodo: 'manual', dispositivo: null },
     ]);
     expect(post!.cuerpo).toMatchObject({
       personaId: '101',
@@ -458,6 +460,132 @@ describe('informe de visita', () => {
   });
 });
 
+describe('informe de visita: paciente, signos tecleados, reintentos y borrador', () => {
+  const TURNO_EN_SITIO = { ...TURNO, alerta: { ...TURNO.alerta, en_sitio_en: '2025-06-02T13:40:00.000Z' } };
+  function servicioInforme(extra: Record<string, Respuesta | ((p: Pedido) => Respuesta)> = {}) {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO_EN_SITIO },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /informes': { status: 201, cuerpo: { id: 'inf-9', numero: 'INF-0009' } },
+      'PUT /informes/inf-9': { status: 200, cuerpo: { ok: true } },
+      ...extra,
+    });
+  }
+  const guardar = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar borrador' }));
+
+  it.each([
+    ['la alerta misma', '/informe?persona=101&alerta=c-1', 'Cámara: 75', '2025-06-02T13:40:00.000Z', 75],
+    ['una visita al mismo paciente', '/informe?persona=101&visita=v-1', 'Cámara: 75', null, 75],
+    ['una visita a otro paciente', '/informe?persona=202&visita=v-2', null, null, null],
+  ])('%s: la cámara y la llegada del turno solo si son de ese paciente y esa alerta', async (_caso, url, camara, llegada, valorCamara) => {
+    servicioInforme();
+    abrir(url);
+    await screen.findByText('Paracetamol');
+    if (camara) expect(screen.getByText(camara)).toBeTruthy();
+    else expect(screen.queryByText('Cámara: 75')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Marcar llegada' }) === null).toBe(llegada !== null);
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    const { cuerpo } = ruta('POST', '/informes')[0]!;
+    expect(cuerpo.llegadaEn).toBe(llegada);
+    expect(cuerpo.signos.find((x: any) => x.metrica === 'pulso')?.valorCamara ?? null).toBe(valorCamara);
+  });
+
+  it.each([
+    ['Temperatura (°C)', '36..8', 'El valor debe ser un número.'],
+    ['Pulso (lpm)', '-72', 'El valor queda fuera del rango posible (30–220 lpm). Revisa que esté bien escrito.'],
+    ['Pulso (lpm)', '99999999999999999999', 'El valor queda fuera del rango posible (30–220 lpm). Revisa que esté bien escrito.'],
+    ['Saturación de oxígeno (%)', '350', 'El valor queda fuera del rango posible (50–100 %). Revisa que esté bien escrito.'],
+  ])('%s «%s»: el error sale junto al campo y el guardado espera hasta corregirlo o borrarlo', async (campo, texto, error) => {
+    servicioInforme();
+    abrir('/informe?persona=101&alerta=c-1');
+    await screen.findByText('Paracetamol');
+    fireEvent.changeText(screen.getByLabelText(campo), texto);
+    fireEvent(screen.getByLabelText(campo), 'blur');
+    expect(await screen.findByText(error)).toBeTruthy();
+    expect(screen.queryByText('tomado por paramédico · a mano')).toBeNull();
+    guardar();
+    expect(await screen.findByText('Corrige o borra los signos vitales marcados para poder guardar.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar informe' }));
+    expect(ruta('POST', '/informes')).toHaveLength(0);
+    // Cleared, the value is "not taken" and the save goes.
+    fireEvent.changeText(screen.getByLabelText(campo), '');
+    expect(screen.queryByText(error)).toBeNull();
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    const metrica = ruta('POST', '/informes')[0]!.cuerpo.signos.map((x: any) => x.metrica);
+    expect(metrica).toEqual(['pulso']);
+  });
+
+  it('un primer guardado cortado se reintenta con la misma clave; tras el éxito, la clave cambia', async () => {
+    let cortar = true;
+    servicioInforme();
+    const base = responder;
+    responder = (p) => {
+      if (p.metodo === 'POST' && p.ruta === '/informes' && cortar) {
+        cortar = false;
+        throw new TypeError('Network request failed');
+      }
+      return base(p);
+    };
+    abrir('/informe?persona=101&alerta=c-1');
+    await screen.findByText('Paracetamol');
+    guardar();
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    const [a, b] = ruta('POST', '/informes');
+    expect(a!.clave).toMatch(/^[A-Za-z0-9_.:-]{8,128}$/);
+    expect(b!.clave).toBe(a!.clave);
+    // Same form on both tries: no PUT was needed after the create.
+    expect(ruta('PUT', '/informes/inf-9')).toHaveLength(0);
+  });
+
+  it('un reintento con el formulario cambiado sobrescribe lo que guardó el primer intento', async () => {
+    let cortar = true;
+    servicioInforme();
+    const base = responder;
+    responder = (p) => {
+      if (p.metodo === 'POST' && p.ruta === '/informes' && cortar) {
+        cortar = false;
+        throw new TypeError('Network request failed');
+      }
+      return base(p);
+    };
+    abrir('/informe?persona=101&alerta=c-1');
+    await screen.findByText('Paracetamol');
+    guardar();
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Disnea');
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    expect(ruta('POST', '/informes').map((p) => p.clave)).toEqual([expect.any(String), ruta('POST', '/informes')[0]!.clave]);
+    expect(ruta('PUT', '/informes/inf-9').map((p) => p.cuerpo.motivo)).toEqual(['Disnea']);
+  });
+
+  it('volver a "Llenar informe de visita" de la misma alerta sigue el borrador guardado', async () => {
+    servicioInforme();
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    fireEvent.changeText(screen.getByLabelText('Hallazgos'), 'Diaforesis');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    expect(await screen.findByText('Continúas el borrador INF-0009 guardado.')).toBeTruthy();
+    expect(screen.getByLabelText('Motivo').props.value).toBe('Dolor torácico');
+    expect(screen.getByLabelText('Hallazgos').props.value).toBe('Diaforesis');
+    guardar();
+    await screen.findByText('Borrador guardado.');
+    expect(ruta('POST', '/informes')).toHaveLength(1);
+    expect(ruta('PUT', '/informes/inf-9').map((p) => p.cuerpo.hallazgos)).toEqual(['Diaforesis']);
+  });
+});
+
 describe('maletín y equipo', () => {
   it('la revisión de turno envía solo los conteos escritos y muestra el resultado', async () => {
     servicio({
@@ -477,6 +605,52 @@ describe('maletín y equipo', () => {
     expect(ruta('POST', '/inventario/turno').map((p) => p.cuerpo)).toEqual([{ unidadId: 'AMB-01', conteos: [{ itemId: 'it-p', cantidad: 4 }] }]);
     await waitFor(() => expect(ruta('GET', '/inventario/AMB-01')).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'Revisión de inicio de turno' })).toBeTruthy();
+  });
+
+  it('una primera lectura fallida se muestra con "Reintentar", que vuelve a leer', async () => {
+    let falla = true;
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /inventario/AMB-01': () => (falla ? { status: 503, cuerpo: { error: 'X', mensaje: 'El servicio no responde.' } } : { status: 200, cuerpo: MALETIN }),
+    });
+    abrir('/inventario?unidad=AMB-01');
+    expect(await screen.findByText('El servicio no responde.')).toBeTruthy();
+    expect(screen.queryByText('Cargando…')).toBeNull();
+    falla = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Maletín')).toBeTruthy();
+    expect(screen.queryByText('El servicio no responde.')).toBeNull();
+  });
+
+  it('un conteo pegado "12,5" se rechaza con su mensaje y no se envía hasta corregirlo', async () => {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
+    });
+    abrir('/inventario?unidad=AMB-01');
+    fireEvent.press(await screen.findByRole('button', { name: 'Revisión de inicio de turno' }));
+    fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '12,5');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar revisión de turno' }));
+    expect(await screen.findByText('Conteo real de Paracetamol: El conteo debe ser un número entero, sin decimales.')).toBeTruthy();
+    expect(ruta('POST', '/inventario/turno')).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '12');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar revisión de turno' }));
+    await screen.findByText('Turno abierto. 1 ajuste(s). Por reponer: nada.');
+    expect(ruta('POST', '/inventario/turno').map((p) => p.cuerpo.conteos)).toEqual([[{ itemId: 'it-p', cantidad: 12 }]]);
+  });
+
+  it('en el informe, un lote vencido del maletín sale marcado "vencido"', async () => {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
+      'GET /inventario/AMB-01': {
+        status: 200,
+        cuerpo: { ...MALETIN, vencimientos: [{ nombre: 'Paracetamol', lote: 'L1', vencimiento: '2026-01-01', vencido: true }] },
+      },
+    });
+    abrir('/informe?persona=101&alerta=c-1');
+    expect(await screen.findByText('Lote L1 · vence 2026-01-01 · vencido · quedan 2')).toBeTruthy();
   });
 
   it('el equipo de la visita deja el oxígeno fuera de la moto', async () => {

@@ -5,6 +5,7 @@ import { recibirMensajeVivo } from '../avisos/avisosEnVivo';
 import { COLORES } from '../base/tema';
 import { reiniciarVistasWebFalsas, vistasWebFalsas } from '../plataforma/vistaWeb.falso';
 import Seguimiento from '../rutas/seguimiento';
+import { DisenoConConsultas } from './conConsultas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
@@ -41,7 +42,7 @@ const ASIGNADA = {
 async function abrir(...primeras: Respuesta[]) {
   respuestas = primeras;
   servicio();
-  const r = renderRouter({ index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
+  const r = renderRouter({ _layout: DisenoConConsultas, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return r;
 }
@@ -148,17 +149,20 @@ describe('SOS tracking', () => {
   });
 
   it('a slow older reply does not bring back a state the case has left', async () => {
-    let soltarPrimera: (r: Response) => void = () => undefined;
+    // The second read hangs; a case update asks again and its newer reply lands first.
+    let soltarSegunda: (r: Response) => void = () => undefined;
     lecturas = [];
     global.fetch = jest.fn(async () => {
       lecturas.push('/sos/c-6001');
-      if (lecturas.length === 1) return new Promise<Response>((r) => (soltarPrimera = r));
+      if (lecturas.length === 1) return new Response(JSON.stringify({ ...ASIGNADA, estado: 'recibida' }), { status: 200 });
+      if (lecturas.length === 2) return new Promise<Response>((r) => (soltarSegunda = r));
       return new Response(JSON.stringify({ ...ASIGNADA, estado: 'en_sitio' }), { status: 200 });
     }) as unknown as typeof fetch;
-    renderRouter({ index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
+    renderRouter({ _layout: DisenoConConsultas, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
     await pasar(5000);
+    act(() => recibirMensajeVivo({ tipo: 'caso_actualizado' }));
     expect(await screen.findByText('La unidad llegó')).toBeTruthy();
-    await act(async () => soltarPrimera(new Response(JSON.stringify(ASIGNADA), { status: 200 })));
+    await act(async () => soltarSegunda(new Response(JSON.stringify(ASIGNADA), { status: 200 })));
     await pasar(0);
     expect(screen.getByText('La unidad llegó')).toBeTruthy();
     expect(screen.queryByText('Unidad asignada')).toBeNull();

@@ -70,6 +70,13 @@ describe('videoconsulta', () => {
     expect(screen.queryByText('SIMULADO: sala de prueba.')).toBeNull();
   });
 
+  it('el micrófono se pregunta al afiliado: el manifiesto lo declara (sin él, Android lo niega sin preguntar)', async () => {
+    await abrir({ 'POST /videoconsultas': SALA });
+    await pulsar('Iniciar videoconsulta');
+    expect(mediosFalsos.dialogos).toEqual(['camara', 'microfono']);
+    expect(await screen.findByLabelText('Sala de videoconsulta')).toBeTruthy();
+  });
+
   it('una sala que no carga: el aviso bajo la vista, que sigue ahí; al salir el aviso queda hasta el próximo inicio', async () => {
     await abrir({
       'POST /videoconsultas': { status: 201, cuerpo: { url: 'https://meet.example/r#a=1' } },
@@ -84,6 +91,46 @@ describe('videoconsulta', () => {
     expect(screen.getByText('No se pudo cargar la sala de videoconsulta.')).toBeTruthy();
     await pulsar('Iniciar videoconsulta');
     expect(screen.queryByText('No se pudo cargar la sala de videoconsulta.')).toBeNull();
+  });
+
+  it('una sala que intenta salir de su origen: el texto del fallo en lugar de la sala, y "Reintentar" la vuelve a abrir', async () => {
+    await abrir({ 'POST /videoconsultas': SALA });
+    await pulsar('Iniciar videoconsulta');
+    await screen.findByLabelText('Sala de videoconsulta');
+    await act(async () => salaFalsa.ultima!.alFallar('otro_origen'));
+    expect(screen.getByText('La sala intentó abrir una dirección que no es la del servicio y se detuvo. Vuelve a intentarlo o sal de la videoconsulta.')).toBeTruthy();
+    expect(screen.queryByLabelText('Sala de videoconsulta')).toBeNull();
+    await pulsar('Reintentar');
+    expect(await screen.findByLabelText('Sala de videoconsulta')).toBeTruthy();
+  });
+
+  it('la videoconsulta lleva una Idempotency-Key: la misma al reintentar tras un corte, otra tras el éxito', async () => {
+    let cortar = true;
+    const claves: (string | null)[] = [];
+    await abrir({});
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/videoconsultas')) {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortar) {
+          cortar = false;
+          throw new TypeError('Network request failed');
+        }
+        return new Response(JSON.stringify(SALA.cuerpo), { status: 201 });
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await pulsar('Iniciar videoconsulta');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    await pulsar('Iniciar videoconsulta');
+    await screen.findByLabelText('Sala de videoconsulta');
+    await pulsar('Salir de la videoconsulta');
+    await pulsar('Iniciar videoconsulta');
+    await screen.findByLabelText('Sala de videoconsulta');
+    expect(claves).toHaveLength(3);
+    expect(claves[0]).toBeTruthy();
+    expect(claves[1]).toBe(claves[0]);
+    expect(claves[2]).not.toBe(claves[0]);
   });
 
   it.each([

@@ -1,22 +1,24 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { Stack, useRouter, useSegments } from 'expo-router';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { useAvisosEnVivo } from '../avisos/avisosEnVivo';
 import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
+import { ProveedorConsultas } from '../base/consultas';
+import { ARCHIVOS_FUENTES } from '../base/fuentes';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
-import { AnfitrionDialogos } from '../plataforma/dialogo';
+import { AnfitrionDialogos } from '../base/Dialogos';
+import { TITULO_NO_ENCONTRADA } from './+not-found';
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
 // location task is already defined by the entry file. Failures here must not stop the app.
@@ -24,11 +26,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 prepararAvisos();
 
 export function ConFuentes({ children }: { children: ReactNode }) {
-  const [cargadas, error] = useFonts({
-    [FUENTES.titulo]: PlusJakartaSans_800ExtraBold,
-    [FUENTES.texto]: Inter_400Regular,
-    [FUENTES.negrita]: Inter_700Bold,
-  });
+  const [cargadas, error] = useFonts(ARCHIVOS_FUENTES);
   const listas = cargadas || error !== null;
   useEffect(() => {
     if (listas) {
@@ -37,6 +35,13 @@ export function ConFuentes({ children }: { children: ReactNode }) {
     }
   }, [listas]);
   return listas ? <>{children}</> : null;
+}
+
+const ATRAS = 'Atrás';
+
+// The web header's back button names itself "<caption>, back" in English; phones draw their own.
+function atrasWeb({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel={ATRAS} /> : null;
 }
 
 export function Guardia() {
@@ -70,7 +75,8 @@ export function Guardia() {
           headerTintColor: tema.texto,
           headerTitleStyle: { fontFamily: FUENTES.titulo },
           contentStyle: { backgroundColor: tema.fondo },
-          headerBackTitle: 'Atrás',
+          headerBackTitle: ATRAS,
+          headerLeft: Platform.OS === 'web' ? atrasWeb : undefined,
         }}
       >
         {RUTAS.map((r) => {
@@ -83,6 +89,7 @@ export function Guardia() {
             />
           );
         })}
+        <Stack.Screen name="+not-found" options={{ title: TITULO_NO_ENCONTRADA }} />
       </Stack>
     </>
   );
@@ -91,9 +98,11 @@ export function Guardia() {
 export default function Raiz() {
   return (
     <ConFuentes>
-      <SesionProvider>
-        <Guardia />
-      </SesionProvider>
+      <ProveedorConsultas>
+        <SesionProvider>
+          <Guardia />
+        </SesionProvider>
+      </ProveedorConsultas>
       <AnfitrionDialogos />
     </ConFuentes>
   );

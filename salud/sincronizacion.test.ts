@@ -15,8 +15,10 @@ import {
   sincronizarSalud,
   type CuerpoObservaciones,
 } from './sincronizacion';
+import { claveAceptada } from '../plataforma/claveAlmacen';
 
 jest.mock('../plataforma/salud', () => require('../plataforma/salud.falso'));
+
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../base/api', () => ({ api: jest.fn() }));
 
@@ -221,6 +223,25 @@ describe('uploading', () => {
     subir.mockClear();
     await expect(sincronizar()).resolves.toEqual({ leidas: 5, enviadas: 0 });
     expect(subir).not.toHaveBeenCalled();
+  });
+
+  it.each(['p-31', 'ana@corvia.com', 'p/31', 'José 31', 'ñ'])(
+    'keeps the mark of person id %p in a key the secure store accepts: the next sync sends nothing again',
+    async (personaId) => {
+      saludFalsa.registros = pulsos(5);
+      const conId = () => sincronizarSalud({ personaId, tienda: 'android', activas: ['pulso'], ahora: AHORA });
+      await expect(conId()).resolves.toEqual({ leidas: 5, enviadas: 5 });
+      subir.mockClear();
+      await expect(conId()).resolves.toEqual({ leidas: 5, enviadas: 0 });
+      expect(claveAceptada(claveMarcaSalud(personaId))).toBe(true);
+    },
+  );
+
+  it('reads the marks written so far under their old keys, and no two ids share a key', () => {
+    expect(claveMarcaSalud('p-31')).toBe('corvia_salud_ultima_p-31');
+    expect(claveMarcaSalud(102)).toBe('corvia_salud_ultima_102');
+    const ids = ['a/b', 'a_b', 'a.2f', '2f', 'a b', 'a+b', '', '.', 'é', 'e\u0301'];
+    expect(new Set(ids.map(claveMarcaSalud)).size).toBe(ids.length);
   });
 
   it('cuts an origin of 100 characters to its first 80', async () => {

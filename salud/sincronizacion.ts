@@ -2,6 +2,7 @@
 // last days as observations in batches. Read-only: nothing is ever written to the health store.
 import { api } from '../base/api';
 import { guardarSeguro, leerSeguro } from '../plataforma/almacen';
+import { claveConId } from '../plataforma/claveAlmacen';
 import { buscarCorviaSalud, type ModuloCorviaSalud, type PlataformaSalud } from '../plataforma/salud';
 import type { Metrica } from '../vitales';
 import {
@@ -64,8 +65,9 @@ export interface ResultadoSincronizacion {
   enviadas: number;
 }
 
+/** The person's sync mark; an id the secure store would refuse is spelled in a form it takes. */
 export function claveMarcaSalud(personaId: string | number): string {
-  return `corvia_salud_ultima_${personaId}`;
+  return claveConId('corvia_salud_ultima', personaId);
 }
 
 /** The bridge over a `CorviaSalud` module; without one every operation answers "nothing". */

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds the web preview of both variants against the stand-in service at PUERTO_API,
-# into dist-afiliado/ and dist-equipo/, and prints their JavaScript size.
+# into dist-afiliado/ and dist-equipo/, and prints their JavaScript size. VARIANTES narrows the
+# variants built (default: both).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 PUERTO_API="${PUERTO_API:-8781}"
@@ -8,7 +9,7 @@ URL="${CORVIA_API_URL:-http://127.0.0.1:${PUERTO_API}/api}"
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 # Logs under the checkout: another checkout may be building at the same time.
 mkdir -p .tmp
-for variante in afiliado equipo; do
+for variante in ${VARIANTES:-afiliado equipo}; do
   destino="dist-${variante}"
   if [ -f "${destino}/.api-url" ] && [ "$(cat "${destino}/.api-url")" = "${URL}" ] && [ -z "${FORZAR:-}" ]; then
     echo "web ${variante}: reutilizo ${destino}/ (${URL})"

@@ -15,6 +15,7 @@ paso "jest"; npx jest --ci
 paso "exportación web"
 # Built for the journeys' port, so the stand-in serves these same bundles.
 FORZAR=1 PUERTO_API="${E2E_PUERTO}" bash scripts/exportar-web.sh
+paso "dos copias exportando a la vez"; bash scripts/probar-exportaciones.sh
 paso "paquetes de teléfono"
 # Under the checkout, so two checkouts can build at once.
 mkdir -p .tmp

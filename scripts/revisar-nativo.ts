@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import declarado from '../plataforma/declarado.json';
+
+import { declaradoEn, esquemasConsultadosIos, leerManifiesto } from './nativo';
+
 const RAIZ = path.resolve(__dirname, '..');
 
 const ESPERADO = {
@@ -42,7 +46,7 @@ const SOLO_AFILIADO = {
 // The member build's receipt photo and video calls. Expo applies these packages' plugins in the crew
 // build too (with default texts), so only their presence in the member build is checked.
 const SERVICIOS_AFILIADO = {
-  android: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+  android: [...declarado.permisosMediosAfiliado],
   plist: ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'],
 };
 
@@ -55,7 +59,7 @@ function copiarProyecto(destino: string): void {
   fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(destino, 'node_modules'));
 }
 
-function revisar(variante: keyof typeof ESPERADO): string[] {
+async function revisar(variante: keyof typeof ESPERADO): Promise<string[]> {
   const esperado = ESPERADO[variante];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvia-prebuild-${variante}-`));
   const fallos: string[] = [];
@@ -75,33 +79,53 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
     const exigir = (condicion: boolean, texto: string) => {
       if (!condicion) fallos.push(`${variante}: ${texto}`);
     };
+    // What the phone gets: a permission marked for removal is absent, though its name is in the file.
+    const leido = await leerManifiesto(manifiesto);
+    const tiene = (permiso: string) => leido.permisos.has(permiso);
     exigir(gradle.includes(`applicationId '${esperado.id}'`), `applicationId ${esperado.id}`);
     exigir(textos.includes(`<string name="app_name">${esperado.nombre}</string>`), `nombre Android ${esperado.nombre}`);
     exigir(manifiesto.includes(`android:scheme="${esperado.esquema}"`), `esquema Android ${esperado.esquema}`);
     exigir(proyecto.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${esperado.id}"`), `bundle id ${esperado.id}`);
     exigir(plist.includes(`<string>${esperado.nombre}</string>`), `nombre iOS ${esperado.nombre}`);
     exigir(plist.includes(`<string>${esperado.esquema}</string>`), `esquema iOS ${esperado.esquema}`);
-    // Scanning must not be declared "never for location".
-    exigir(!/BLUETOOTH_SCAN"[^>]*neverForLocation/.test(manifiesto), 'BLUETOOTH_SCAN sin neverForLocation');
-    for (const permiso of PERMISOS_ANDROID) {
-      exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso Android ${permiso}`);
+    // The Bluetooth reader asks for location on Android 12+ exactly when the scan permission
+    // derives location; the manifest's flag and the reader's assumption must agree. Android 12+
+    // then also needs both location permissions declared at that level.
+    const escaneo = leido.permisos.get('android.permission.BLUETOOTH_SCAN');
+    const sinUbicacion = escaneo?.banderas.includes('neverForLocation') ?? false;
+    exigir(
+      sinUbicacion !== declarado.escaneoBleDerivaUbicacion,
+      `BLUETOOTH_SCAN ${declarado.escaneoBleDerivaUbicacion ? 'sin' : 'con'} neverForLocation`,
+    );
+    // What the Bluetooth reader asks for at run time (and its fake grants) must be declared there.
+    for (const permiso of declarado.permisosBluetooth) {
+      exigir(declaradoEn(leido, permiso, 31), `permiso ${permiso} en Android 12+`);
+    }
+    for (const permiso of PERMISOS_ANDROID) exigir(tiene(permiso), `permiso Android ${permiso}`);
+    // Android 11+ and iOS answer canOpenURL only for the schemes declared.
+    for (const esquema of declarado.esquemasAndroid) {
+      exigir(leido.esquemasConsultados.has(esquema), `<queries> de Android con el esquema ${esquema}`);
+    }
+    const consultadosIos = esquemasConsultadosIos(plist);
+    for (const esquema of declarado.esquemasIos) {
+      exigir(consultadosIos.has(esquema), `LSApplicationQueriesSchemes de iOS con ${esquema}`);
     }
     for (const clave of CLAVES_PLIST) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
     const propiedades = fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
     const conSalud = variante === 'afiliado';
     for (const permiso of SOLO_AFILIADO.android) {
-      exigir(manifiesto.includes(`android:name="${permiso}"`) === conSalud, `permiso ${permiso} solo en afiliado`);
+      exigir(tiene(permiso) === conSalud, `permiso ${permiso} solo en afiliado`);
     }
     for (const clave of SOLO_AFILIADO.plist) {
       exigir(plist.includes(`<key>${clave}</key>`) === conSalud, `clave iOS ${clave} solo en afiliado`);
     }
     if (conSalud) {
-      for (const permiso of SERVICIOS_AFILIADO.android) exigir(manifiesto.includes(`android:name="${permiso}"`), `permiso ${permiso}`);
+      for (const permiso of SERVICIOS_AFILIADO.android) exigir(tiene(permiso), `permiso ${permiso}`);
       for (const clave of SERVICIOS_AFILIADO.plist) exigir(plist.includes(`<key>${clave}</key>`), `clave iOS ${clave}`);
     }
     const enEquipo = variante === 'equipo';
     for (const permiso of SOLO_EQUIPO.android) {
-      exigir(manifiesto.includes(`android:name="${permiso}"`) === enEquipo, `permiso ${permiso} solo en equipo`);
+      exigir(tiene(permiso) === enEquipo, `permiso ${permiso} solo en equipo`);
     }
     for (const clave of SOLO_EQUIPO.plist) {
       exigir(plist.includes(`<key>${clave}</key>`) === enEquipo, `clave iOS ${clave} solo en equipo`);
@@ -123,17 +147,23 @@ function revisar(variante: keyof typeof ESPERADO): string[] {
       'página del mapa entre los recursos de iOS',
     );
     if (conSalud) exigir(/^android\.minSdkVersion=26$/m.test(propiedades), 'minSdkVersion 26 para Health Connect');
+    // The video room's sound on Android: asked for in the member build only.
+    if (conSalud) exigir(manifiesto.includes('android:name="android.permission.MODIFY_AUDIO_SETTINGS"'), 'permiso MODIFY_AUDIO_SETTINGS para la videoconsulta');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   return fallos;
 }
 
-const fallos = [...revisar('afiliado'), ...revisar('equipo')];
-if (fallos.length > 0) {
-  console.error('Configuración nativa incompleta:\n- ' + fallos.join('\n- '));
-  process.exit(1);
+async function principal(): Promise<void> {
+  const fallos = [...(await revisar('afiliado')), ...(await revisar('equipo'))];
+  if (fallos.length > 0) {
+    console.error('Configuración nativa incompleta:\n- ' + fallos.join('\n- '));
+    process.exit(1);
+  }
+  console.log(
+    `configuración nativa correcta en ambas variantes (${PERMISOS_ANDROID.length} permisos Android, ${CLAVES_PLIST.length} claves iOS)`,
+  );
 }
-console.log(
-  `configuración nativa correcta en ambas variantes (${PERMISOS_ANDROID.length} permisos Android, ${CLAVES_PLIST.length} claves iOS)`,
-);
+
+void principal();

@@ -8,6 +8,7 @@ import { CUENTAS_DEMO } from './datos';
 import { cuentaPorTelefono } from './estado';
 import { datosInvalidos, ErrorServicio, noEncontrado, responderError } from './errores';
 import { esFecha, objetoCuerpo } from './entrada';
+import { UNIDAD_CANONICA } from './rutas-vitales';
 import { casoCampo, sosAfiliado } from './salida';
 import { expirarTodo } from './sesiones';
 import { codigoTotp } from './totp';
@@ -17,6 +18,17 @@ import { codigoTotp } from './totp';
 
 export function esLoopback(direccion: string | undefined): boolean {
   return direccion === '127.0.0.1' || direccion === '::1' || direccion === '::ffff:127.0.0.1';
+}
+
+/**
+ * Test harnesses send no Origin; a browser does, and names the page that asks. Any page served on
+ * loopback (another port, another checkout) is still another origin: it gets nothing here.
+ */
+function deMismoOrigen(req: Request): boolean {
+  const sitio = req.get('sec-fetch-site');
+  if (sitio && sitio !== 'same-origin' && sitio !== 'none') return false;
+  const origen = req.get('origin');
+  return origen === undefined || origen === `${req.protocol}://${req.get('host') ?? ''}`;
 }
 
 const DESDE_RAIZ_API = (url: string): string => {
@@ -75,6 +87,9 @@ export function rutasControl(ctx: Contexto, palancas: Palancas): Router {
 
   r.use((req, _res, next) => {
     if (!esLoopback(req.socket.remoteAddress)) throw noEncontrado();
+    if (!deMismoOrigen(req)) {
+      throw new ErrorServicio(403, 'ORIGEN_NO_PERMITIDO', 'La interfaz de control solo atiende a las pruebas, no a páginas de otro origen.');
+    }
     next();
   });
 
@@ -191,23 +206,29 @@ export function rutasControl(ctx: Contexto, palancas: Palancas): Router {
 
   r.post('/vitales', (req, res) => {
     const c = objetoCuerpo(req.body);
-    if (typeof c.tienda !== 'string' || c.tienda === '') throw datosInvalidos('Indica «tienda».');
-    const actual = ctx.datos.vitalesTiendas[c.tienda] ?? { activa: true, metricasApagadas: [], proveedor: null };
+    const tiendas = ctx.datos.vitalesTiendas;
+    // Only the stores the service knows: a name such as "__proto__" must never become a key.
+    if (typeof c.tienda !== 'string' || !Object.hasOwn(tiendas, c.tienda)) {
+      throw noEncontrado(`Indica «tienda»: ${Object.keys(tiendas).join(', ')}.`);
+    }
+    const actual = { ...tiendas[c.tienda]! };
     if (c.activa !== undefined) {
       if (typeof c.activa !== 'boolean') throw datosInvalidos('«activa» debe ser true o false.');
       actual.activa = c.activa;
     }
     if (c.metricasApagadas !== undefined) {
-      if (!Array.isArray(c.metricasApagadas) || c.metricasApagadas.some((m) => typeof m !== 'string')) {
-        throw datosInvalidos('«metricasApagadas» debe ser una lista de textos.');
+      if (!Array.isArray(c.metricasApagadas) || c.metricasApagadas.some((m) => typeof m !== 'string' || !Object.hasOwn(UNIDAD_CANONICA, m))) {
+        throw datosInvalidos('«metricasApagadas» debe ser una lista de métricas conocidas.');
       }
-      actual.metricasApagadas = c.metricasApagadas as string[];
+      actual.metricasApagadas = [...(c.metricasApagadas as string[])];
     }
     if (c.proveedor !== undefined) {
-      if (c.proveedor !== null && typeof c.proveedor !== 'string') throw datosInvalidos('«proveedor» debe ser un id o null.');
+      if (c.proveedor !== null && (typeof c.proveedor !== 'string' || c.proveedor === '' || c.proveedor.length > 40)) {
+        throw datosInvalidos('«proveedor» debe ser un id o null.');
+      }
       actual.proveedor = c.proveedor === null ? null : { id: c.proveedor, nombre: c.proveedor };
     }
-    ctx.datos.vitalesTiendas[c.tienda] = actual;
+    tiendas[c.tienda] = actual;
     res.json({ ok: true, tienda: c.tienda, ...actual });
   });
 

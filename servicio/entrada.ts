@@ -77,3 +77,43 @@ export function leerPunto(v: unknown): { lat: number; lng: number } | null {
   const lng = Number(b);
   return coordenadaValida(lat, lng) ? { lat, lng } : null;
 }
+
+/** Deepest nesting a body may have: the app's deepest (a report's signs) is three levels. */
+export const MAX_PROFUNDIDAD_JSON = 32;
+
+/** Nesting depth of a JSON text, read without parsing it (brackets inside strings do not count). */
+export function profundidadJson(texto: Buffer | string): number {
+  const cod = (i: number) => (typeof texto === 'string' ? texto.charCodeAt(i) : texto[i]!);
+  let nivel = 0;
+  let maximo = 0;
+  let enTexto = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = cod(i);
+    if (enTexto) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) enTexto = false;
+    } else if (c === 0x22) enTexto = true;
+    else if (c === 0x7b || c === 0x5b) maximo = Math.max(maximo, ++nivel);
+    else if (c === 0x7d || c === 0x5d) nivel--;
+  }
+  return maximo;
+}
+
+/**
+ * For the body parser's `verify`: a body nested deeper than any the app sends is refused before
+ * it is parsed, so no route (nor the control interface's copies of it) ever walks it.
+ */
+export function verificarProfundidad(_req: unknown, _res: unknown, cuerpo: Buffer, codificacion?: string): void {
+  let texto: Buffer | string = cuerpo;
+  if (codificacion && !/^utf-?8$/i.test(codificacion)) {
+    try {
+      texto = new TextDecoder(codificacion).decode(cuerpo);
+    } catch {
+      // Bytes that cannot be read as text cannot be measured either.
+      throw new ErrorServicio(415, 'CODIFICACION_NO_SOPORTADA', 'Juego de caracteres no soportado.');
+    }
+  }
+  if (profundidadJson(texto) > MAX_PROFUNDIDAD_JSON) {
+    throw new ErrorServicio(400, 'JSON_DEMASIADO_PROFUNDO', `El cuerpo tiene demasiados niveles anidados (máximo ${MAX_PROFUNDIDAD_JSON}).`);
+  }
+}

@@ -34,10 +34,11 @@ export interface Sesion {
   creadaEn: number;
 }
 
+/** One-time codes of a phone: the live ones, when they were asked for and the wrong guesses. */
 export interface CodigoPendiente {
-  codigo: string;
-  vence: number;
-  fallos: number;
+  vigentes: { codigo: string; vence: number }[];
+  pedidos: number[];
+  fallos: number[];
 }
 
 /** Everything the stand-in holds. A reset builds a new one from the fixtures. */
@@ -82,7 +83,8 @@ export function sembrar(ahora: number): Datos {
     notificaciones: notificacionesIniciales(ahora),
     lecturas: lecturasIniciales(ahora),
     consentimientos: new Map(),
-    vitalesTiendas: structuredClone(CONFIG_VITALES_TIENDAS),
+    // No prototype: store names come from outside.
+    vitalesTiendas: Object.assign(Object.create(null) as Record<string, ConfigTienda>, structuredClone(CONFIG_VITALES_TIENDAS)),
     borrados: [],
     sesiones: new Map(),
     porToken: new Map(),

@@ -1,14 +1,17 @@
 import { arrancar, type Banco } from './ayudas-prueba';
 import { escaparHtml } from './paginas';
+import { crearSala } from './sala';
 
 let b: Banco;
+let sala: string;
 beforeAll(async () => {
   b = await arrancar();
+  sala = crearSala(b.s.contexto, 'fam-rodriguez');
 });
 afterAll(() => b.cerrar());
 
 const pagina = async (ruta: string) => {
-  const r = await fetch(`${b.s.url}${ruta}`);
+  const r = await fetch(`${b.s.url}${ruta.replace('{sala}', sala)}`);
   return { status: r.status, html: await r.text(), tipo: r.headers.get('content-type'), csp: r.headers.get('content-security-policy') };
 };
 
@@ -16,7 +19,7 @@ describe('páginas del servicio', () => {
   it.each([
     ['/legal/privacidad', 'Política de privacidad'],
     ['/app/vitales/medir?p=101', 'Medir con la cámara'],
-    ['/sala/abc123', 'Sala de videoconsulta'],
+    ['/sala/{sala}', 'Sala de videoconsulta'],
     ['/verificar-recipe?c=RX-7F3K-29QD', 'Récipe verificado'],
   ])('%s responde una página en español', async (ruta, titulo) => {
     const p = await pagina(ruta);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { Router, type Response } from 'express';
 
+import { enviarComprimido } from './apps';
 import { RECIPES } from './datos';
 
 // The service's own web pages under the member port's root: privacy policy, prescription
@@ -35,19 +36,21 @@ export function enviarPagina(res: Response, titulo: string, cuerpo: string, scri
   const nonce = randomBytes(12).toString('base64');
   res
     .status(200)
-    .set('content-type', 'text/html; charset=utf-8')
     .set(
       'content-security-policy',
       `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; media-src 'self' blob: mediastream:; frame-ancestors *`,
-    )
-    .set('cache-control', 'no-store')
-    .send(
-      `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escaparHtml(titulo)}</title><style>${ESTILO}</style></head><body><main>${cuerpo}</main>` +
-        (script ? `<script nonce="${nonce}">${script}</script>` : '') +
-        (scriptExterno ? `<script nonce="${nonce}" src="${escaparHtml(scriptExterno)}"></script>` : '') +
-        `</body></html>`,
     );
+  const html =
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${escaparHtml(titulo)}</title><style>${ESTILO}</style></head><body><main>${cuerpo}</main>` +
+    (script ? `<script nonce="${nonce}">${script}</script>` : '') +
+    (scriptExterno ? `<script nonce="${nonce}" src="${escaparHtml(scriptExterno)}"></script>` : '') +
+    `</body></html>`;
+  // A fresh nonce each time: compressed for the slow phone, never stored.
+  enviarComprimido(res.req, res, html, { tipo: 'text/html; charset=utf-8', cache: 'no-store' }).catch(() => {
+    if (!res.headersSent) res.status(500).end();
+    else res.destroy();
+  });
 }
 
 export const RUTA_SCRIPT_MEDICION = '/app/vitales/medir.js';
@@ -120,13 +123,14 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
       );
     });
   }
-  r.get(RUTA_SCRIPT_MEDICION, (_req, res) => {
+  r.get(RUTA_SCRIPT_MEDICION, (req, res, next) => {
     const codigo = opciones.scriptMedicion?.() ?? null;
     if (codigo === null) {
       res.status(503).set('content-type', 'text/plain; charset=utf-8').send('La página de medición no está disponible.');
       return;
     }
-    res.status(200).set('content-type', 'text/javascript; charset=utf-8').set('cache-control', 'no-cache').send(codigo);
+    // The same bundle on every request: its compressed bytes are kept, and a revisit gets a 304.
+    enviarComprimido(req, res, codigo, { tipo: 'text/javascript; charset=utf-8', cache: 'no-cache', guardar: true }).catch(next);
   });
 
   for (const [ruta, { archivo, tipo }] of archivosCaras()) {

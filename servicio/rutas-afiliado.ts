@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import { Router, type Request } from 'express';
 
 import { quien, requerirRol } from './acceso';
@@ -7,8 +5,10 @@ import type { Contexto } from './contexto';
 import { CONFIG_PUBLICA } from './datos';
 import { familiaDe, personaEn, siguienteId } from './estado';
 import { ErrorServicio, noEncontrado } from './errores';
+import { idempotente } from './idempotencia';
 import { coordenadaValida, idRequerido, numeroOpcional, objetoCuerpo } from './entrada';
 import type { Caso, Cuenta, Familia } from './modelo';
+import { crearSala } from './sala';
 import { inicio, notificacion, sosAfiliado } from './salida';
 
 const ROLES_AFILIADO = ['afiliado', 'admin', 'ventas'] as const;
@@ -111,11 +111,11 @@ export function rutasAfiliado(ctx: Contexto): Router {
     res.json(sosAfiliado(ctx.datos, caso));
   });
 
-  r.post('/videoconsultas', (req, res) => {
+  r.post('/videoconsultas', idempotente(ctx), (req, res) => {
     const c = objetoCuerpo(req.body);
     const personaId = idRequerido(c, 'personaId');
-    personaPropia(ctx, req, personaId);
-    const sala = randomBytes(6).toString('hex');
+    const { familia } = personaPropia(ctx, req, personaId);
+    const sala = crearSala(ctx, familia.id);
     res.status(201).json({
       id: siguienteId(ctx.datos, 'vc'),
       estado: 'en_espera',

@@ -19,6 +19,7 @@ import {
 import type { Datos } from './estado';
 import { familiaDe, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
+import { idempotente } from './idempotencia';
 import { objetoCuerpo } from './entrada';
 import type { Familia, Persona } from './modelo';
 import { escaparHtml, enviarPagina } from './paginas';
@@ -32,12 +33,16 @@ export const MAX_COMPROBANTE = 5 * 1024 * 1024;
 // Room for the text fields and the part headers around the photo.
 const HOLGURA_MULTIPART = 64 * 1024;
 
+/** Receipts of a family that keep their bytes; older ones keep only name, type, size and hash. */
+export const MAX_COMPROBANTES_FAMILIA = 3;
+
 export interface Comprobante {
   nombre: string;
   tipo: string;
   tamano: number;
   sha256: string;
-  base64: string;
+  /** Null once newer receipts of the family pushed the bytes out. */
+  base64: string | null;
 }
 
 export interface PagoGuardado {
@@ -168,6 +173,13 @@ function leerMultipart(req: Request): Promise<PartesPago> {
       return;
     }
     const partes: PartesPago = { orden: [], campos: new Map(), archivo: null, excedido: false };
+    // A form cut short (no closing boundary) fails the file stream as well as the parser: both
+    // answer 400, and the rest of the upload is read and dropped.
+    const formularioRoto = () => {
+      req.unpipe(bb);
+      req.resume();
+      reject(new ErrorServicio(400, 'MULTIPART_INVALIDO', 'El formulario del pago no se pudo leer.'));
+    };
     bb.on('field', (nombre, valor, info) => {
       partes.orden.push(nombre);
       if (info.valueTruncated) partes.excedido = true;
@@ -191,16 +203,14 @@ function leerMultipart(req: Request): Promise<PartesPago> {
       flujo.on('end', () => {
         archivo.bytes = Buffer.concat(trozos);
       });
+      flujo.on('error', formularioRoto);
     });
     bb.on('filesLimit', () => (partes.excedido = true));
     bb.on('fieldsLimit', () => (partes.excedido = true));
     bb.on('partsLimit', () => (partes.excedido = true));
-    bb.on('error', () =>
-      reject(
-        new ErrorServicio(400, 'MULTIPART_INVALIDO', 'El formulario del pago no se pudo leer.'),
-      ),
-    );
+    bb.on('error', formularioRoto);
     bb.on('close', () => resolve(partes));
+    req.on('error', formularioRoto);
     // An upload cut off half-way ends the wait instead of holding it open.
     req.on('close', () => {
       if (!req.complete)
@@ -300,7 +310,7 @@ export function rutasMembresia(ctx: Contexto): Router {
     else res.json({ visitas: lista });
   });
 
-  r.post('/visitas', (req, res) => {
+  r.post('/visitas', idempotente(ctx), (req, res) => {
     const c = objetoCuerpo(req.body);
     const { familia, persona } = personaPropia(ctx, req, c.personaId);
     const motivo = typeof c.motivo === 'string' ? c.motivo.trim() : '';
@@ -343,7 +353,7 @@ export function rutasMembresia(ctx: Contexto): Router {
       );
   });
 
-  r.post('/pagos', async (req, res) => {
+  r.post('/pagos', idempotente(ctx), async (req, res) => {
     const { cuenta, familia } = familiaPropia(ctx, req);
     if (!/^multipart\/form-data\b/i.test(req.get('content-type') ?? '')) {
       throw new ErrorServicio(
@@ -423,6 +433,13 @@ export function rutasMembresia(ctx: Contexto): Router {
       comprobante,
     };
     e.recibidos.push(guardado);
+    // Memory stays bounded however many payments arrive: only the newest receipts keep their bytes.
+    let conBytes = 0;
+    for (let i = e.recibidos.length - 1; i >= 0; i--) {
+      const previo = e.recibidos[i]!.comprobante;
+      if (e.recibidos[i]!.familiaId !== familia.id || !previo?.base64) continue;
+      if (++conBytes > MAX_COMPROBANTES_FAMILIA) previo.base64 = null;
+    }
     const entrada = {
       id: guardado.id,
       monto: guardado.monto,

@@ -200,7 +200,7 @@ describe('informes y propuestas', () => {
   });
 
   it('la propuesta de récipe se guarda pendiente de firma; sin medicamento se rechaza', async () => {
-    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe(), token: carlos })).cuerpo.id;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe({ alertaId: await alertaNueva() }), token: carlos })).cuerpo.id;
     const cuerpo = { personaId: '101', informeId: inf, rp: [{ medicamento: 'Ibuprofeno 400 mg', dosis: '' }], indicaciones: 'Reposo', senalesAlarma: '' };
     const r = await b.pedir('POST', '/recipes/propuesta', { cuerpo, token: carlos });
     expect(r.status).toBe(201);

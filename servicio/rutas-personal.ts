@@ -6,6 +6,7 @@ import { DIAS_AVISO_VENCIMIENTO, EQUIPO_VISITA, type Informe, type ItemMaletin }
 import { aplicarEstado } from './despacho';
 import { familiaDePersona, personaEn, siguienteId, unidadDe } from './estado';
 import { datosInvalidos, ErrorServicio, noEncontrado } from './errores';
+import { idempotente } from './idempotencia';
 import { coordenadaValida, esFecha, idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
 import { ROLES_CAMPO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from './modelo';
 import { ESTADO_SOS, lectura, lineaDireccion } from './salida';
@@ -37,6 +38,47 @@ const ESTADO_VISITA: Record<EstadoCaso, string> = {
 
 function cuentaCampo(req: Request): Cuenta {
   return requerirRol(req, ROLES_CAMPO, 'Esta función es para el personal de campo de corvia.');
+}
+
+/** The kit check and prescription proposals are the paramedic's: a driver of the unit gets 403. */
+function soloParamedico(req: Request, mensaje: string): Cuenta {
+  return requerirRol(req, ['paramedico'], mensaje);
+}
+
+/** The cases and scheduled visits of a unit, with the person each one attends (null: not a member). */
+function atencionesDeUnidad(ctx: Contexto, unidadId: string | null): { id: string; personaId: string | null }[] {
+  if (!unidadId) return [];
+  const deCasos = [...ctx.datos.casos.values()].filter((c) => c.unidadId === unidadId).map((c) => ({ id: c.id, personaId: String(c.personaId) }));
+  const deVisitas = ctx.datos.personal.visitas
+    .filter((v) => v.unidadId === unidadId)
+    .map((v) => {
+      const p = v.persona;
+      const id = p && typeof p === 'object' && 'id' in p ? (p as { id: unknown }).id : (v.personaId ?? v.persona_id);
+      return { id: v.id, personaId: typeof id === 'string' || typeof id === 'number' ? String(id) : null };
+    });
+  return [...deCasos, ...deVisitas];
+}
+
+/**
+ * A report (and its proposal) is about a person the unit attends: the alert or visit it names
+ * must be the unit's, and the person that of the named one (or of any case or visit of the unit).
+ */
+function comprobarPaciente(ctx: Contexto, unidadId: string | null, personaId: string, alertaId: unknown, visitaId: unknown): void {
+  const propias = atencionesDeUnidad(ctx, unidadId);
+  const nombradas = [alertaId, visitaId]
+    .filter((id): id is string => typeof id === 'string' && id !== '')
+    .map((id) => {
+      const hallada = propias.find((a) => a.id === id);
+      if (!hallada) throw new ErrorServicio(403, 'CASO_AJENO', 'Ese aviso o visita no es de tu unidad.');
+      return hallada;
+    });
+  if (personaId === '') {
+    if (nombradas.length === 0) throw datosInvalidos('Indica el paciente, el aviso o la visita del informe.', { campo: 'personaId' });
+    return;
+  }
+  if (!(nombradas.length > 0 ? nombradas : propias).some((a) => a.personaId === personaId)) {
+    throw new ErrorServicio(403, 'PACIENTE_AJENO', 'Esta persona no tiene un caso, aviso o visita de tu unidad.', { campo: 'personaId' });
+  }
 }
 
 function conUnidad(ctx: Contexto, req: Request): { cuenta: Cuenta; unidad: Unidad } {
@@ -324,6 +366,7 @@ export function rutasPersonal(ctx: Contexto): Router {
   });
 
   r.post('/inventario/turno', (req, res) => {
+    soloParamedico(req, 'La revisión del maletín la hace el paramédico de la unidad.');
     const { cuenta, unidad } = conUnidad(ctx, req);
     const c = objetoCuerpo(req.body);
     const unidadId = idRequerido(c, 'unidadId');
@@ -373,10 +416,11 @@ export function rutasPersonal(ctx: Contexto): Router {
     }
   };
 
-  r.post('/informes', (req, res) => {
+  r.post('/informes', idempotente(ctx), (req, res) => {
     anotar('POST', null, req.body, (entrada) => {
       const cuenta = cuentaCampo(req);
       const cuerpo = leerInforme(objetoCuerpo(req.body));
+      comprobarPaciente(ctx, cuenta.unidadId ?? null, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
       ctx.datos.personal.numeroInforme += 1;
       const informe: Informe = {
         id: siguienteId(ctx.datos, 'inf'),
@@ -404,7 +448,9 @@ export function rutasPersonal(ctx: Contexto): Router {
       if (informe.estado === 'cerrado') {
         throw new ErrorServicio(409, 'INFORME_CERRADO', 'Este informe ya está cerrado y no se puede modificar.');
       }
-      informe.cuerpo = leerInforme(objetoCuerpo(req.body));
+      const cuerpo = leerInforme(objetoCuerpo(req.body));
+      comprobarPaciente(ctx, informe.unidadId, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
+      informe.cuerpo = cuerpo;
       informe.actualizadoEn = ctx.iso();
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
       return 200;
@@ -444,7 +490,7 @@ export function rutasPersonal(ctx: Contexto): Router {
   });
 
   r.post('/recipes/propuesta', (req, res) => {
-    const cuenta = cuentaCampo(req);
+    const cuenta = soloParamedico(req, 'Solo un paramédico propone récipes.');
     const c = objetoCuerpo(req.body);
     const informeId = idRequerido(c, 'informeId');
     const informe = informePropio(informeId, cuenta);
@@ -458,10 +504,12 @@ export function rutasPersonal(ctx: Contexto): Router {
       }
       return { medicamento: o.medicamento, dosis: textoONulo(o.dosis, 'dosis', 500) ?? '' };
     });
+    const personaId = c.personaId === undefined || c.personaId === null ? String(informe.cuerpo.personaId ?? '') : idONulo(c, 'personaId') ?? '';
+    comprobarPaciente(ctx, informe.unidadId, personaId, informe.cuerpo.alertaId, informe.cuerpo.visitaId);
     const propuesta = {
       id: siguienteId(ctx.datos, 'prp'),
       cuentaId: cuenta.id,
-      personaId: c.personaId === undefined || c.personaId === null ? String(informe.cuerpo.personaId ?? '') : idONulo(c, 'personaId') ?? '',
+      personaId,
       informeId,
       rp,
       indicaciones: textoLibre(c, 'indicaciones'),

@@ -79,7 +79,7 @@ function leerObservacion(o: unknown, i: number, ahora: number): Omit<Lectura, 'i
   if (!o || typeof o !== 'object' || Array.isArray(o)) throw falla('debe ser un objeto.');
   const c = o as Cuerpo;
   const metrica = c.metrica;
-  if (typeof metrica !== 'string' || !(metrica in UNIDAD_CANONICA)) throw falla('métrica desconocida.');
+  if (typeof metrica !== 'string' || !Object.hasOwn(UNIDAD_CANONICA, metrica)) throw falla('métrica desconocida.');
   const unidad = UNIDAD_CANONICA[metrica]!;
   if (c.unidad !== unidad) throw falla(`la unidad debe ser «${unidad}».`);
   const valor = c.valor;

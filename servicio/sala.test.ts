@@ -13,6 +13,13 @@ const senal = (codigo: string, cuerpo?: unknown) =>
     body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
   }).then(async (r) => ({ status: r.status, cuerpo: (await r.json()) as any }));
 
+/** A room the service opened: the code of the address POST /videoconsultas gives. */
+const salaNueva = async () => {
+  const { token } = await b.entrar(TEL.maria);
+  const r = await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token });
+  return String(r.cuerpo.url).split('/').pop()!;
+};
+
 describe('sala de videoconsulta', () => {
   it('la sala que da POST /videoconsultas tiene su página de médico, con el mismo código', async () => {
     const { token } = await b.entrar(TEL.maria);
@@ -30,21 +37,22 @@ describe('sala de videoconsulta', () => {
   });
 
   it('una oferta abre una versión; solo la respuesta a esa versión se guarda', async () => {
-    expect((await senal('s1')).cuerpo).toEqual({ version: 0, oferta: null, respuesta: null });
-    expect((await senal('s1', { tipo: 'oferta', sdp: 'v=0 uno' })).cuerpo.version).toBe(1);
-    expect((await senal('s1', { tipo: 'oferta', sdp: 'v=0 dos' })).cuerpo.version).toBe(2);
-    expect((await senal('s1', { tipo: 'respuesta', version: 1, sdp: 'v=0 vieja' })).status).toBe(
+    const s1 = await salaNueva();
+    expect((await senal(s1)).cuerpo).toEqual({ version: 0, oferta: null, respuesta: null });
+    expect((await senal(s1, { tipo: 'oferta', sdp: 'v=0 uno' })).cuerpo.version).toBe(1);
+    expect((await senal(s1, { tipo: 'oferta', sdp: 'v=0 dos' })).cuerpo.version).toBe(2);
+    expect((await senal(s1, { tipo: 'respuesta', version: 1, sdp: 'v=0 vieja' })).status).toBe(
       409,
     );
-    expect((await senal('s1', { tipo: 'respuesta', version: 2, sdp: 'v=0 r' })).status).toBe(200);
-    expect((await senal('s1')).cuerpo).toEqual({
+    expect((await senal(s1, { tipo: 'respuesta', version: 2, sdp: 'v=0 r' })).status).toBe(200);
+    expect((await senal(s1)).cuerpo).toEqual({
       version: 2,
       oferta: 'v=0 dos',
       respuesta: 'v=0 r',
     });
     // A new offer (the member came back) drops the old answer.
-    await senal('s1', { tipo: 'oferta', sdp: 'v=0 tres' });
-    expect((await senal('s1')).cuerpo.respuesta).toBeNull();
+    await senal(s1, { tipo: 'oferta', sdp: 'v=0 tres' });
+    expect((await senal(s1)).cuerpo.respuesta).toBeNull();
   });
 
   it.each([
@@ -52,7 +60,7 @@ describe('sala de videoconsulta', () => {
     ['un sdp enorme', { tipo: 'oferta', sdp: 'x'.repeat(20_001) }, 400],
     ['un tipo desconocido', { tipo: 'candidato', sdp: 'x' }, 400],
   ])('rechaza %s', async (_caso, cuerpo, status) => {
-    const r = await senal('s2', cuerpo);
+    const r = await senal(await salaNueva(), cuerpo);
     expect(r.status).toBe(status);
     expect(r.cuerpo).toMatchObject({ error: expect.any(String), mensaje: expect.any(String) });
   });

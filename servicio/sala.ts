@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
+
 import express, { Router } from 'express';
 
 import type { Contexto } from './contexto';
 import type { Datos } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
-import { objetoCuerpo } from './entrada';
+import { objetoCuerpo, verificarProfundidad } from './entrada';
 import { enviarPagina, escaparHtml } from './paginas';
 
 // The video room: the member's page (/sala/{codigo}, the address the app opens) and the
@@ -18,11 +20,15 @@ export interface Sala {
   oferta: string | null;
   respuesta: string | null;
   tocada: number;
+  familiaId: string;
 }
 
 const CODIGO = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_SDP = 20_000;
 const MAX_SALAS = 500;
+const MAX_SALAS_FAMILIA = 10;
+/** A room whose pages asked within this time is in use: nothing else pushes it out. */
+const EN_USO_MS = 60_000;
 
 const salasPorDatos = new WeakMap<Datos, Map<string, Sala>>();
 
@@ -35,21 +41,36 @@ export function salas(ctx: Contexto): Map<string, Sala> {
   return m;
 }
 
-function sala(ctx: Contexto, codigo: string, crear: boolean): Sala | null {
-  if (!CODIGO.test(codigo)) throw new ErrorServicio(404, 'NO_ENCONTRADO', 'No existe esa sala.');
-  const m = salas(ctx);
-  let s = m.get(codigo) ?? null;
-  if (!s && crear) {
-    // The oldest room gives way, so stray codes cannot fill the memory.
-    if (m.size >= MAX_SALAS) {
-      const vieja = [...m.entries()].sort((a, b) => a[1].tocada - b[1].tocada)[0];
-      if (vieja) m.delete(vieja[0]);
-    }
-    s = { version: 0, oferta: null, respuesta: null, tocada: Date.now() };
-    m.set(codigo, s);
-  }
-  if (s) s.tocada = Date.now();
+const salaNoExiste = () => new ErrorServicio(404, 'NO_ENCONTRADO', 'No existe esa sala.');
+
+/** Only rooms the service opened for a consultation exist; any other code is 404. */
+function sala(ctx: Contexto, codigo: string): Sala {
+  const s = CODIGO.test(codigo) ? salas(ctx).get(codigo) : undefined;
+  if (!s) throw salaNoExiste();
+  s.tocada = ctx.reloj.ahora();
   return s;
+}
+
+/**
+ * A room for a new consultation of a family. To stay within the caps the family's (then anyone's)
+ * longest idle room gives way; a room in use never does, so a flood is refused instead.
+ */
+export function crearSala(ctx: Contexto, familiaId: string): string {
+  const m = salas(ctx);
+  const desalojar = (candidatas: [string, Sala][]) => {
+    const ahora = ctx.reloj.ahora();
+    const vieja = candidatas.filter(([, s]) => ahora - s.tocada >= EN_USO_MS).sort((a, b) => a[1].tocada - b[1].tocada)[0];
+    if (!vieja) {
+      throw new ErrorServicio(429, 'DEMASIADAS_SALAS', 'Hay demasiadas videoconsultas abiertas. Espera un minuto e intenta de nuevo.');
+    }
+    m.delete(vieja[0]);
+  };
+  const deFamilia = [...m.entries()].filter(([, s]) => s.familiaId === familiaId);
+  if (deFamilia.length >= MAX_SALAS_FAMILIA) desalojar(deFamilia);
+  if (m.size >= MAX_SALAS) desalojar([...m.entries()]);
+  const codigo = randomBytes(6).toString('hex');
+  m.set(codigo, { version: 0, oferta: null, respuesta: null, tocada: ctx.reloj.ahora(), familiaId });
+  return codigo;
 }
 
 const SCRIPT = (rol: 'afiliado' | 'medico') => `
@@ -64,6 +85,33 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   var OTRO = ROL === 'afiliado' ? 'el médico' : 'el afiliado';
   var AL_OTRO = ROL === 'afiliado' ? 'al médico' : 'al afiliado';
   function decir(t){ estado.textContent = t; }
+  // "Conectado" only once the WebRTC connection is up: a received track alone may stay black.
+  // Without the connection after a while, the page says so and offers to try again.
+  // "?espera=" (milliseconds, at least 1 s) shortens the wait for the journeys.
+  var pedida = Number(new URLSearchParams(location.search).get('espera'));
+  var ESPERA_CONEXION_MS = pedida >= 1000 ? pedida : 20000;
+  var plazo = null;
+  var boton = document.createElement('button');
+  boton.type = 'button';
+  boton.textContent = 'Reintentar';
+  boton.hidden = true;
+  estado.parentNode.insertBefore(boton, estado.nextSibling);
+  function esperarConexion(p){
+    clearTimeout(plazo);
+    plazo = setTimeout(function(){
+      if (p !== pc || p.connectionState === 'connected') return;
+      document.body.removeAttribute('data-remoto');
+      decir('No se pudo conectar la llamada con ' + OTRO + '. Pulsa «Reintentar» para intentarlo de nuevo.');
+      boton.hidden = false;
+    }, ESPERA_CONEXION_MS);
+  }
+  function conectado(p){
+    if (p !== pc) return;
+    clearTimeout(plazo);
+    boton.hidden = true;
+    document.body.setAttribute('data-remoto', 'si');
+    decir('Conectado con ' + OTRO + '.');
+  }
   // Only loopback candidates leave a page served from loopback: the call never uses the network.
   var LOOPBACK = /^(127\\.0\\.0\\.1|localhost|\\[::1\\])$/.test(location.hostname);
   function soloLoopback(sdp){
@@ -96,11 +144,11 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
     else { p.addTransceiver('audio', {direction: 'recvonly'}); p.addTransceiver('video', {direction: 'recvonly'}); }
     p.ontrack = function(e){
       otro.srcObject = e.streams[0] || new MediaStream([e.track]);
-      document.body.setAttribute('data-remoto', 'si');
-      decir('Conectado con ' + OTRO + '.');
+      if (p.connectionState === 'connected') conectado(p);
     };
     p.onconnectionstatechange = function(){
       if (p !== pc) return;
+      if (p.connectionState === 'connected') { conectado(p); return; }
       if (p.connectionState === 'failed' || p.connectionState === 'disconnected') {
         document.body.removeAttribute('data-remoto');
         decir('Se perdió la conexión con ' + OTRO + '.');
@@ -125,6 +173,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
       leer().then(function(s){
         if (p !== pc || s.version !== version || !s.respuesta) return;
         clearInterval(t);
+        esperarConexion(p);
         p.setRemoteDescription({type: 'answer', sdp: s.respuesta}).catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
       }).catch(function(){ /* the next poll tries again */ });
     }, 700);
@@ -142,11 +191,18 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
           .then(function(a){ return p.setLocalDescription(a); })
           .then(function(){ return reunir(p); })
           .then(function(){ return enviar({tipo: 'respuesta', version: v, sdp: soloLoopback(p.localDescription.sdp)}); })
+          .then(function(){ esperarConexion(p); })
           .catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
       }).catch(function(){ /* the next poll tries again */ });
     }, 700);
   }
   if (!window.RTCPeerConnection) { decir('Este navegador no permite videollamadas.'); return; }
+  // The member's page offers anew; the physician's answers the current offer again.
+  boton.addEventListener('click', function(){
+    boton.hidden = true;
+    if (ROL === 'afiliado') ofrecer();
+    else { version = -1; decir('Esperando ' + AL_OTRO + '…'); }
+  });
   var empezar = ROL === 'afiliado' ? ofrecer : responder;
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { decir('Sin cámara: solo verás y oirás a ' + OTRO + '.'); empezar(); return; }
   navigator.mediaDevices.getUserMedia({video: true, audio: true})
@@ -173,7 +229,7 @@ export function rutasSala(ctx: Contexto): Router {
   const r = Router();
 
   r.get('/sala/:codigo', (req, res) => {
-    sala(ctx, req.params.codigo, true);
+    sala(ctx, req.params.codigo);
     enviarPagina(
       res,
       'Sala de videoconsulta · corvia',
@@ -183,7 +239,7 @@ export function rutasSala(ctx: Contexto): Router {
   });
 
   r.get('/medico/sala/:codigo', (req, res) => {
-    sala(ctx, req.params.codigo, true);
+    sala(ctx, req.params.codigo);
     enviarPagina(
       res,
       'Sala de videoconsulta (médico) · corvia',
@@ -193,20 +249,16 @@ export function rutasSala(ctx: Contexto): Router {
   });
 
   r.get('/sala/:codigo/senal', (req, res) => {
-    const s = sala(ctx, req.params.codigo, false);
+    const s = sala(ctx, req.params.codigo);
     res.set('cache-control', 'no-store');
-    res.json(
-      s
-        ? { version: s.version, oferta: s.oferta, respuesta: s.respuesta }
-        : { version: 0, oferta: null, respuesta: null },
-    );
+    res.json({ version: s.version, oferta: s.oferta, respuesta: s.respuesta });
   });
 
-  r.post('/sala/:codigo/senal', express.json({ limit: '64kb' }), (req, res) => {
+  r.post('/sala/:codigo/senal', express.json({ limit: '64kb', verify: verificarProfundidad }), (req, res) => {
+    const s = sala(ctx, req.params.codigo);
     const c = objetoCuerpo(req.body);
     if (typeof c.sdp !== 'string' || c.sdp === '' || c.sdp.length > MAX_SDP)
       throw datosInvalidos('Falta «sdp» o es demasiado largo.', { campo: 'sdp' });
-    const s = sala(ctx, req.params.codigo, true)!;
     if (c.tipo === 'oferta') {
       s.version += 1;
       s.oferta = c.sdp;

@@ -10,6 +10,7 @@ import type { Ajustes, Contexto, Despacho } from './contexto';
 import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
+import { verificarProfundidad } from './entrada';
 import { sembrar } from './estado';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
@@ -72,12 +73,17 @@ const ORIGEN_LOCAL = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 // The crew build lives on another port, and the Expo dev server on yet another: the API answers
 // browsers on loopback origins only.
+// The control interface gets no cross-origin rule at all: a page must not read its passwords.
 const cors: RequestHandler = (req, res, next) => {
+  if (req.path === '/__control' || req.path.startsWith('/__control/')) {
+    next();
+    return;
+  }
   const origen = req.get('origin');
   if (origen && ORIGEN_LOCAL.test(origen)) {
     res.set('access-control-allow-origin', origen);
     res.set('vary', 'Origin');
-    res.set('access-control-allow-headers', 'authorization, content-type, accept, x-corvia-token');
+    res.set('access-control-allow-headers', 'authorization, content-type, accept, x-corvia-token, idempotency-key');
     res.set('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     res.set('access-control-max-age', '600');
   }
@@ -157,7 +163,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
 
   const api = express.Router();
   api.use(fallosInyectados(ctx));
-  api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'] }));
+  api.use(express.json({ limit: LIMITE_CUERPO, type: ['application/json', 'application/*+json'], verify: verificarProfundidad }));
   api.use(rutasAuth(ctx));
   api.use(rutasPublicas());
   api.use(rutasMembresiaPublicas(ctx));
@@ -178,7 +184,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   app.use('/api', api);
   if (ajustes.control) {
     const control = express.Router();
-    control.use(express.json({ limit: LIMITE_CUERPO }));
+    control.use(express.json({ limit: LIMITE_CUERPO, verify: verificarProfundidad }));
     control.use(rutasControl(ctx, { reiniciar }));
     control.use(rutasControlMembresia(ctx));
     control.use(rutasControlPersonal(ctx));

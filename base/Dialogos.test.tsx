@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnfitrionDialogos, mostrarDialogo, vaciarDialogos } from './dialogo.web';
+import { mostrarDialogo, vaciarDialogos } from '../plataforma/dialogo.web';
+import { AnfitrionDialogos } from './Dialogos';
+
+// The web preview's seam: the queue the host draws.
+jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 
 describe('diálogo del navegador', () => {
   beforeEach(() => vaciarDialogos());
@@ -48,4 +52,5 @@ describe('diálogo del navegador', () => {
     expect(screen.getByText('¿Seguro?')).toBeTruthy();
     expect(screen.queryByText('¿Borrar?')).toBeNull();
   });
+
 });

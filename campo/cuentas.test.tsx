@@ -1,0 +1,166 @@
+// Two crew accounts on one phone: the field files belong to the account that made them.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { api, guardarSesion } from '../base/api';
+import { ProveedorConsultas } from '../base/consultas';
+import { SesionProvider, useSesion, type Sesion } from '../base/sesion';
+import { archivosFalsos } from '../plataforma/archivos.falso';
+import { almacenFalso } from '../plataforma/almacen.falso';
+import { IndicadorUbicacion } from './IndicadorUbicacion';
+import { estadoVivo, vaciarPendientes, detenerReintentos } from './latido';
+import { leerCola, leerEstado } from './almacenCampo';
+import { unaPosicion, unCambio } from './pruebasCampo';
+
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
+jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+
+const CUENTAS: Record<string, { id: string; nombre: string }> = {
+  'tok-a': { id: 'u-ana', nombre: 'Ana Rivas' },
+  'tok-b': { id: 'u-beto', nombre: 'Beto Díaz' },
+};
+
+/** Field requests as the stand-in got them: path and the token they carried. */
+let campo: { ruta: string; token: string }[] = [];
+
+function servicio() {
+  campo = [];
+  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+    const ruta = new URL(url).pathname.replace(/^\/api/, '');
+    const token = String((init?.headers as Record<string, string>)?.authorization ?? '').replace('Bearer ', '');
+    if (ruta === '/app/inicio') {
+      const c = CUENTAS[token];
+      if (!c) return new Response('', { status: 401 });
+      return new Response(JSON.stringify({ usuario: { ...c, telefono: '0414', rol: 'paramedico' }, personas: [] }), { status: 200 });
+    }
+    if (ruta === '/auth/renovar') return new Response('', { status: 401 });
+    if (ruta === '/mi/cuenta') return new Response('', { status: 401 });
+    campo.push({ ruta, token });
+    return new Response('{}', { status: 200 });
+  }) as unknown as typeof fetch;
+}
+
+/** Ana's shift as she left it: sharing for a case, one step and two positions still queued. */
+function archivosDeAna(): void {
+  archivosFalsos.clear();
+  archivosFalsos.set(
+    'campo/estado.json',
+    JSON.stringify({ turnoActivo: true, casoActivoId: 'c1', consentimiento: true, intervaloActual: 7000, cuenta: 'id:u-ana' }),
+  );
+  archivosFalsos.set(
+    'campo/cola.json',
+    JSON.stringify({
+      version: 1,
+      posiciones: [unaPosicion({ hora: new Date().toISOString() }), unaPosicion({ hora: new Date().toISOString() })],
+      estados: [unCambio('en_sitio', 'c1')],
+    }),
+  );
+}
+
+const hacia: { sesion: Sesion | null } = { sesion: null };
+function Pantalla() {
+  const actual = useSesion();
+  useEffect(() => {
+    hacia.sesion = actual;
+  });
+  return (
+    <>
+      <Text>{actual.inicio ? `Hola ${actual.inicio.usuario.nombre}` : 'sin sesión'}</Text>
+      <IndicadorUbicacion />
+    </>
+  );
+}
+
+async function montarComo(token: string) {
+  almacenFalso.clear();
+  almacenFalso.set('corvia_token', token);
+  render(
+    <ProveedorConsultas>
+      <SesionProvider>
+        <Pantalla />
+      </SesionProvider>
+    </ProveedorConsultas>,
+  );
+  await screen.findByText(`Hola ${CUENTAS[token]!.nombre}`);
+}
+
+/** Ana's session is refused for good (renewal refused) while the app runs. */
+async function anaPierdeLaSesion() {
+  await act(async () => {
+    await api('/mi/cuenta').catch(() => undefined);
+  });
+  await screen.findByText('sin sesión');
+}
+
+beforeEach(async () => {
+  await guardarSesion(null);
+  archivosDeAna();
+  servicio();
+});
+afterEach(() => {
+  detenerReintentos();
+  hacia.sesion = null;
+});
+
+describe('two crew accounts on one phone', () => {
+  // First: the session module is as a fresh process has it.
+  it('Beto on a phone restarted after Ana lost her session gets the same clean start', async () => {
+    await montarComo('tok-b');
+    await waitFor(async () => expect((await leerEstado()).cuenta).toBe('id:u-beto'));
+    expect(await leerEstado()).toMatchObject({ turnoActivo: false, casoActivoId: null });
+    expect(await leerCola()).toMatchObject({ estados: [], posiciones: [] });
+    await act(() => vaciarPendientes());
+    expect(campo).toEqual([]);
+  });
+
+  it('Ana back after a lost session goes on with her shift and sends her outbox under her own token', async () => {
+    await montarComo('tok-a');
+    await anaPierdeLaSesion();
+    await act(async () => {
+      await hacia.sesion!.entrar({ token: 'tok-a', refresco: 'r-a' });
+    });
+    await screen.findByText('Hola Ana Rivas');
+    expect(await leerEstado()).toMatchObject({ turnoActivo: true, casoActivoId: 'c1', cuenta: 'id:u-ana' });
+    await act(() => vaciarPendientes());
+    expect(campo).toEqual([
+      { ruta: '/campo/casos/c1/estado', token: 'tok-a' },
+      { ruta: '/campo/posiciones', token: 'tok-a' },
+    ]);
+    expect(estadoVivo().avisoCuenta ?? null).toBeNull();
+  });
+
+  it('Beto after Ana lost her session never sends her outbox, starts from "off" and is told what was discarded', async () => {
+    await montarComo('tok-a');
+    await anaPierdeLaSesion();
+    // Beto's token is stored before his start record comes: Ana's work must not go out with it.
+    await act(async () => {
+      await guardarSesion({ token: 'tok-b', refresco: 'r-b' });
+      await vaciarPendientes();
+    });
+    expect(campo).toEqual([]);
+
+    await act(async () => {
+      await hacia.sesion!.entrar({ token: 'tok-b', refresco: 'r-b' });
+    });
+    await screen.findByText('Hola Beto Díaz');
+    expect(await leerEstado()).toMatchObject({
+      turnoActivo: false,
+      casoActivoId: null,
+      consentimiento: false,
+      intervaloActual: null,
+      cuenta: 'id:u-beto',
+    });
+    expect(await leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect(screen.getByText('Se descartó 1 cambio de estado que la cuenta anterior no llegó a enviar a despacho.')).toBeTruthy();
+    expect(screen.getByText('Ubicación no compartida')).toBeTruthy();
+    await act(() => vaciarPendientes());
+    expect(campo).toEqual([]);
+  });
+
+});

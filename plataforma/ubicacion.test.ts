@@ -1,0 +1,65 @@
+// The location permission over expo-location, with the answers its native side gives: "granted"
+// with the accuracy apart (Android 12+ "coarse", iOS 14+ "reduced").
+import * as Location from 'expo-location';
+import { Platform } from 'react-native';
+
+import { pedirPermisoPrimerPlano, pedirUbicacionPrecisa, precisionPermitida } from './ubicacion';
+
+jest.mock('expo-location', () => ({
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  Accuracy: { High: 4, Balanced: 3 },
+}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+
+const L = jest.mocked(Location);
+type Respuesta = Awaited<ReturnType<typeof Location.getForegroundPermissionsAsync>>;
+const respuesta = (status: 'granted' | 'denied', extra: Partial<Respuesta> = {}): Respuesta =>
+  ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never', ...extra }) as Respuesta;
+
+const ANDROID_APROXIMADA = respuesta('granted', { android: { accuracy: 'coarse' } });
+const ANDROID_PRECISA = respuesta('granted', { android: { accuracy: 'fine' } });
+const IOS_REDUCIDA = respuesta('granted', { ios: { scope: 'whenInUse', accuracy: 'reduced' } });
+const IOS_COMPLETA = respuesta('granted', { ios: { scope: 'whenInUse', accuracy: 'full' } });
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
+
+describe('precisión permitida', () => {
+  it.each<[string, Respuesta, string]>([
+    ['Android 12+ solo aproximada', ANDROID_APROXIMADA, 'aproximada'],
+    ['Android precisa', ANDROID_PRECISA, 'precisa'],
+    ['iOS 14+ precisión reducida', IOS_REDUCIDA, 'aproximada'],
+    ['iOS precisión completa', IOS_COMPLETA, 'precisa'],
+    ['negada', respuesta('denied', { android: { accuracy: 'none' } }), 'ninguna'],
+  ])('%s', async (_caso, r, esperado) => {
+    L.getForegroundPermissionsAsync.mockResolvedValue(r);
+    await expect(precisionPermitida()).resolves.toBe(esperado);
+  });
+});
+
+describe('el permiso de primer plano', () => {
+  it('ya concedido, aunque solo aproximado, no pregunta: en Android la pregunta ofrecería pasar a precisa en medio de un SOS', async () => {
+    L.getForegroundPermissionsAsync.mockResolvedValue(ANDROID_APROXIMADA);
+    await expect(pedirPermisoPrimerPlano()).resolves.toEqual({ concedido: true, puedePreguntar: true, aproximada: true });
+    expect(L.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('sin conceder, pregunta y lee la precisión de la respuesta', async () => {
+    L.getForegroundPermissionsAsync.mockResolvedValue(respuesta('denied'));
+    L.requestForegroundPermissionsAsync.mockResolvedValue(IOS_REDUCIDA);
+    await expect(pedirPermisoPrimerPlano()).resolves.toEqual({ concedido: true, puedePreguntar: true, aproximada: true });
+    expect(L.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<['android' | 'ios', number, string]>([
+    ['android', 1, 'precisa'],
+    ['ios', 0, 'aproximada'],
+  ])('la ubicación precisa se pide en %s %i vez/veces', async (os, veces, esperado) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    L.getForegroundPermissionsAsync.mockResolvedValue(os === 'ios' ? IOS_REDUCIDA : ANDROID_APROXIMADA);
+    L.requestForegroundPermissionsAsync.mockResolvedValue(ANDROID_PRECISA);
+    await expect(pedirUbicacionPrecisa()).resolves.toBe(esperado);
+    expect(L.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(veces);
+  });
+});

@@ -1,0 +1,349 @@
+// The screens that load from the service, seen together: an old reply never shows after a newer
+// one or after a change, polling waits while the screen is closed or the app is in the
+// background, and nothing of an account stays in the cache once it has signed out or lost its session.
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+
+import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { recibirMensajeVivo } from '../avisos/avisosEnVivo';
+import { cambiarEstado } from '../campo/almacenCampo';
+import { iniciarConexion } from '../campo/latido';
+import { casoServidor, retenerRespuesta, servicioFalso } from '../campo/pruebasPantallas';
+import { InicioPersonal } from '../personal/InicioPersonal';
+import { almacenFalso } from '../plataforma/almacen.falso';
+import { archivosFalsos } from '../plataforma/archivos.falso';
+import { vaciarDialogos } from '../plataforma/dialogo.web';
+import { reiniciarUbicacionFalsa } from '../plataforma/ubicacion.falso';
+import RutaCaso from '../rutas/caso';
+import Inicio from '../rutas/index';
+import Seguimiento from '../rutas/seguimiento';
+import Raiz from '../rutas/_layout';
+
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.falso'));
+jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
+jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
+jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
+jest.mock('../base/config', () => require('./configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+jest.mock('../avisos/canalServicio', () => require('../campo/pruebasPantallas').moduloCanalFalso());
+
+const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
+
+type Servicio = ReturnType<typeof servicioFalso>;
+
+/** The one cache the shell provides, caught when it is mounted. */
+let cache: QueryClient | null = null;
+let oyentesApp: ((estado: AppStateStatus) => void)[] = [];
+
+beforeEach(() => {
+  AppState.currentState = 'active';
+  almacenFalso.clear();
+  almacenFalso.set('corvia_token', 't');
+  almacenFalso.set('corvia_refresco', 'r');
+  archivosFalsos.clear();
+  reiniciarUbicacionFalsa();
+  vaciarDialogos();
+  cache = null;
+  oyentesApp = [];
+  const montarCache = QueryClient.prototype.mount;
+  jest.spyOn(QueryClient.prototype, 'mount').mockImplementation(function (this: QueryClient) {
+    cache = this;
+    montarCache.call(this);
+  });
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((tipo, fn) => {
+    const oyente = fn as (estado: AppStateStatus) => void;
+    if (tipo === 'change') oyentesApp.push(oyente);
+    return { remove: () => void (oyentesApp = oyentesApp.filter((o) => o !== oyente)) };
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const RUTAS_BASE = {
+  _layout: Raiz,
+  ingreso: () => <Text>pantalla ingreso</Text>,
+  notificaciones: () => <Text>pantalla avisos</Text>,
+};
+
+const dejarCorrer = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+const pasar = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+function pasarAFondo(estado: AppStateStatus) {
+  act(() => {
+    for (const oyente of oyentesApp) oyente(estado);
+  });
+}
+
+async function mensajeDelCanalDeCampo(tipo: string) {
+  if (sockets.length === 0) iniciarConexion();
+  await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+  await act(async () => {
+    const s = sockets.at(-1)!;
+    s.abrir();
+    s.recibir(JSON.stringify({ tipo, caso: { id: 'c-1' } }));
+  });
+}
+
+/** The service takes crew steps and rejects as the real one does: later lists say so. */
+function aplicaPasosDelEquipo(s: Servicio) {
+  s.cuando((p) => {
+    const paso = /^\/campo\/casos\/(.+)\/estado$/.exec(p.ruta);
+    if (paso) s.estado.casos = [casoServidor({ id: paso[1], estado: (p.cuerpo as { estado: string }).estado })];
+    if (/\/rechazar$/.test(p.ruta)) s.estado.casos = [];
+    return undefined;
+  });
+}
+
+const SOS = { id: 'c-9', unidad: 'AMB-01', unidad_tipo: 'ambulancia', lat: 10.48, lng: -66.9 };
+
+function sosQueResponde(s: Servicio, estado: { valor: string }) {
+  s.cuando((p) => (p.ruta === '/sos/c-9' ? { status: 200, cuerpo: { ...SOS, estado: estado.valor } } : undefined));
+}
+
+const TURNO_BASE = {
+  unidad: { id: 'AMB-01', codigo: 'AMB-01', tipo: 'ambulancia', estado: 'disponible' },
+  alerta: { id: 'a-1', tipo: 'sos', persona: { id: 101, nombre: 'María Rodríguez' }, direccion: 'Chacao', lat: 10.5, lng: -66.84 },
+  observaciones: [],
+};
+
+function turnoQueResponde(s: Servicio, estado: { valor: string }) {
+  s.cuando((p) => {
+    if (p.ruta === '/paramedico/turno') return { status: 200, cuerpo: { ...TURNO_BASE, alerta: { ...TURNO_BASE.alerta, estado: estado.valor } } };
+    if (p.ruta === '/paramedico/visitas') return { status: 200, cuerpo: [] };
+    if (p.ruta === '/paramedico/alertas/a-1/estado') estado.valor = (p.cuerpo as { estado: string }).estado;
+    return undefined;
+  });
+}
+
+interface CasoTardio {
+  /** Mounts the screen and waits for its first reply. */
+  abrir: (s: Servicio) => Promise<void>;
+  /** What starts the read whose reply will be held back. */
+  pedirVieja: () => Promise<void>;
+  /** The change or the newer read that lands before the old reply. */
+  cambiar: () => Promise<void>;
+  /** Shown after the change; must still show once the old reply has landed. */
+  nuevo: string | RegExp;
+  /** What the old reply carried. */
+  viejo: string | RegExp;
+}
+
+describe('una respuesta vieja nunca se muestra después de una más nueva o de un cambio', () => {
+  const sos = { valor: 'asignada' };
+  const turno = { valor: 'asignada' };
+  const FILAS: [string, string, CasoTardio][] = [
+    [
+      'seguimiento del SOS',
+      'una lectura más nueva',
+      {
+        abrir: async (s) => {
+          sos.valor = 'asignada';
+          sosQueResponde(s, sos);
+          renderRouter({ ...RUTAS_BASE, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-9' });
+          await screen.findByText('Unidad asignada');
+        },
+        pedirVieja: async () => {
+          act(() => recibirMensajeVivo({ tipo: 'caso_actualizado' }));
+        },
+        cambiar: async () => {
+          sos.valor = 'en_sitio';
+          act(() => recibirMensajeVivo({ tipo: 'caso_actualizado' }));
+        },
+        nuevo: 'La unidad llegó',
+        viejo: 'Unidad asignada',
+      },
+    ],
+    [
+      'pantalla del caso',
+      'un paso',
+      {
+        abrir: async (s) => {
+          s.estado.casos = [casoServidor({ estado: 'aceptado' })];
+          renderRouter({ ...RUTAS_BASE, index: () => <Text>inicio</Text>, caso: RutaCaso }, { initialUrl: '/caso?id=c-1' });
+          await screen.findByRole('button', { name: 'Voy en camino' });
+        },
+        pedirVieja: () => mensajeDelCanalDeCampo('caso_actualizado'),
+        cambiar: async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Voy en camino' }));
+          await screen.findByText('Marcado: En camino.');
+        },
+        nuevo: 'Estado: En camino · C-0001',
+        viejo: 'Estado: Aceptado · C-0001',
+      },
+    ],
+    [
+      'inicio del equipo',
+      'un rechazo',
+      {
+        abrir: async (s) => {
+          s.estado.casos = [casoServidor({ estado: 'asignado' })];
+          renderRouter({ ...RUTAS_BASE, index: Inicio }, { initialUrl: '/' });
+          await screen.findByRole('button', { name: 'Rechazar' });
+        },
+        pedirVieja: async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+        },
+        cambiar: async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Rechazar' }));
+          fireEvent.press(screen.getByRole('radio', { name: 'Estoy muy lejos' }));
+          fireEvent.press(screen.getByRole('button', { name: 'Enviar rechazo' }));
+        },
+        nuevo: 'No tienes casos asignados. Te avisaremos con sonido cuando llegue uno.',
+        viejo: 'Visita a domicilio · alta · Asignado a ti',
+      },
+    ],
+    [
+      'inicio del personal',
+      '"Voy en camino"',
+      {
+        abrir: async (s) => {
+          turno.valor = 'asignada';
+          turnoQueResponde(s, turno);
+          renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
+          await screen.findByText('AVISO SOS · Asignada a tu unidad');
+        },
+        // The 10-s reload.
+        pedirVieja: () => pasar(10_000),
+        cambiar: async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Voy en camino' }));
+        },
+        nuevo: 'AVISO SOS · En camino',
+        viejo: 'AVISO SOS · Asignada a tu unidad',
+      },
+    ],
+  ];
+
+  it.each(FILAS)('%s: la respuesta pedida antes de %s no vuelve', async (_pantalla, _cambio, fila) => {
+    const s = servicioFalso();
+    aplicaPasosDelEquipo(s);
+    await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true });
+    await fila.abrir(s);
+    const vieja = retenerRespuesta((p) => p.metodo === 'GET' && p.ruta !== '/app/inicio');
+    await fila.pedirVieja();
+    await waitFor(() => expect(vieja.retenido()).toBe(true));
+    await fila.cambiar();
+    expect(await screen.findByText(fila.nuevo)).toBeTruthy();
+    await act(async () => vieja.soltar());
+    await dejarCorrer();
+    expect(screen.getByText(fila.nuevo)).toBeTruthy();
+    expect(screen.queryByText(fila.viejo)).toBeNull();
+  });
+});
+
+interface Sondeo {
+  abrir: (s: Servicio) => ReturnType<typeof renderRouter>;
+  ruta: string;
+  cadaMs: number;
+  primero: string;
+}
+
+const SONDEOS: [string, Sondeo][] = [
+  [
+    'seguimiento del SOS (5 s)',
+    {
+      abrir: (s) => {
+        sosQueResponde(s, { valor: 'asignada' });
+        return renderRouter({ ...RUTAS_BASE, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-9' });
+      },
+      ruta: '/sos/c-9',
+      cadaMs: 5_000,
+      primero: 'Unidad asignada',
+    },
+  ],
+  [
+    'inicio del personal (10 s)',
+    {
+      abrir: (s) => {
+        turnoQueResponde(s, { valor: 'asignada' });
+        return renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
+      },
+      ruta: '/paramedico/turno',
+      cadaMs: 10_000,
+      primero: 'AVISO SOS · Asignada a tu unidad',
+    },
+  ],
+  [
+    'lista de casos del equipo (30 s)',
+    {
+      abrir: (s) => {
+        s.estado.casos = [casoServidor({ estado: 'en_camino' })];
+        return renderRouter({ ...RUTAS_BASE, index: Inicio }, { initialUrl: '/' });
+      },
+      ruta: '/campo/casos',
+      cadaMs: 30_000,
+      primero: 'Visita a domicilio · alta · En camino',
+    },
+  ],
+];
+
+describe('el sondeo se detiene', () => {
+  it.each(SONDEOS)('%s: con la app en segundo plano, y sigue al volver', async (_pantalla, sondeo) => {
+    const s = servicioFalso();
+    sondeo.abrir(s);
+    await screen.findByText(sondeo.primero);
+    await pasar(sondeo.cadaMs);
+    const antes = s.pedidosA(sondeo.ruta).length;
+    expect(antes).toBeGreaterThanOrEqual(2);
+    pasarAFondo('background');
+    await pasar(sondeo.cadaMs * 3);
+    expect(s.pedidosA(sondeo.ruta)).toHaveLength(antes);
+    pasarAFondo('active');
+    await pasar(sondeo.cadaMs);
+    await waitFor(() => expect(s.pedidosA(sondeo.ruta).length).toBeGreaterThan(antes));
+  });
+
+  it.each(SONDEOS)('%s: al cerrar la pantalla', async (_pantalla, sondeo) => {
+    const s = servicioFalso();
+    const vista = sondeo.abrir(s);
+    await screen.findByText(sondeo.primero);
+    const antes = s.pedidosA(sondeo.ruta).length;
+    vista.unmount();
+    await pasar(sondeo.cadaMs * 3);
+    expect(s.pedidosA(sondeo.ruta)).toHaveLength(antes);
+  });
+});
+
+describe('la caché se vacía con la cuenta', () => {
+  it.each([
+    ['al salir', () => fireEvent.press(screen.getByRole('button', { name: 'Salir' }))],
+    [
+      'al perder la sesión',
+      async () => {
+        // A 401 that renewal cannot cure ends the session.
+        s.estado.manejadores.unshift((p) =>
+          p.ruta === '/paramedico/turno' || p.ruta.startsWith('/auth/') ? { status: 401, cuerpo: { error: 'NO', mensaje: 'No.' } } : undefined,
+        );
+        await pasar(10_000);
+      },
+    ],
+  ])('%s no queda nada del personal ni se vuelve a pedir', async (_caso, terminar) => {
+    s = servicioFalso();
+    turnoQueResponde(s, { valor: 'asignada' });
+    renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
+    await screen.findByText('AVISO SOS · Asignada a tu unidad');
+    expect(cache!.getQueryCache().getAll().length).toBeGreaterThan(0);
+    await terminar();
+    expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
+    expect(cache!.getQueryCache().getAll()).toEqual([]);
+    const pedidos = s.pedidos.length;
+    await pasar(30_000);
+    expect(s.pedidos.slice(pedidos).map((p) => p.ruta)).toEqual([]);
+    expect(screen.queryByText(/María Rodríguez/)).toBeNull();
+  });
+});
+
+let s: Servicio;

@@ -1,0 +1,95 @@
+import { arrancar, TEL, type Banco } from './ayudas-prueba';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let b: Banco;
+let maria: string;
+let ana: string;
+let carlos: string;
+beforeEach(async () => {
+  b = await arrancar();
+  maria = (await b.entrar(TEL.maria)).token;
+  ana = (await b.entrar(TEL.ana)).token;
+  carlos = (await b.entrar(TEL.carlos)).token;
+});
+afterEach(() => b.cerrar());
+
+const informe = { personaId: '102', alertaId: null, visitaId: 'c-5002', motivo: 'Control', llegadaEn: null, salidaEn: null, hallazgos: '', conducta: '', seguimiento24h: '', signos: [], medicamentos: [], firmas: { paramedico: null, afiliado: null }, esSimulado: false };
+
+function pago(referencia = '12345678'): FormData {
+  const f = new FormData();
+  for (const [k, v] of [['metodo', 'pago_movil'], ['referencia', referencia], ['monto', '912.5'], ['moneda', 'VES'], ['fechaPago', '2025-06-01']]) f.append(k!, v!);
+  f.append('comprobante', new Blob([PNG], { type: 'image/png' }), 'recibo.png');
+  return f;
+}
+
+async function pagar(clave: string | null, token = maria, cuerpo = pago()) {
+  const r = await fetch(`${b.s.urlApi}/pagos`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, ...(clave ? { 'idempotency-key': clave } : {}) },
+    body: cuerpo,
+  });
+  return { status: r.status, cuerpo: (await r.json()) as any };
+}
+
+const informes = async () => (await b.pedir('GET', '/__control/personal')).cuerpo.guardados as unknown[];
+const pagos = async () => (await b.pedir('GET', '/__control/pagos')).cuerpo as unknown[];
+
+describe('Idempotency-Key en las altas', () => {
+  it('una clave repetida guarda un solo informe y un solo pago, con la primera respuesta', async () => {
+    const con = (clave: string) => ({ token: carlos, cuerpo: informe, cabeceras: { 'idempotency-key': clave } });
+    const a = await b.pedir('POST', '/informes', con('inf-clave-0001'));
+    const otra = await b.pedir('POST', '/informes', con('inf-clave-0001'));
+    expect(a.status).toBe(201);
+    expect(otra.status).toBe(201);
+    expect(otra.cuerpo).toEqual(a.cuerpo);
+    expect(await informes()).toHaveLength(1);
+    // A new form, a new key: a new report.
+    expect((await b.pedir('POST', '/informes', con('inf-clave-0002'))).cuerpo.id).not.toBe(a.cuerpo.id);
+    expect(await informes()).toHaveLength(2);
+
+    const p1 = await pagar('pago-clave-0001');
+    const p2 = await pagar('pago-clave-0001', maria, pago('99999999'));
+    expect(p1.status).toBe(201);
+    expect(p2).toEqual(p1);
+    expect(await pagos()).toHaveLength(1);
+  });
+
+  it('las dos pruebas llegan a la vez: la segunda espera a la primera y no guarda otra', async () => {
+    const [x, y] = await Promise.all([pagar('pago-clave-0003'), pagar('pago-clave-0003')]);
+    expect(y).toEqual(x);
+    expect(await pagos()).toHaveLength(1);
+  });
+
+  it('sin clave, con otra cuenta o tras un rechazo, se trata como alta nueva', async () => {
+    await pagar(null);
+    await pagar(null);
+    expect(await pagos()).toHaveLength(2);
+    // The same key from another family is not the first one's reply.
+    const deMaria = await pagar('pago-clave-0004');
+    const deAna = await pagar('pago-clave-0004', ana);
+    expect(deAna.cuerpo.pago.id).not.toBe(deMaria.cuerpo.pago.id);
+    // A refused form is mended and sent again with its key: it is stored then.
+    const sinMotivo = await b.pedir('POST', '/visitas', { token: maria, cuerpo: { personaId: 101, motivo: '' }, cabeceras: { 'idempotency-key': 'visita-clave-01' } });
+    expect(sinMotivo.status).toBe(400);
+    const bien = await b.pedir('POST', '/visitas', { token: maria, cuerpo: { personaId: 101, motivo: 'Fiebre alta' }, cabeceras: { 'idempotency-key': 'visita-clave-01' } });
+    expect(bien.status).toBe(201);
+    const otraVez = await b.pedir('POST', '/visitas', { token: maria, cuerpo: { personaId: 101, motivo: 'Fiebre alta' }, cabeceras: { 'idempotency-key': 'visita-clave-01' } });
+    expect(otraVez.cuerpo).toEqual(bien.cuerpo);
+    const lista = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo;
+    expect((Array.isArray(lista) ? lista : lista.visitas).filter((v: any) => v.motivo === 'Fiebre alta')).toHaveLength(1);
+    const v1 = await b.pedir('POST', '/videoconsultas', { token: maria, cuerpo: { personaId: 101 }, cabeceras: { 'idempotency-key': 'video-clave-01' } });
+    const v2 = await b.pedir('POST', '/videoconsultas', { token: maria, cuerpo: { personaId: 101 }, cabeceras: { 'idempotency-key': 'video-clave-01' } });
+    expect(v2.cuerpo).toEqual(v1.cuerpo);
+  });
+
+  it('una clave mal formada se rechaza con un mensaje', async () => {
+    const r = await b.pedir('POST', '/informes', { token: carlos, cuerpo: informe, cabeceras: { 'idempotency-key': 'x' } });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo.mensaje).toBe('La cabecera Idempotency-Key no es válida.');
+    expect(await informes()).toHaveLength(0);
+  });
+});

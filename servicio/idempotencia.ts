@@ -1,0 +1,94 @@
+import type { NextFunction, Request, RequestHandler, Response } from 'express';
+
+import { quien } from './acceso';
+import type { Contexto } from './contexto';
+import type { Datos } from './estado';
+import { ErrorServicio } from './errores';
+
+// A create the app may send again after its own time limit ran out carries an "Idempotency-Key":
+// the same key answers with the first reply and stores nothing new. Only a reply that stored
+// something (2xx) is kept; a refused form may be mended and sent again with the same key.
+
+interface Guardada {
+  status: number;
+  cuerpo: unknown;
+}
+
+type Entrada = { lista: Guardada } | { pendiente: Promise<Guardada | null> };
+
+export const CABECERA_IDEMPOTENCIA = 'idempotency-key';
+const CLAVE_VALIDA = /^[A-Za-z0-9_.:-]{8,128}$/;
+// Enough for every retry a test or a demo makes; the oldest keys give way so that stray keys
+// cannot fill the memory.
+const MAX_CLAVES = 5000;
+
+// Keyed by the data set: a reset of the stand-in forgets every key with the data.
+const porDatos = new WeakMap<Datos, Map<string, Entrada>>();
+
+function tabla(ctx: Contexto): Map<string, Entrada> {
+  let t = porDatos.get(ctx.datos);
+  if (!t) {
+    t = new Map();
+    porDatos.set(ctx.datos, t);
+  }
+  return t;
+}
+
+export function idempotente(ctx: Contexto): RequestHandler {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const clave = req.get(CABECERA_IDEMPOTENCIA);
+    if (clave === undefined) {
+      next();
+      return;
+    }
+    if (!CLAVE_VALIDA.test(clave)) {
+      throw new ErrorServicio(400, 'DATOS_INVALIDOS', 'La cabecera Idempotency-Key no es válida.');
+    }
+    // Per account, so one person's key never answers for another; the token may have been renewed
+    // between the two tries.
+    const llave = `${quien(req).cuenta.id} ${req.method} ${req.baseUrl}${req.path} ${clave}`;
+    const t = tabla(ctx);
+    const previa = t.get(llave);
+    if (previa && 'lista' in previa) {
+      res.status(previa.lista.status).json(previa.lista.cuerpo);
+      return;
+    }
+    if (previa) {
+      // The first try is still being worked on: its reply answers this one too.
+      const hecha = await previa.pendiente;
+      if (hecha) {
+        res.status(hecha.status).json(hecha.cuerpo);
+        return;
+      }
+    }
+    let resolver: (g: Guardada | null) => void = () => undefined;
+    const pendiente = new Promise<Guardada | null>((r) => {
+      resolver = r;
+    });
+    if (t.size >= MAX_CLAVES) {
+      const vieja = t.keys().next();
+      if (!vieja.done) t.delete(vieja.value);
+    }
+    t.set(llave, { pendiente });
+    let guardada = null as Guardada | null;
+    const json = res.json.bind(res);
+    res.json = (cuerpo: unknown) => {
+      if (res.statusCode >= 200 && res.statusCode < 300) guardada = { status: res.statusCode, cuerpo: structuredClone(cuerpo) };
+      return json(cuerpo);
+    };
+    let hecho = false;
+    const terminar = () => {
+      if (hecho) return;
+      hecho = true;
+      const actual = t.get(llave);
+      if (actual && 'pendiente' in actual && actual.pendiente === pendiente) {
+        if (guardada) t.set(llave, { lista: guardada });
+        else t.delete(llave);
+      }
+      resolver(guardada);
+    };
+    res.once('finish', terminar);
+    res.once('close', terminar);
+    next();
+  };
+}
