@@ -55,6 +55,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The vital-signs library sits under the health import and the screens: nothing of theirs comes back in.
+    files: ['vitales/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: LIBRERIAS_DEL_TELEFONO, message: 'Usa el módulo de plataforma/.' },
+            {
+              group: ['../salud', '../salud/*', '../afiliado', '../afiliado/*', '../rutas', '../rutas/*'],
+              message: 'vitales/ es la biblioteca: no importa nada de salud/, afiliado/ ni rutas/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests load modules afresh (jest.isolateModules) and print soak and crash counts.
     files: ['**/*.test.ts', '**/*.test.tsx', 'pruebas/**'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },

@@ -47,6 +47,38 @@ test('una medición anotada a mano se guarda en la unidad del catálogo y se mue
   await medir.close();
 });
 
+test('al volver a la app tras la página de medición, la pantalla muestra lo guardado mientras tanto', async ({ page }) => {
+  await conSesion(page, await cuenta('afiliado', MARIA));
+  await page.goto('/vitales');
+  await expect(page.getByText('Últimas mediciones')).toBeVisible();
+  const pestana = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Medir ahora' }).click();
+  const medir = await pestana;
+  await page.waitForLoadState('networkidle');
+
+  // What the measurement page sends while the member is on its tab.
+  const { token } = await entrarPorApi(await cuenta('afiliado', MARIA));
+  const observacion = { metrica: 'saturacion', valor: 97, unidad: '%', fuente: 'manual', metodo: 'manual', medidoEn: new Date().toISOString(), esSimulado: false };
+  const r = await fetch(`${API}/observaciones`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ personaId: 101, tienda: 'web', observaciones: [observacion] }),
+  });
+  expect(r.status).toBe(201);
+  await expect(page.getByText(/^Saturación de oxígeno: 97/)).toHaveCount(0);
+
+  // The tab is left and the app's tab shown again (headless tabs stay visible: the browser's
+  // own event, as a real switch of tabs sends it).
+  await medir.close();
+  await page.evaluate(() => {
+    for (const estado of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: estado, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    }
+  });
+  await expect(page.getByText(/^Saturación de oxígeno: 97/).first()).toBeVisible();
+});
+
 test('la página de datos de salud se abre sin sesión', async ({ page }, info) => {
   await page.goto('/salud-privacidad');
   await expect(page.getByRole('heading', { name: 'Datos de salud del teléfono' })).toBeVisible();

@@ -22,6 +22,7 @@ import Familia from '../rutas/familia';
 import Inicio from '../rutas/index';
 import Membresia from '../rutas/membresia';
 import Seguimiento from '../rutas/seguimiento';
+import Vitales from '../rutas/vitales';
 import Raiz from '../rutas/_layout';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -33,6 +34,8 @@ jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
+jest.mock('../plataforma/bluetooth', () => require('../plataforma/bluetooth.falso'));
+jest.mock('../plataforma/salud', () => require('../plataforma/salud.falso'));
 jest.mock('../base/config', () => require('./configFalsa').configCon({ VARIANTE: () => 'equipo' }));
 jest.mock('../avisos/canalServicio', () => require('../campo/pruebasPantallas').moduloCanalFalso());
 
@@ -179,6 +182,25 @@ async function elegirEnFamilia(nombre: RegExp) {
   });
 }
 
+/** A member with one person whose readings are what was saved. */
+function vitalesQueResponden(s: Servicio) {
+  let pulso: number | null = null;
+  s.estado.inicio = { usuario: { nombre: 'María Rodríguez', telefono: '04141234567', rol: 'afiliado' }, personas: [{ id: 101, nombre: 'María Rodríguez' }] };
+  s.cuando((p) => {
+    if (p.ruta.startsWith('/vitales/config')) return { status: 200, cuerpo: { metricasActivas: ['pulso'], proveedor: null } };
+    if (p.ruta === '/vitales/hoy/101') return { status: 200, cuerpo: { puedeMedir: true } };
+    if (p.ruta === '/observaciones' && p.metodo === 'POST') {
+      pulso = (p.cuerpo as { observaciones: { valor: number }[] }).observaciones[0]!.valor;
+      return { status: 201, cuerpo: { ok: true } };
+    }
+    if (p.ruta === '/observaciones/101') {
+      const mostrar = { id: 'p1', metrica: 'pulso', valor: pulso, fuente: 'manual', medidoEn: '2025-06-01T12:00:00Z' };
+      return { status: 200, cuerpo: { porMetrica: pulso === null ? {} : { pulso: { mostrar, recientes: [] } } } };
+    }
+    return undefined;
+  });
+}
+
 interface CasoTardio {
   /** Mounts the screen and waits for its first reply. */
   abrir: (s: Servicio) => Promise<void>;
@@ -309,6 +331,29 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
         },
         nuevo: 'Plan Familiar · N.º CRV-101',
         viejo: 'Plan Familiar · N.º CRV-102',
+      },
+    ],
+    [
+      'signos vitales',
+      'guardar una medición',
+      {
+        abrir: async (s) => {
+          vitalesQueResponden(s);
+          renderRouter({ ...RUTAS_BASE, index: () => null, vitales: Vitales }, { initialUrl: '/vitales' });
+          await screen.findByText('Todavía no hay mediciones.');
+        },
+        // Back in front (the measurement page closed): the reload.
+        pedirVieja: async () => {
+          pasarAFondo('background');
+          pasarAFondo('active');
+        },
+        cambiar: async () => {
+          fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '80');
+          fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+          await screen.findByText('Guardado: Pulso: 80 lpm.');
+        },
+        nuevo: 'Pulso: 80 lpm',
+        viejo: 'Todavía no hay mediciones.',
       },
     ],
   ];

@@ -10,8 +10,8 @@ import { Boton } from '../base/componentes';
 import { useSesion } from '../base/sesion';
 import Raiz from '../rutas/_layout';
 import Vitales from '../rutas/vitales';
-import { TIENDA } from '../vitales/pantallaVitales';
-import { LIMITE_SALUD_MS } from '../vitales/usarVitales';
+import { TIENDA } from '../afiliado/vitales/pantallaVitales';
+import { LIMITE_SALUD_MS } from '../afiliado/vitales/usarVitales';
 import { crearPuenteSalud, registrarPuenteSalud } from '../salud';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -377,6 +377,52 @@ describe('pantalla de signos vitales', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(subidas()).toHaveLength(1));
     expect(subidas()[0]!.cuerpo).toMatchObject({ personaId: 102, observaciones: [expect.objectContaining({ valor: 64 })] });
+  });
+
+  it('lo guardado para una persona cuya primera carga aún no responde se ve cuando esa carga vieja llega', async () => {
+    let guardado: number | null = null;
+    servicio({
+      'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Pedro Rodríguez' }] } }),
+      'GET /observaciones/102': () => ({
+        status: 200,
+        cuerpo: guardado === null ? { porMetrica: {} } : { porMetrica: { pulso: { mostrar: lectura({ id: 'n', valor: guardado }), recientes: [] } } },
+      }),
+      'GET /vitales/hoy/102': () => ({ status: 200, cuerpo: { puedeMedir: true } }),
+      'POST /observaciones': () => {
+        guardado = 64;
+        return { status: 201, cuerpo: { ok: true } };
+      },
+    });
+    const rapido = global.fetch;
+    let soltar: (() => void) | null = null;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      // Pedro's first load answers late, with what there was before the save.
+      if (String(url).endsWith('/observaciones/102') && soltar === null) {
+        const viejo = await rapido(url, init);
+        await new Promise<void>((r) => (soltar = r));
+        return viejo;
+      }
+      return rapido(url, init);
+    }) as unknown as typeof fetch;
+    function ConCambio() {
+      const { elegirPersona } = useSesion();
+      return (
+        <>
+          <Boton texto="Cambiar a Pedro" onPress={() => elegirPersona(102)} />
+          <Vitales />
+        </>
+      );
+    }
+    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Pedro' }));
+    await waitFor(() => expect(soltar).not.toBeNull());
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '64');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Guardado: Pulso: 64 lpm.')).toBeTruthy();
+    await act(async () => soltar?.());
+    expect(await screen.findByText('Pulso: 64 lpm')).toBeTruthy();
+    expect(screen.queryByText('Todavía no hay mediciones.')).toBeNull();
   });
 
   it('un fallo del aparato se muestra con su mensaje y nada se sube', async () => {

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 
 import { Aviso, Boton, Cargando, Pantalla, Texto, Titulo } from '../base/componentes';
 import { AVISO_MEDICION, LEYENDA_SOS } from '../base/textos';
-import { MensajeAqui, TarjetaBluetooth, TarjetaCamara, TarjetaManual, TarjetaRevision, TarjetaSalud, TarjetaUltimas } from '../vitales/TarjetasVitales';
-import { useVitales } from '../vitales/usarVitales';
+import { MensajeAqui, TarjetaBluetooth, TarjetaCamara, TarjetaManual, TarjetaRevision, TarjetaSalud, TarjetaUltimas } from '../afiliado/vitales/TarjetasVitales';
+import { useVitales } from '../afiliado/vitales/usarVitales';
 
 export default function Vitales() {
   const v = useVitales();

@@ -2,7 +2,7 @@
 // texts of readings and chart, which devices and metrics each card offers, and the records it uploads.
 import { Platform } from 'react-native';
 
-import { fecha } from '../base/formato';
+import { fecha } from '../../base/formato';
 import {
   NOMBRE_APARATO,
   TEXTOS_MEDICION,
@@ -12,7 +12,7 @@ import {
   type Metrica,
   type RespuestaAparato,
   type TipoAparato,
-} from './index';
+} from '../../vitales';
 
 /** The app store key sent with the configuration and every upload; the web preview is "web". */
 export const TIENDA: string = Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web';

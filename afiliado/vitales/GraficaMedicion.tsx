@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as TextoSvg } from 'react-native-svg';
 
-import { fecha } from '../base/formato';
-import { COLORES, FUENTES, useTema } from '../base/tema';
+import { fecha } from '../../base/formato';
+import { COLORES, FUENTES, useTema } from '../../base/tema';
 import { ALTO_GRAFICA, MARGEN, etiquetaGrafica, numeroGrafica, puntosGrafica, trazoGrafica } from './pantallaVitales';
 
 export interface PropsGrafica {

@@ -1,20 +1,17 @@
 // The vitals screen's data and actions for the active person. The screen draws what this holds.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, AppState, Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
-import { api, leerToken, renovarPorRechazo } from '../base/api';
-import { WEB_URL } from '../base/config';
-import { useSesion, type Persona } from '../base/sesion';
-import { mostrarDialogo } from '../plataforma/dialogo';
-import { abrirNavegadorInterno } from '../plataforma/enlaces';
-import { conectarSalud, estadoSalud, sincronizarSalud, type EstadoSalud } from '../salud';
-import { leerAparato, nombreMetrica, textoValor, unidadesAceptadas, type TipoAparato } from './index';
+import { leerToken, renovarPorRechazo } from '../../base/api';
+import { WEB_URL } from '../../base/config';
+import { useSesion, type Persona } from '../../base/sesion';
+import { mostrarDialogo } from '../../plataforma/dialogo';
+import { abrirNavegadorInterno } from '../../plataforma/enlaces';
+import { conectarSalud, estadoSalud, type EstadoSalud } from '../../salud';
+import { leerAparato, nombreMetrica, textoValor, unidadesAceptadas, type TipoAparato } from '../../vitales';
+import { useCambiosVitales, useCargaVitales, useRecargarVitales } from './consultasVitales';
 import {
-  TIENDA,
   direccionMedicion,
-  leerConfigVitales,
-  leerHoy,
-  leerLecturas,
   observacionManual,
   revisarBluetooth,
   textoDescartadas,
@@ -83,16 +80,21 @@ export function useVitales(): Vitales {
   const { personaActiva } = useSesion();
   const persona = personaActiva;
   const personaId = persona?.id ?? null;
-  const [config, setConfig] = useState<ConfigVitales | null>(null);
-  // What was loaded, and for whom: after a change of person only that person's readings show,
-  // even while (or when) their load fails.
-  const [cargado, setCargado] = useState<{ para: string | number | null; lecturas: EntradaMetrica[]; hoy: Hoy | null }>({
-    para: null,
-    lecturas: [],
-    hoy: null,
-  });
-  const lecturas = useMemo(() => (cargado.para === personaId ? cargado.lecturas : []), [cargado, personaId]);
-  const hoy = cargado.para === personaId ? cargado.hoy : null;
+  // Keyed by person: after a change of person only that person's readings show, even while (or
+  // when) their load fails.
+  const carga = useCargaVitales(personaId);
+  const { subir, importarSalud, retirarCamara } = useCambiosVitales();
+  const recargar = useRecargarVitales();
+  const lecturas = useMemo(() => carga.data?.lecturas ?? [], [carga.data]);
+  const hoy = carga.data?.hoy ?? null;
+  // The configuration is the store's, not the person's: it stays while another person's load runs
+  // or fails, so the screen does not fall back to "Cargando…".
+  const configCargada = carga.data?.config;
+  const [configVista, setConfigVista] = useState<ConfigVitales | null>(null);
+  useEffect(() => {
+    if (configCargada) setConfigVista(configCargada);
+  }, [configCargada]);
+  const config = configCargada ?? configVista;
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   const [salud, setSalud] = useState<EstadoSalud | 'comprobando'>('comprobando');
   const [accionSalud, setAccionSalud] = useState<AccionSalud>(null);
@@ -105,15 +107,9 @@ export function useVitales(): Vitales {
   const setTexto = useCallback((t: string) => setEscrito({ para: personaId, texto: t }), [personaId]);
   const [unidad, setUnidad] = useState('lpm');
   const [revisada, setRevisada] = useState<string | null>(null);
+  // An action that ends after the screen closed is not read out over another screen.
   const abierta = useRef(true);
-  // The person the latest load is for: a reply for someone else arrives too late to be shown.
-  const actual = useRef<string | number | null>(personaId);
   const ocupadoBluetooth = useRef(false);
-
-  // Before the load below, which reads it.
-  useEffect(() => {
-    actual.current = personaId;
-  }, [personaId]);
 
   useEffect(() => {
     abierta.current = true;
@@ -129,33 +125,12 @@ export function useVitales(): Vitales {
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(t);
   }, []);
 
-  // A slow load that answers after a newer one (the reload after a save) must not bring back the
-  // readings from before it.
-  const ultimaPedida = useRef(0);
-  const ultimaAplicada = useRef(0);
-
-  const cargar = useCallback(async () => {
-    const id = actual.current;
-    if (id === null) return;
-    const numero = ++ultimaPedida.current;
-    try {
-      const [c, l, h] = await Promise.all([
-        api(`/vitales/config?tienda=${TIENDA}`),
-        api(`/observaciones/${id}`),
-        api(`/vitales/hoy/${id}`),
-      ]);
-      if (!abierta.current || actual.current !== id || numero < ultimaAplicada.current) return;
-      ultimaAplicada.current = numero;
-      setConfig(leerConfigVitales(c));
-      setCargado({ para: id, lecturas: leerLecturas(l), hoy: leerHoy(h) });
-    } catch (e) {
-      if (abierta.current && actual.current === id) setMensaje({ ok: false, texto: mensajeDe(e, 'No se pudo conectar.'), lugar: 'arriba' });
-    }
-  }, []);
-
+  // Each failed load of the active person puts its message in the strip, which keeps it until
+  // another message replaces it; the error is a new one per failure, and none for a new person yet.
+  const falloCarga = carga.error;
   useEffect(() => {
-    void cargar();
-  }, [cargar, personaId]);
+    if (falloCarga) setMensaje({ ok: false, texto: mensajeDe(falloCarga, 'No se pudo conectar.'), lugar: 'arriba' });
+  }, [falloCarga]);
 
   useEffect(() => {
     conLimite(estadoSalud(), LIMITE_ESTADO_SALUD_MS, TEXTO_SALUD_SIN_RESPUESTA)
@@ -165,23 +140,7 @@ export function useVitales(): Vitales {
       });
   }, []);
 
-  // Back in front (the in-app browser closed, or on the web the measurement tab left): the
-  // readings taken meanwhile are on the service.
-  useEffect(() => {
-    const s = AppState.addEventListener('change', (e) => {
-      if (e === 'active') void cargar();
-    });
-    return () => s.remove();
-  }, [cargar]);
-
   const activas = useMemo(() => config?.metricasActivas ?? [], [config]);
-
-  // The person measured, fixed at the press: a reading that takes minutes must not be stored
-  // under someone chosen meanwhile.
-  const subir = useCallback(
-    (para: string | number, observaciones: ObservacionApp[]) => api('/observaciones', { personaId: para, tienda: TIENDA, observaciones }, 'POST'),
-    [],
-  );
 
   const ocupadoGuardar = useRef(false);
   const guardar = useCallback(() => {
@@ -196,19 +155,17 @@ export function useVitales(): Vitales {
     }
     ocupadoGuardar.current = true;
     setGuardando(true);
-    subir(personaId, [obs])
+    subir({ personaId, observaciones: [obs] })
       .then(() => {
-        if (!abierta.current) return;
         setTexto('');
         decir(true, `Guardado: ${textoValor(obs.metrica, obs.valor, 'manual')}.`, 'manual');
-        void cargar();
       })
       .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo guardar.'), 'manual'))
       .finally(() => {
         ocupadoGuardar.current = false;
         if (abierta.current) setGuardando(false);
       });
-  }, [personaId, metrica, texto, unidad, decir, subir, cargar, setTexto]);
+  }, [personaId, metrica, texto, unidad, decir, subir, setTexto]);
 
   const leerBluetooth = useCallback(
     (tipo: TipoAparato) => {
@@ -221,7 +178,7 @@ export function useVitales(): Vitales {
       const enviar = async () => {
         const respuesta = await leerAparato(tipo);
         const { observaciones, descartadas } = revisarBluetooth(respuesta, activas, new Date());
-        await subir(para, observaciones);
+        await subir({ personaId: para, observaciones });
         return { aparato: respuesta.aparato, observaciones, descartadas };
       };
       enviar()
@@ -229,7 +186,6 @@ export function useVitales(): Vitales {
           if (descartadas.length === 0) decir(true, `Guardado desde Bluetooth: ${aparato}.`, 'bluetooth');
           else if (observaciones.length > 0) decir(true, `Guardado desde Bluetooth: ${aparato}. ${textoDescartadas(descartadas)}`, 'bluetooth');
           else decir(false, `No se guardó nada de ${aparato}. ${textoDescartadas(descartadas)}`, 'bluetooth');
-          void cargar();
         })
         .catch((e: unknown) => decir(false, mensajeDe(e, 'El Bluetooth falló. Inténtalo de nuevo.'), 'bluetooth'))
         .finally(() => {
@@ -237,7 +193,7 @@ export function useVitales(): Vitales {
           if (abierta.current) setLeyendo(null);
         });
     },
-    [personaId, activas, decir, subir, cargar],
+    [personaId, activas, decir, subir],
   );
 
   // One phone-health action at a time, whatever the screen has drawn yet.
@@ -262,11 +218,7 @@ export function useVitales(): Vitales {
     if (ocupadoSalud.current || personaId === null) return;
     ocupadoSalud.current = true;
     setAccionSalud('leer');
-    conLimite(
-      sincronizarSalud({ personaId, tienda: TIENDA, activas, enviar: (cuerpo) => api('/observaciones', cuerpo, 'POST') }),
-      LIMITE_SALUD_MS,
-      TEXTO_SALUD_SIN_RESPUESTA,
-    )
+    conLimite(importarSalud({ personaId, activas }), LIMITE_SALUD_MS, TEXTO_SALUD_SIN_RESPUESTA)
       .then(({ enviadas }) => {
         decir(
           true,
@@ -275,14 +227,13 @@ export function useVitales(): Vitales {
             : 'No hay mediciones nuevas en los datos de salud del teléfono.',
           'salud',
         );
-        void cargar();
       })
       .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudieron leer los datos de salud del teléfono.'), 'salud'))
       .finally(() => {
         ocupadoSalud.current = false;
         if (abierta.current) setAccionSalud(null);
       });
-  }, [personaId, activas, decir, cargar]);
+  }, [personaId, activas, decir, importarSalud]);
 
   const midiendo = useRef(false);
   const medirAhora = useCallback(() => {
@@ -301,9 +252,11 @@ export function useVitales(): Vitales {
       .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo abrir la medición.'), 'camara'))
       .finally(() => {
         midiendo.current = false;
-        void cargar();
+        // Back from the browser: the readings the page took are on the service (the focus
+        // manager also reloads where the app went to the background meanwhile).
+        recargar(personaId);
       });
-  }, [personaId, decir, cargar]);
+  }, [personaId, decir, recargar]);
 
   const retirarConsentimiento = useCallback(() => {
     if (personaId === null) return;
@@ -315,17 +268,14 @@ export function useVitales(): Vitales {
         {
           texto: 'Retirar',
           alPulsar: () => {
-            api('/vitales/consentimiento', { personaId, tipo: 'camara' }, 'DELETE')
-              .then(() => {
-                decir(true, 'Permiso de cámara retirado.', 'permiso');
-                void cargar();
-              })
+            retirarCamara({ personaId })
+              .then(() => decir(true, 'Permiso de cámara retirado.', 'permiso'))
               .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo conectar.'), 'permiso'));
           },
         },
       ],
     });
-  }, [personaId, decir, cargar]);
+  }, [personaId, decir, retirarCamara]);
 
   const elegirMetrica = useCallback((m: string) => {
     setMetrica(m);

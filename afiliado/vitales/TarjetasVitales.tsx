@@ -1,12 +1,12 @@
 // The cards of the vitals screen, drawn from the screen's state (usarVitales.ts).
 import { Text, View } from 'react-native';
 
-import { Aviso, Boton, Campo, Opciones, Subtitulo, Tarjeta, Texto } from '../base/componentes';
-import { fechaHora } from '../base/formato';
-import { familia, useTema } from '../base/tema';
-import { metricasALeer, nombreServicioSalud, DIAS_LECTURA } from '../salud';
+import { Aviso, Boton, Campo, Opciones, Subtitulo, Tarjeta, Texto } from '../../base/componentes';
+import { fechaHora } from '../../base/formato';
+import { familia, useTema } from '../../base/tema';
+import { metricasALeer, nombreServicioSalud, DIAS_LECTURA } from '../../salud';
 import { GraficaMedicion } from './GraficaMedicion';
-import { bluetoothDisponible, nombreMetrica, textoFuente, textoValor, TEXTOS_MEDICION, unidadesAceptadas } from './index';
+import { bluetoothDisponible, nombreMetrica, textoFuente, textoValor, TEXTOS_MEDICION, unidadesAceptadas } from '../../vitales';
 import {
   PROVEEDORES_CAMARA,
   aparatosDe,

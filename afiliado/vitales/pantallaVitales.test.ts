@@ -14,9 +14,9 @@ import {
   trazoGrafica,
   puntosGrafica,
 } from './pantallaVitales';
-import type { RespuestaAparato } from './index';
+import type { RespuestaAparato } from '../../vitales';
 
-jest.mock('../plataforma/bluetooth', () => require('../plataforma/bluetooth.falso'));
+jest.mock('../../plataforma/bluetooth', () => require('../../plataforma/bluetooth.falso'));
 
 describe('texto de la calidad', () => {
   it.each([
