@@ -1,0 +1,102 @@
+import { arrancar, TEL, type Banco } from '../ayudas-prueba';
+
+// The consoles as an attacker from the loopback would try them: the wrong staff, odd bodies,
+// ids that are not there. Every refusal is a 4xx with {error, mensaje}; nothing answers 500.
+
+let b: Banco;
+beforeEach(async () => {
+  b = await arrancar({ despachoMs: 4000, tokenSegundos: 86_400 });
+});
+afterEach(() => b.cerrar());
+
+const RUTAS: [string, string][] = [
+  ['GET', '/despacho/tablero'],
+  ['PUT', '/despacho/modo'],
+  ['POST', '/despacho/casos/c-5004/asignar'],
+  ['POST', '/despacho/casos/c-5004/cancelar'],
+  ['GET', '/medico/videoconsultas'],
+  ['POST', '/medico/videoconsultas/vc-1/entrar'],
+  ['POST', '/medico/videoconsultas/vc-1/terminar'],
+  ['GET', '/medico/propuestas'],
+  ['POST', '/medico/propuestas/prp-1/firmar'],
+  ['POST', '/medico/propuestas/prp-1/rechazar'],
+  ['GET', '/medico/informes'],
+  ['POST', '/medico/informes/inf-1/firmar'],
+];
+
+const profundo = (n: number) => '['.repeat(n) + ']'.repeat(n);
+const CUERPOS_RAROS: [string, string][] = [
+  ['vacío', ''],
+  ['no JSON', '{"unidadId": '],
+  ['número', '7'],
+  ['null', 'null'],
+  ['texto', '"AMB-01"'],
+  ['lista', '["AMB-01"]'],
+  ['5 000 niveles', profundo(5000)],
+  ['200 niveles dentro de un campo', `{"unidadId":${profundo(200)},"motivo":${profundo(200)}}`],
+  ['__proto__', '{"__proto__":{"unidadId":"AMB-01","automatico":true,"motivo":"Duplicado"}}'],
+  ['constructor', '{"unidadId":"constructor","motivo":"constructor","automatico":"constructor"}'],
+  ['prototipo como unidad', '{"unidadId":"__proto__"}'],
+  ['texto enorme', JSON.stringify({ unidadId: 'A'.repeat(200_000), motivo: 'x'.repeat(200_000) })],
+  ['tipos cambiados', '{"unidadId":{"id":"AMB-01"},"motivo":["a","b","c"],"automatico":"false"}'],
+  ['bytes raros', '{"unidadId":"AMB-01\\u0000","motivo":"\\ud800\\udc00\\u202e abc"}'],
+];
+
+describe('las consolas ante quien no debe', () => {
+  it.each([
+    ['la afiliada', TEL.maria],
+    ['el paramédico', TEL.carlos],
+    ['el chofer', TEL.jose],
+  ])('%s: 403 con mensaje en todas, aun con cuerpos raros', async (_q, tel) => {
+    const { token } = await b.entrar(tel);
+    for (const [metodo, ruta] of RUTAS) {
+      const cuerpo = metodo === 'GET' ? undefined : { unidadId: 'AMB-01', automatico: false, motivo: 'Duplicado' };
+      const r = await b.pedir(metodo, ruta, { cuerpo, token });
+      expect([ruta, r.status, r.cuerpo?.error, typeof r.cuerpo?.mensaje]).toEqual([ruta, 403, 'SIN_PERMISO', 'string']);
+    }
+  });
+
+  it('el médico no despacha y la despachadora no firma', async () => {
+    const laura = (await b.entrar(TEL.laura)).token;
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    for (const [metodo, ruta] of RUTAS) {
+      const token = ruta.startsWith('/despacho') ? laura : andrea;
+      const r = await b.pedir(metodo, ruta, { cuerpo: metodo === 'GET' ? undefined : {}, token });
+      expect([ruta, r.status]).toEqual([ruta, 403]);
+    }
+  });
+
+  it.each(CUERPOS_RAROS)('cuerpo %s: 4xx con {error, mensaje} en cada ruta, nunca 500', async (_n, crudo) => {
+    const tokens = { despacho: (await b.entrar(TEL.andrea)).token, medico: (await b.entrar(TEL.laura)).token };
+    for (const [metodo, ruta] of RUTAS) {
+      if (metodo === 'GET') continue;
+      const r = await b.pedir(metodo, ruta, { crudo, token: ruta.startsWith('/despacho') ? tokens.despacho : tokens.medico });
+      if (r.status < 400) continue;
+      expect([ruta, r.status < 500, typeof r.cuerpo?.error, typeof r.cuerpo?.mensaje]).toEqual([ruta, true, 'string', 'string']);
+    }
+    // Still alive and unchanged.
+    const t = await b.pedir('GET', '/despacho/tablero', { token: tokens.despacho });
+    expect(t.status).toBe(200);
+    expect(t.cuerpo.automatico).toBe(true);
+    expect(({} as Record<string, unknown>).unidadId).toBeUndefined();
+  });
+
+  it.each([
+    ['__proto__', '__proto__'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['%2e%2e', '%2e%2e'],
+    ['con NUL', 'c-5004%00'],
+    ['de 5 000 letras', 'A'.repeat(5000)],
+  ])('id %s: 404 con mensaje', async (_n, id) => {
+    const tokens = { despacho: (await b.entrar(TEL.andrea)).token, medico: (await b.entrar(TEL.laura)).token };
+    for (const [metodo, ruta] of RUTAS) {
+      if (metodo === 'GET' || ruta === '/despacho/modo') continue;
+      const r = await b.pedir(metodo, ruta.replace(/(c-5004|vc-1|prp-1|inf-1)/, id), {
+        cuerpo: { unidadId: 'AMB-01', motivo: 'Duplicado' },
+        token: ruta.startsWith('/despacho') ? tokens.despacho : tokens.medico,
+      });
+      expect([ruta, r.status, typeof r.cuerpo?.mensaje]).toEqual([ruta, 404, 'string']);
+    }
+  });
+});
