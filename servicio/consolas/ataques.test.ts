@@ -1,4 +1,6 @@
-import { arrancar, TEL, type Banco } from '../ayudas-prueba';
+import WebSocket from 'ws';
+
+import { abrirVivo, arrancar, pausa, TEL, type Banco } from '../ayudas-prueba';
 
 // The consoles as an attacker from the loopback would try them: the wrong staff, odd bodies,
 // ids that are not there. Every refusal is a 4xx with {error, mensaje}; nothing answers 500.
@@ -97,6 +99,44 @@ describe('las consolas ante quien no debe', () => {
         token: ruta.startsWith('/despacho') ? tokens.despacho : tokens.medico,
       });
       expect([ruta, r.status, typeof r.cuerpo?.mensaje]).toEqual([ruta, 404, 'string']);
+    }
+  });
+});
+
+describe('el interruptor del despacho automático', () => {
+  it('una despachadora cuya conexión quedó muda (tapa cerrada, wifi caído) no deja los SOS esperando', async () => {
+    await b.cerrar();
+    b = await arrancar({ despachoMs: 4000, tokenSegundos: 86_400, latidoMs: 150 });
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    // A socket whose far end no longer answers: no FIN ever comes, the protocol's pings go unanswered.
+    const muda = new WebSocket(`${b.s.urlApi.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(andrea)}`, { autoPong: false });
+    await new Promise((listo) => muda.once('open', listo));
+    try {
+      expect((await b.pedir('PUT', '/despacho/modo', { cuerpo: { automatico: false }, token: andrea })).cuerpo.automatico).toBe(false);
+      const id = (await b.pedir('POST', '/sos', { cuerpo: { personaId: 101, lat: 10.5012, lng: -66.8441 }, token: maria })).cuerpo.id as string;
+      await new Promise((listo) => muda.once('close', listo));
+      expect((await b.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo).toMatchObject({ automatico: true, despachadorEnLinea: false });
+      b.reloj.avanzar(10_000);
+      await pausa();
+      expect(b.s.contexto.datos.casos.get(id)!.unidadId).not.toBeNull();
+    } finally {
+      muda.terminate();
+    }
+  });
+
+  it('una conexión sana sigue en línea aunque el reloj del servicio salte horas', async () => {
+    await b.cerrar();
+    b = await arrancar({ despachoMs: 4000, tokenSegundos: 86_400, latidoMs: 150 });
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    const vivo = await abrirVivo(b.s, andrea);
+    try {
+      b.reloj.avanzar(3 * 3600_000);
+      await pausa(600);
+      expect(vivo.ws.readyState).toBe(WebSocket.OPEN);
+      expect((await b.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo.despachadorEnLinea).toBe(true);
+    } finally {
+      vivo.cerrar();
     }
   });
 });
