@@ -155,7 +155,8 @@ describe('consola de despacho', () => {
 
 describe('consola del médico', () => {
   const informe = {
-    personaId: '101',
+    // Sofía's visit is AMB-01's: a paramedic reports only on a patient of his unit.
+    personaId: '103',
     alertaId: null,
     motivo: 'Dolor de garganta y fiebre',
     llegadaEn: '2025-06-02T14:05:00.000Z',
@@ -173,7 +174,7 @@ describe('consola del médico', () => {
     const carlos = (await b.entrar(TEL.carlos)).token;
     const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
     const r = await b.pedir('POST', '/recipes/propuesta', {
-      cuerpo: { personaId: '101', informeId: inf, rp: [{ medicamento, dosis: '1 tableta cada 8 horas por 3 días' }], indicaciones: 'Reposo', senalesAlarma: 'Fiebre de más de 3 días' },
+      cuerpo: { personaId: '103', informeId: inf, rp: [{ medicamento, dosis: '1 tableta cada 8 horas por 3 días' }], indicaciones: 'Reposo', senalesAlarma: 'Fiebre de más de 3 días' },
       token: carlos,
     });
     expect(r.status).toBe(201);
@@ -185,7 +186,7 @@ describe('consola del médico', () => {
     const maria = (await b.entrar(TEL.maria)).token;
     const id = await propuestaDeCarlos();
     await laura.vivo.esperar((m) => m.tipo === 'propuesta_nueva');
-    const pendiente = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    const pendiente = (await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo.recipes[0];
     expect(pendiente).toMatchObject({ id, estado: 'pendiente_firma' });
     expect(pendiente.codigo).toBeUndefined();
 
@@ -193,7 +194,7 @@ describe('consola del médico', () => {
     expect(lista.cuerpo.propuestas).toEqual([
       expect.objectContaining({
         id,
-        persona: 'María Rodríguez',
+        persona: 'Sofía Rodríguez',
         paramedico: 'Carlos Méndez',
         informe: expect.objectContaining({ motivo: 'Dolor de garganta y fiebre', hallazgos: 'Amígdalas inflamadas, 38,4 °C' }),
       }),
@@ -205,7 +206,7 @@ describe('consola del médico', () => {
     expect((await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura.token })).status).toBe(409);
     expect((await b.pedir('GET', '/medico/propuestas', { token: laura.token })).cuerpo.propuestas).toEqual([]);
 
-    const recipe = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    const recipe = (await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo.recipes[0];
     expect(recipe).toMatchObject({ id, codigo, estado: 'firmado', medico: 'Laura Gil', emitido_en: b.s.contexto.iso() });
     expect(Date.parse(recipe.valido_hasta) - b.reloj.ahora()).toBe(30 * 24 * 3600_000);
     const pagina = await fetch(`${b.s.url}/verificar-recipe?c=${encodeURIComponent(codigo.toLowerCase())}`);
@@ -224,7 +225,7 @@ describe('consola del médico', () => {
     expect((await b.pedir('POST', `/medico/propuestas/${id}/rechazar`, { cuerpo: {}, token: laura })).status).toBe(400);
     expect((await b.pedir('POST', `/medico/propuestas/prp-nada/rechazar`, { cuerpo: { motivo: 'No procede' }, token: laura })).status).toBe(404);
     expect((await b.pedir('POST', `/medico/propuestas/${id}/rechazar`, { cuerpo: { motivo: 'Sin criterio de antibiótico' }, token: laura })).status).toBe(200);
-    const recipe = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    const recipe = (await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo.recipes[0];
     expect(recipe).toMatchObject({ id, estado: 'rechazado', medico: 'Laura Gil' });
     expect(recipe.codigo).toBeUndefined();
     expect((await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
@@ -258,7 +259,7 @@ describe('consola del médico', () => {
     expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
     expect((await b.pedir('POST', `/informes/${inf}/cerrar`, { cuerpo: {}, token: carlos })).status).toBe(200);
     const lista = (await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes;
-    expect(lista).toEqual([expect.objectContaining({ id: inf, persona: 'María Rodríguez', paramedico: 'Carlos Méndez', motivo: 'Dolor de garganta y fiebre' })]);
+    expect(lista).toEqual([expect.objectContaining({ id: inf, persona: 'Sofía Rodríguez', paramedico: 'Carlos Méndez', motivo: 'Dolor de garganta y fiebre' })]);
     const firmado = await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura });
     expect(firmado.cuerpo.informe.firmaMedico).toMatchObject({ medico: 'Laura Gil' });
     expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
