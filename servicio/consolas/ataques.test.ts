@@ -140,3 +140,39 @@ describe('el interruptor del despacho automático', () => {
     }
   });
 });
+
+describe('la señalización de una sala', () => {
+  const senal = (ruta: string, cuerpo?: unknown, galleta?: string) =>
+    fetch(`${b.s.url}${ruta}`, {
+      method: cuerpo === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', ...(galleta ? { cookie: galleta } : {}) },
+      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+    }).then(async (r) => ({ status: r.status, cuerpo: (await r.json()) as any }));
+
+  it('quien solo sabe el código no contesta por el médico; el médico que entró desde su consola sí', async () => {
+    const maria = (await b.entrar(TEL.maria)).token;
+    const laura = (await b.entrar(TEL.laura)).token;
+    const vc = (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token: maria })).cuerpo;
+    const sala = String(vc.url).split('/').pop()!;
+    expect((await senal(`/sala/${sala}/senal`, { tipo: 'oferta', sdp: 'v=0 afiliada' })).cuerpo.version).toBe(1);
+
+    const intruso = await senal(`/sala/${sala}/senal`, { tipo: 'respuesta', version: 1, sdp: 'v=0 intruso' });
+    expect(intruso.status).toBe(403);
+    expect(intruso.cuerpo).toMatchObject({ error: expect.any(String), mensaje: expect.any(String) });
+    expect((await senal(`/medico/sala/${sala}/senal`)).status).toBe(401);
+    expect((await senal(`/medico/sala/${sala}/senal`, { tipo: 'respuesta', version: 1, sdp: 'v=0 intruso' })).status).toBe(401);
+    expect((await senal(`/sala/${sala}/senal`)).cuerpo.respuesta).toBeNull();
+
+    const { url } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
+    const puerta = await fetch(`${b.s.url}${url}`, { redirect: 'manual' });
+    const galleta = puerta.headers.get('set-cookie')!.split(';')[0]!;
+    expect((await senal(`/medico/sala/${sala}/senal`, undefined, galleta)).cuerpo).toMatchObject({ version: 1, oferta: 'v=0 afiliada' });
+    // The physician answers; an offer is the member's page's to make.
+    expect((await senal(`/medico/sala/${sala}/senal`, { tipo: 'oferta', sdp: 'v=0 otra' }, galleta)).status).toBe(403);
+    expect((await senal(`/medico/sala/${sala}/senal`, { tipo: 'respuesta', version: 1, sdp: 'v=0 médica' }, galleta)).status).toBe(200);
+    expect((await senal(`/sala/${sala}/senal`)).cuerpo).toMatchObject({ version: 1, respuesta: 'v=0 médica' });
+    // The physician's pages read their own route, which the room's cookie reaches.
+    const pagina = await (await fetch(`${b.s.url}/medico/sala/${sala}`, { headers: { cookie: galleta } })).text();
+    expect(pagina).toContain("'/medico/sala/'");
+  });
+});

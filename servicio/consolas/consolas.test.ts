@@ -280,7 +280,8 @@ describe('consola del médico', () => {
 
     const { url } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
     const pase = new URL(url, b.s.url).searchParams.get('pase')!;
-    expect((await pedir(`/medico/sala/otra?pase=${pase}`)).status).toBe(401);
+    // A room the service never opened is a 404, pass or not.
+    expect((await pedir(`/medico/sala/otra?pase=${pase}`)).status).toBe(404);
     const { url: url2 } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
     const puerta = await pedir(url2);
     expect(puerta.status).toBe(303);
@@ -291,7 +292,7 @@ describe('consola del médico', () => {
     expect((await pedir(url2)).status).toBe(401);
     const valor = galleta.split(';')[0]!;
     expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(200);
-    expect((await pedir(`/medico/sala/otra`, { cookie: valor })).status).toBe(401);
+    expect((await pedir(`/medico/sala/otra`, { cookie: valor })).status).toBe(404);
     b.reloj.avanzar(5 * 3600_000);
     expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(401);
   });
