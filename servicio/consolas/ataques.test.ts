@@ -176,3 +176,26 @@ describe('la señalización de una sala', () => {
     expect(pagina).toContain("'/medico/sala/'");
   });
 });
+
+describe('dos despachadoras a la vez', () => {
+  it('la misma unidad a dos SOS al mismo tiempo: una orden gana, la otra recibe «ocupada»', async () => {
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    // The demo has one dispatcher account: two consoles are two sessions of it.
+    const otra = (await b.entrar(TEL.andrea)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    const ana = (await b.entrar(TEL.ana)).token;
+    await b.pedir('PUT', '/despacho/modo', { cuerpo: { automatico: false }, token: andrea });
+    const sos = async (token: string, personaId: string | number) => (await b.pedir('POST', '/sos', { cuerpo: { personaId, lat: 10.5, lng: -66.84 }, token })).cuerpo.id as string;
+    const uno = await sos(maria, 101);
+    const familiaAna = [...b.s.contexto.datos.familias.values()].find((f) => f.id !== 'fam-rodriguez')!;
+    const dos = await sos(ana, familiaAna.personas[0]!.id);
+    const [r1, r2] = await Promise.all([
+      b.pedir('POST', `/despacho/casos/${uno}/asignar`, { cuerpo: { unidadId: 'AMB-01' }, token: andrea }),
+      b.pedir('POST', `/despacho/casos/${dos}/asignar`, { cuerpo: { unidadId: 'AMB-01' }, token: otra }),
+    ]);
+    expect([r1.status, r2.status].sort()).toEqual([200, 409]);
+    expect((r1.status === 409 ? r1 : r2).cuerpo).toMatchObject({ error: 'UNIDAD_OCUPADA', mensaje: expect.stringMatching(/^AMB-01 está ocupada con el caso SOS-/) });
+    const conAmb = [uno, dos].filter((id) => b.s.contexto.datos.casos.get(id)!.unidadId === 'AMB-01');
+    expect(conAmb).toHaveLength(1);
+  });
+});

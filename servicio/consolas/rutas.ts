@@ -20,9 +20,11 @@ import { estadoConsolas, type Videoconsulta } from './estado';
 // paramedic's token gets 403, whatever it asks for.
 
 const CERRADOS: readonly EstadoCaso[] = ['cerrado', 'cancelado'];
-// As for automatic dispatch: a unit is busy once its crew accepted a case; an assignment not yet
-// accepted does not hold it back from an SOS.
+// As for automatic dispatch: a unit is busy once its crew accepted a case; a visit assigned but
+// not yet accepted does not hold it back from an SOS. An SOS assigned to it does: two consoles
+// sending one unit to two emergencies at once would leave one waiting for a crew already gone.
 const OCUPAN_UNIDAD: readonly EstadoCaso[] = ESTADOS_ACTIVOS;
+const ocupaUnidad = (c: Caso): boolean => OCUPAN_UNIDAD.includes(c.estado) || (c.estado === 'asignado' && c.tipo === 'sos');
 const POSICION_EN_TURNO_MS = 10 * 60_000;
 const DIA = 24 * 3600_000;
 export const DIAS_VALIDEZ_RECIPE = 30;
@@ -44,7 +46,7 @@ function edad(fechaNacimiento: string | undefined, ahora: number): number | null
 /** The case that keeps a unit busy, other than the one named. */
 export function casoQueOcupa(ctx: Contexto, unidadId: string, salvo?: string): Caso | undefined {
   for (const c of ctx.datos.casos.values()) {
-    if (c.id !== salvo && c.unidadId === unidadId && OCUPAN_UNIDAD.includes(c.estado)) return c;
+    if (c.id !== salvo && c.unidadId === unidadId && ocupaUnidad(c)) return c;
   }
   return undefined;
 }
