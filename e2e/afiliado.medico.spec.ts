@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { API, conSesion, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO, totp } from './ayuda';
+import { API, conSesion, control, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO, totp } from './ayuda';
 
 // The physician on the stand-in's console signs the prescription a paramedic proposed in a
 // visit report; the member then finds it signed in "Récipes", with its verification page.
@@ -21,13 +21,23 @@ const INFORME = {
 };
 
 async function propuestaDeCarlos(): Promise<void> {
+  // A paramedic reports only on a patient of his unit: María's SOS, sent to AMB-01.
+  const maria = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  const sos = await fetch(`${API}/sos`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${maria.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ personaId: 101, lat: 10.5012, lng: -66.8441 }),
+  });
+  expect(sos.status).toBe(201);
+  const casoId = ((await sos.json()) as { id: string }).id;
+  await control('asignar', { casoId, unidad: 'AMB-01' });
   const { token } = await entrarPorApi(await cuenta('paramedico', (c) => c.telefono === '04125550101'));
   const pedir = async (ruta: string, cuerpo: unknown) => {
     const r = await fetch(`${API}${ruta}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(cuerpo) });
     expect(r.status).toBe(201);
     return (await r.json()) as { id: string };
   };
-  const informe = await pedir('/informes', INFORME);
+  const informe = await pedir('/informes', { ...INFORME, alertaId: casoId });
   await pedir('/recipes/propuesta', {
     personaId: '101',
     informeId: informe.id,
