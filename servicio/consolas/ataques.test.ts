@@ -199,3 +199,41 @@ describe('dos despachadoras a la vez', () => {
     expect(conAmb).toHaveLength(1);
   });
 });
+
+describe('el pase del médico a una sala', () => {
+  async function dosSalas() {
+    const maria = (await b.entrar(TEL.maria)).token;
+    const laura = (await b.entrar(TEL.laura)).token;
+    const nueva = async () => (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token: maria })).cuerpo;
+    const [a, otra] = [await nueva(), await nueva()];
+    const pase = async (id: string) => String((await b.pedir('POST', `/medico/videoconsultas/${id}/entrar`, { cuerpo: {}, token: laura })).cuerpo.url);
+    const codigo = (vc: { url: string }) => vc.url.split('/').pop()!;
+    return { laura, a: { ...a, codigo: codigo(a) }, otra: { ...otra, codigo: codigo(otra) }, pase };
+  }
+  const abrir = (ruta: string, galleta?: string) => fetch(`${b.s.url}${ruta}`, { redirect: 'manual', headers: galleta ? { cookie: galleta } : {} });
+
+  it('vencido, o usado en otra sala que existe, no abre; y el usado así ya no sirve', async () => {
+    const { a, otra, pase } = await dosSalas();
+    const vencido = await pase(a.id);
+    b.reloj.avanzar(2 * 60_000 + 1);
+    expect((await abrir(vencido)).status).toBe(401);
+
+    const url = await pase(a.id);
+    expect((await abrir(url.replace(a.codigo, otra.codigo))).status).toBe(401);
+    expect((await abrir(url)).status).toBe(401);
+  });
+
+  it('la galleta de una sala no abre otra, y deja de abrir la suya cuando la consulta terminó', async () => {
+    const { laura, a, otra, pase } = await dosSalas();
+    const puerta = await abrir(await pase(a.id));
+    expect(puerta.status).toBe(303);
+    const galleta = puerta.headers.get('set-cookie')!.split(';')[0]!;
+    expect((await abrir(`/medico/sala/${a.codigo}`, galleta)).status).toBe(200);
+    expect((await abrir(`/medico/sala/${otra.codigo}`, galleta)).status).toBe(401);
+    expect((await abrir(`/medico/sala/${otra.codigo}/senal`, galleta)).status).toBe(401);
+
+    expect((await b.pedir('POST', `/medico/videoconsultas/${a.id}/terminar`, { cuerpo: {}, token: laura })).status).toBe(200);
+    expect((await abrir(`/medico/sala/${a.codigo}`, galleta)).status).toBe(401);
+    expect((await abrir(`/medico/sala/${a.codigo}/senal`, galleta)).status).toBe(401);
+  });
+});

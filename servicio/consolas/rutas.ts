@@ -433,8 +433,10 @@ function leerGalleta(cabecera: string | undefined, nombre: string): string | nul
  */
 export function puertaSalaMedico(ctx: Contexto, sembrado: (codigo: string) => ReturnType<typeof recipeFirmado> = () => null): Router {
   const r = Router();
+  // A consultation the physician ended closes the physician's side of its room too.
+  const terminada = (codigo: string) => estadoConsolas(ctx).videoconsultas.some((v) => v.sala === codigo && v.estado === 'finalizada');
   const vigente = (codigo: string, p: { codigo: string; cuentaId: string; vence: number } | undefined) =>
-    !!p && p.codigo === codigo && p.vence > ctx.reloj.ahora() && ctx.datos.cuentas.get(p.cuentaId)?.rol === 'medico';
+    !!p && p.codigo === codigo && p.vence > ctx.reloj.ahora() && ctx.datos.cuentas.get(p.cuentaId)?.rol === 'medico' && !terminada(codigo);
 
   // The physician's signalling (the answer to the member's offer) asks for the same cookie.
   r.all('/medico/sala/:codigo/senal', (req, _res, next) => {
