@@ -99,6 +99,10 @@ test('la médica firma la propuesta del paramédico y María la ve firmada en R�
   await expect(verificacion.getByText(codigo)).toBeVisible();
   await expect(verificacion.getByText('Ibuprofeno 400 mg: 1 tableta cada 8 horas por 3 días')).toBeVisible();
   await medico.screenshot({ path: info.outputPath('medico-1280.png') });
+  // Readable at a phone's width too.
+  await medico.setViewportSize({ width: 390, height: 800 });
+  await revisarAccesibilidad(medico, info, 'consola-medico-390');
+  await medico.screenshot({ path: info.outputPath('medico-390.png'), fullPage: true });
   await medico.context().close();
 });
 
