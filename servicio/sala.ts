@@ -251,13 +251,13 @@ export function rutasSala(ctx: Contexto): Router {
 
   // Whoever has the code is the member's side (the address the app opens); the answer is the
   // physician's, and only reaches the room through the physician's route, behind the room's cookie.
-  const leer = (req: Request, res: Response) => {
-    const s = sala(ctx, req.params.codigo!);
+  const leer = (req: Request<{ codigo: string }>, res: Response) => {
+    const s = sala(ctx, req.params.codigo);
     res.set('cache-control', 'no-store');
     res.json({ version: s.version, oferta: s.oferta, respuesta: s.respuesta });
   };
-  const escribir = (lado: 'afiliado' | 'medico') => (req: Request, res: Response) => {
-    const s = sala(ctx, req.params.codigo!);
+  const escribir = (lado: 'afiliado' | 'medico') => (req: Request<{ codigo: string }>, res: Response) => {
+    const s = sala(ctx, req.params.codigo);
     const c = objetoCuerpo(req.body);
     if (typeof c.sdp !== 'string' || c.sdp === '' || c.sdp.length > MAX_SDP)
       throw datosInvalidos('Falta «sdp» o es demasiado largo.', { campo: 'sdp' });
