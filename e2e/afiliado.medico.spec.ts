@@ -21,14 +21,22 @@ const INFORME = {
 };
 
 async function propuestaDeCarlos(): Promise<void> {
+  // A paramedic reports only on a patient of his unit: María's SOS, sent to AMB-01.
+  const maria = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  const sos = await fetch(`${API}/sos`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${maria.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ personaId: 101, lat: 10.5012, lng: -66.8441 }),
+  });
+  expect(sos.status).toBe(201);
+  const casoId = ((await sos.json()) as { id: string }).id;
+  await control('asignar', { casoId, unidad: 'AMB-01' });
   const { token } = await entrarPorApi(await cuenta('paramedico', (c) => c.telefono === '04125550101'));
   const pedir = async (ruta: string, cuerpo: unknown) => {
     const r = await fetch(`${API}${ruta}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(cuerpo) });
     expect(r.status).toBe(201);
     return (await r.json()) as { id: string };
   };
-  // A report names a person the unit attends: María's alert for AMB-01 first.
-  const { casoId } = await control<{ casoId: string }>('alerta', { unidad: 'AMB-01', personaId: 101 });
   const informe = await pedir('/informes', { ...INFORME, alertaId: casoId });
   await pedir('/recipes/propuesta', {
     personaId: '101',
@@ -91,6 +99,10 @@ test('la médica firma la propuesta del paramédico y María la ve firmada en R�
   await expect(verificacion.getByText(codigo)).toBeVisible();
   await expect(verificacion.getByText('Ibuprofeno 400 mg: 1 tableta cada 8 horas por 3 días')).toBeVisible();
   await medico.screenshot({ path: info.outputPath('medico-1280.png') });
+  // Readable at a phone's width too.
+  await medico.setViewportSize({ width: 390, height: 800 });
+  await revisarAccesibilidad(medico, info, 'consola-medico-390');
+  await medico.screenshot({ path: info.outputPath('medico-390.png'), fullPage: true });
   await medico.context().close();
 });
 

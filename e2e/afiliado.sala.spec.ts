@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 
 import { API, cuenta, entrarPorApi, reiniciar, SERVICIO } from './ayuda';
-import { entradaMedico } from './consolas';
 
 // The video room as a new user meets it: no camera permission given to the browser, so its host
 // candidates are ".local" names that the loopback-only page drops and the peers never connect.
@@ -22,7 +21,17 @@ test('sin conexión real entre los dos, la sala nunca dice "Conectado" y ofrece 
     body: JSON.stringify({ personaId: '101', motivo: 'Control' }),
   });
   expect(abierta.status).toBe(201);
-  const codigo = ((await abierta.json()) as { url: string }).url.split('/sala/')[1]!;
+  const consulta = (await abierta.json()) as { id: string; url: string };
+  const codigo = consulta.url.split('/sala/')[1]!;
+  // The physician's side opens from the console's «Entrar», with the pass it hands.
+  const laura = await entrarPorApi(await cuenta('medico'));
+  const entrada = await fetch(`${API}/medico/videoconsultas/${consulta.id}/entrar`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${laura.token}` },
+    body: '{}',
+  });
+  expect(entrada.status).toBe(200);
+  const paseMedico = ((await entrada.json()) as { url: string }).url;
   const afiliado = await browser.newContext({ permissions: [] });
   const medico = await browser.newContext({ permissions: [] });
   try {
@@ -42,7 +51,8 @@ test('sin conexión real entre los dos, la sala nunca dice "Conectado" y ofrece 
       });
     });
     const pagMedico = await medico.newPage();
-    await pagMedico.goto(await entradaMedico(codigo));
+    await pagMedico.goto(`${SERVICIO}${paseMedico}`);
+    await expect(pagMedico.getByRole('heading', { name: 'Sala de videoconsulta · médico' })).toBeVisible();
     await pagina.goto(`${SERVICIO}/sala/${codigo}?espera=4000`);
 
     const estado = pagina.getByRole('status');

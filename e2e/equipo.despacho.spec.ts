@@ -89,6 +89,10 @@ test('despacho manual: el SOS de María aparece solo, AMB-01 lo recibe y su avan
   await expect(tarjeta).toContainText('Estado: En camino', { timeout: 1000 });
   await expect(maria.getByText('La unidad va en camino').locator('visible=true')).toBeVisible({ timeout: 15_000 });
   await despacho.screenshot({ path: info.outputPath('despacho-1280.png') });
+  // Readable at a phone's width too.
+  await despacho.setViewportSize({ width: 390, height: 800 });
+  await revisarAccesibilidad(despacho, info, 'consola-despacho-390');
+  await despacho.screenshot({ path: info.outputPath('despacho-390.png'), fullPage: true });
   await despacho.context().close();
   await maria.context().close();
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -296,6 +296,8 @@ describe('como un servidor web', () => {
     ['/_expo/%E0%A4%A.js', 404],
     ['/%2eapi-url', 200],
     ['/.api-url', 404],
+    ['/..%5c..%5cetc%5cpasswd.txt', 404],
+    ['/index.html%00.js', 404],
     ['/mapa', 301],
     ['//mapa', 301],
   ])('%s → %i, nunca un archivo de fuera, un punto ni un 500', async (ruta, estado) => {
@@ -305,6 +307,21 @@ describe('como un servidor web', () => {
     // An escaped dot name is a page address like any other: the app's page, not the file.
     expect(r.cuerpo.toString()).not.toMatch(/api-marca|root:/);
     if (estado === 301) expect(r.h.location).toBe('/mapa/');
+  });
+
+  it('un enlace simbólico que sale de la carpeta no se sigue; uno que queda dentro, sí', async () => {
+    const carpeta = await conArchivos();
+    const fuera = path.join(raiz, 'secreto.txt');
+    writeFileSync(fuera, 'root:x:0:0');
+    symlinkSync(fuera, path.join(carpeta, 'enlace.txt'));
+    symlinkSync(path.join(raiz), path.join(carpeta, 'raiz'));
+    symlinkSync(path.join(carpeta, 'index.html'), path.join(carpeta, 'dentro.html'));
+    for (const ruta of ['/enlace.txt', '/raiz/secreto.txt']) {
+      const r = await pedir(ruta);
+      expect([ruta, r.status]).toEqual([ruta, 404]);
+      expect(r.cuerpo.toString()).not.toContain('root:');
+    }
+    expect((await pedir('/dentro.html')).status).toBe(200);
   });
 
   it('las páginas del servicio también van comprimidas y sin guardar', async () => {

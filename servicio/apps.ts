@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -300,6 +300,16 @@ function rutaDentro(carpeta: string, rutaPedida: string): string | null {
   return absoluta === raiz || absoluta.startsWith(raiz + path.sep) ? absoluta : null;
 }
 
+/** Whether the file, links followed, is still inside the folder: a link out of it is not served. */
+async function realmenteDentro(carpeta: string, archivo: string): Promise<boolean> {
+  try {
+    const [real, raiz] = await Promise.all([realpath(archivo), realpath(carpeta)]);
+    return real === raiz || real.startsWith(raiz + path.sep);
+  } catch {
+    return false;
+  }
+}
+
 async function statSiExiste(ruta: string) {
   try {
     return await stat(ruta);
@@ -339,6 +349,7 @@ export function servirApp(
       if (absoluta !== null) {
         const archivo = req.path.endsWith('/') ? path.join(absoluta, 'index.html') : absoluta;
         const st = await statSiExiste(archivo);
+        if (st && !(await realmenteDentro(carpeta, archivo))) return next();
         if (st?.isFile()) {
           const cache = esArchivoConHash(req.path) ? CACHE_INMUTABLE : CACHE_REVALIDAR;
           return await enviarArchivo(req, res, archivo, st.size, st.mtimeMs, cache);

@@ -6,10 +6,10 @@ beforeAll(async () => {
 });
 afterAll(() => b.cerrar());
 
-const senal = (codigo: string, cuerpo?: unknown) =>
-  fetch(`${b.s.url}/sala/${codigo}/senal`, {
+const senal = (codigo: string, cuerpo?: unknown, galleta?: string) =>
+  fetch(`${b.s.url}${galleta ? '/medico' : ''}/sala/${codigo}/senal`, {
     method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(galleta ? { cookie: galleta } : {}) },
     body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
   }).then(async (r) => ({ status: r.status, cuerpo: (await r.json()) as any }));
 
@@ -18,6 +18,18 @@ const salaNueva = async () => {
   const { token } = await b.entrar(TEL.maria);
   const r = await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token });
   return String(r.cuerpo.url).split('/').pop()!;
+};
+
+/** A room and the physician's cookie for it, as "Entrar" on the console gives. */
+const salaConMedico = async () => {
+  const { token } = await b.entrar(TEL.maria);
+  const vc = (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token })).cuerpo;
+  // A new authenticator period: the same code is not taken twice.
+  b.reloj.avanzar(30_000);
+  const laura = (await b.entrar(TEL.laura)).token;
+  const { url } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
+  const puerta = await fetch(`${b.s.url}${url}`, { redirect: 'manual' });
+  return { codigo: String(vc.url).split('/').pop()!, galleta: puerta.headers.get('set-cookie')!.split(';')[0]! };
 };
 
 describe('sala de videoconsulta', () => {
@@ -43,14 +55,14 @@ describe('sala de videoconsulta', () => {
   });
 
   it('una oferta abre una versión; solo la respuesta a esa versión se guarda', async () => {
-    const s1 = await salaNueva();
+    const { codigo: s1, galleta } = await salaConMedico();
     expect((await senal(s1)).cuerpo).toEqual({ version: 0, oferta: null, respuesta: null });
     expect((await senal(s1, { tipo: 'oferta', sdp: 'v=0 uno' })).cuerpo.version).toBe(1);
     expect((await senal(s1, { tipo: 'oferta', sdp: 'v=0 dos' })).cuerpo.version).toBe(2);
-    expect((await senal(s1, { tipo: 'respuesta', version: 1, sdp: 'v=0 vieja' })).status).toBe(
+    expect((await senal(s1, { tipo: 'respuesta', version: 1, sdp: 'v=0 vieja' }, galleta)).status).toBe(
       409,
     );
-    expect((await senal(s1, { tipo: 'respuesta', version: 2, sdp: 'v=0 r' })).status).toBe(200);
+    expect((await senal(s1, { tipo: 'respuesta', version: 2, sdp: 'v=0 r' }, galleta)).status).toBe(200);
     expect((await senal(s1)).cuerpo).toEqual({
       version: 2,
       oferta: 'v=0 dos',

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import express, { Router } from 'express';
+import express, { Router, type Request, type Response } from 'express';
 
 import type { Contexto } from './contexto';
 import type { Datos } from './estado';
-import { datosInvalidos, ErrorServicio } from './errores';
+import { datosInvalidos, ErrorServicio, sinPermiso } from './errores';
 import { objetoCuerpo, verificarProfundidad } from './entrada';
 import { enviarPagina, escaparHtml } from './paginas';
 
@@ -78,7 +78,8 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   var ROL = ${JSON.stringify(rol)};
   var partes = location.pathname.split('/');
   var codigo = partes[partes.length - 1];
-  var base = '/sala/' + encodeURIComponent(codigo) + '/senal';
+  // The physician's page signals through its own address, which the room's cookie reaches.
+  var base = (ROL === 'medico' ? '/medico/sala/' : '/sala/') + encodeURIComponent(codigo) + '/senal';
   var yo = document.getElementById('yo');
   var otro = document.getElementById('otro');
   var estado = document.getElementById('estado');
@@ -248,17 +249,21 @@ export function rutasSala(ctx: Contexto): Router {
     );
   });
 
-  r.get('/sala/:codigo/senal', (req, res) => {
+  // Whoever has the code is the member's side (the address the app opens); the answer is the
+  // physician's, and only reaches the room through the physician's route, behind the room's cookie.
+  const leer = (req: Request<{ codigo: string }>, res: Response) => {
     const s = sala(ctx, req.params.codigo);
     res.set('cache-control', 'no-store');
     res.json({ version: s.version, oferta: s.oferta, respuesta: s.respuesta });
-  });
-
-  r.post('/sala/:codigo/senal', express.json({ limit: '64kb', verify: verificarProfundidad }), (req, res) => {
+  };
+  const escribir = (lado: 'afiliado' | 'medico') => (req: Request<{ codigo: string }>, res: Response) => {
     const s = sala(ctx, req.params.codigo);
     const c = objetoCuerpo(req.body);
     if (typeof c.sdp !== 'string' || c.sdp === '' || c.sdp.length > MAX_SDP)
       throw datosInvalidos('Falta «sdp» o es demasiado largo.', { campo: 'sdp' });
+    if (c.tipo !== 'oferta' && c.tipo !== 'respuesta') throw datosInvalidos('«tipo» debe ser "oferta" o "respuesta".', { campo: 'tipo' });
+    if (c.tipo === 'respuesta' && lado !== 'medico') throw sinPermiso('Solo el médico que entró desde su consola responde en esta sala.');
+    if (c.tipo === 'oferta' && lado !== 'afiliado') throw sinPermiso('La oferta la hace la página del afiliado.');
     if (c.tipo === 'oferta') {
       s.version += 1;
       s.oferta = c.sdp;
@@ -266,20 +271,18 @@ export function rutasSala(ctx: Contexto): Router {
       res.json({ ok: true, version: s.version });
       return;
     }
-    if (c.tipo === 'respuesta') {
-      if (c.version !== s.version || !s.oferta) {
-        throw new ErrorServicio(
-          409,
-          'OFERTA_VENCIDA',
-          'La otra parte volvió a entrar; espera su nueva oferta.',
-        );
-      }
-      s.respuesta = c.sdp;
-      res.json({ ok: true, version: s.version });
-      return;
+    if (c.version !== s.version || !s.oferta) {
+      throw new ErrorServicio(409, 'OFERTA_VENCIDA', 'La otra parte volvió a entrar; espera su nueva oferta.');
     }
-    throw datosInvalidos('«tipo» debe ser "oferta" o "respuesta".', { campo: 'tipo' });
-  });
+    s.respuesta = c.sdp;
+    res.json({ ok: true, version: s.version });
+  };
+  const cuerpoSenal = express.json({ limit: '64kb', verify: verificarProfundidad });
+
+  r.get('/sala/:codigo/senal', leer);
+  r.post('/sala/:codigo/senal', cuerpoSenal, escribir('afiliado'));
+  r.get('/medico/sala/:codigo/senal', leer);
+  r.post('/medico/sala/:codigo/senal', cuerpoSenal, escribir('medico'));
 
   return r;
 }

@@ -44,6 +44,8 @@ export interface OpcionesServicio {
   despachoMs?: number;
   /** Life of an access token. Env CORVIA_TOKEN_SEGUNDOS. */
   tokenSegundos?: number;
+  /** Real ms between the live channel's checks that each socket still answers (tests shorten it). */
+  latidoMs?: number;
   /** Bundles the measurement page's script; replaceable for tests. */
   empaquetarMedicion?: (raiz: string) => Promise<{ codigo: string }>;
   /** Bundles the two consoles' scripts; replaceable for tests. */
@@ -137,6 +139,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     vivo: crearCanalVivo({
       reloj,
       ruta: '/api/ws',
+      latidoMs: opciones.latidoMs,
       autorizar: (token) => {
         const hallado = token ? buscarToken(ctx.datos, token, reloj.ahora()) : null;
         return hallado && !hallado.vencido ? { cuentaId: hallado.sesion.cuentaId, sesionId: hallado.sesion.id } : null;

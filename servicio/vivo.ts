@@ -9,6 +9,12 @@ import type { Reloj, Temporizador } from './reloj';
 // 20 s and answers the app's pings, so neither side's watchdog gives up on a healthy line.
 
 export const PING_MS = 20_000;
+/**
+ * A line that drops without a goodbye (a laptop's lid, Wi-Fi gone) keeps its socket open for
+ * minutes: the protocol's own ping, which every browser and phone answers by itself, tells. Real
+ * time, not the service's clock: the network does not follow the demo's jumps in time.
+ */
+export const LATIDO_MS = 30_000;
 const MAX_MENSAJE = 64 * 1024;
 
 export interface Conexion {
@@ -17,6 +23,8 @@ export interface Conexion {
   socket: WebSocket;
   ping: Temporizador | null;
   recibidos: unknown[];
+  /** The last protocol ping went unanswered so far. */
+  sinRespuesta?: boolean;
 }
 
 export interface Autorizacion {
@@ -27,6 +35,8 @@ export interface Autorizacion {
 export interface OpcionesVivo {
   reloj: Reloj;
   ruta: string;
+  /** Real ms between checks that each socket still answers; the default is LATIDO_MS. */
+  latidoMs?: number;
   /** Checks the token; null refuses the connection with 401. */
   autorizar: (token: string | null) => Autorizacion | null;
   /** The control interface's injected failures: true when it already answered the socket. */
@@ -117,7 +127,11 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
       const c: Conexion = { ...permiso, socket: ws, ping: null, recibidos: [] };
       activas.add(c);
       armarPing(c);
+      ws.on('pong', () => {
+        c.sinRespuesta = false;
+      });
       ws.on('message', (datos, binario) => {
+        c.sinRespuesta = false;
         if (binario) return;
         let mensaje: unknown;
         try {
@@ -136,6 +150,23 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
       opciones.alConectar?.(c);
     });
   };
+
+  const latido = setInterval(() => {
+    for (const c of [...activas]) {
+      if (c.sinRespuesta) {
+        c.socket.terminate();
+        quitar(c);
+        continue;
+      }
+      c.sinRespuesta = true;
+      try {
+        c.socket.ping();
+      } catch {
+        // Closing already: its close event removes it.
+      }
+    }
+  }, opciones.latidoMs ?? LATIDO_MS);
+  latido.unref();
 
   return {
     adjuntar(servidor) {
@@ -174,6 +205,7 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
       }
     },
     cerrar() {
+      clearInterval(latido);
       for (const c of [...activas]) {
         c.socket.terminate();
         quitar(c);

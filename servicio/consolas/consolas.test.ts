@@ -155,7 +155,8 @@ describe('consola de despacho', () => {
 
 describe('consola del médico', () => {
   const informe = {
-    personaId: '101',
+    // Sofía's visit is AMB-01's: a paramedic reports only on a patient of his unit.
+    personaId: '103',
     alertaId: null,
     motivo: 'Dolor de garganta y fiebre',
     llegadaEn: '2025-06-02T14:05:00.000Z',
@@ -169,15 +170,11 @@ describe('consola del médico', () => {
     esSimulado: false,
   };
 
-  // A report names a person the unit attends: an alert of María's for AMB-01 first.
-  const alertaDeMaria = async () =>
-    (await b.pedir('POST', '/__control/alerta', { cuerpo: { unidad: 'AMB-01', personaId: 101 } })).cuerpo.casoId as string;
-
   async function propuestaDeCarlos(medicamento = 'Ibuprofeno 400 mg') {
     const carlos = (await b.entrar(TEL.carlos)).token;
-    const inf = (await b.pedir('POST', '/informes', { cuerpo: { ...informe, alertaId: await alertaDeMaria() }, token: carlos })).cuerpo.id;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
     const r = await b.pedir('POST', '/recipes/propuesta', {
-      cuerpo: { personaId: '101', informeId: inf, rp: [{ medicamento, dosis: '1 tableta cada 8 horas por 3 días' }], indicaciones: 'Reposo', senalesAlarma: 'Fiebre de más de 3 días' },
+      cuerpo: { personaId: '103', informeId: inf, rp: [{ medicamento, dosis: '1 tableta cada 8 horas por 3 días' }], indicaciones: 'Reposo', senalesAlarma: 'Fiebre de más de 3 días' },
       token: carlos,
     });
     expect(r.status).toBe(201);
@@ -189,7 +186,7 @@ describe('consola del médico', () => {
     const maria = (await b.entrar(TEL.maria)).token;
     const id = await propuestaDeCarlos();
     await laura.vivo.esperar((m) => m.tipo === 'propuesta_nueva');
-    const pendiente = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    const pendiente = (await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo.recipes[0];
     expect(pendiente).toMatchObject({ id, estado: 'pendiente_firma' });
     expect(pendiente.codigo).toBeUndefined();
 
@@ -197,7 +194,7 @@ describe('consola del médico', () => {
     expect(lista.cuerpo.propuestas).toEqual([
       expect.objectContaining({
         id,
-        persona: 'María Rodríguez',
+        persona: 'Sofía Rodríguez',
         paramedico: 'Carlos Méndez',
         informe: expect.objectContaining({ motivo: 'Dolor de garganta y fiebre', hallazgos: 'Amígdalas inflamadas, 38,4 °C' }),
       }),
@@ -209,7 +206,7 @@ describe('consola del médico', () => {
     expect((await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura.token })).status).toBe(409);
     expect((await b.pedir('GET', '/medico/propuestas', { token: laura.token })).cuerpo.propuestas).toEqual([]);
 
-    const recipe = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    const recipe = (await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo.recipes[0];
     expect(recipe).toMatchObject({ id, codigo, estado: 'firmado', medico: 'Laura Gil', emitido_en: b.s.contexto.iso() });
     expect(Date.parse(recipe.valido_hasta) - b.reloj.ahora()).toBe(30 * 24 * 3600_000);
     const pagina = await fetch(`${b.s.url}/verificar-recipe?c=${encodeURIComponent(codigo.toLowerCase())}`);
@@ -228,7 +225,7 @@ describe('consola del médico', () => {
     expect((await b.pedir('POST', `/medico/propuestas/${id}/rechazar`, { cuerpo: {}, token: laura })).status).toBe(400);
     expect((await b.pedir('POST', `/medico/propuestas/prp-nada/rechazar`, { cuerpo: { motivo: 'No procede' }, token: laura })).status).toBe(404);
     expect((await b.pedir('POST', `/medico/propuestas/${id}/rechazar`, { cuerpo: { motivo: 'Sin criterio de antibiótico' }, token: laura })).status).toBe(200);
-    const recipe = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes[0];
+    const recipe = (await b.pedir('GET', '/app/recipes/103', { token: maria })).cuerpo.recipes[0];
     expect(recipe).toMatchObject({ id, estado: 'rechazado', medico: 'Laura Gil' });
     expect(recipe.codigo).toBeUndefined();
     expect((await b.pedir('POST', `/medico/propuestas/${id}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
@@ -257,12 +254,12 @@ describe('consola del médico', () => {
   it('los informes cerrados esperan la firma del médico; uno abierto no se firma', async () => {
     const laura = (await b.entrar(TEL.laura)).token;
     const carlos = (await b.entrar(TEL.carlos)).token;
-    const inf = (await b.pedir('POST', '/informes', { cuerpo: { ...informe, alertaId: await alertaDeMaria() }, token: carlos })).cuerpo.id;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
     expect((await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes).toEqual([]);
     expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
     expect((await b.pedir('POST', `/informes/${inf}/cerrar`, { cuerpo: {}, token: carlos })).status).toBe(200);
     const lista = (await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes;
-    expect(lista).toEqual([expect.objectContaining({ id: inf, persona: 'María Rodríguez', paramedico: 'Carlos Méndez', motivo: 'Dolor de garganta y fiebre' })]);
+    expect(lista).toEqual([expect.objectContaining({ id: inf, persona: 'Sofía Rodríguez', paramedico: 'Carlos Méndez', motivo: 'Dolor de garganta y fiebre' })]);
     const firmado = await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura });
     expect(firmado.cuerpo.informe.firmaMedico).toMatchObject({ medico: 'Laura Gil' });
     expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
@@ -283,7 +280,8 @@ describe('consola del médico', () => {
 
     const { url } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
     const pase = new URL(url, b.s.url).searchParams.get('pase')!;
-    expect((await pedir(`/medico/sala/otra?pase=${pase}`)).status).toBe(401);
+    // A room the service never opened is a 404, pass or not.
+    expect((await pedir(`/medico/sala/otra?pase=${pase}`)).status).toBe(404);
     const { url: url2 } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
     const puerta = await pedir(url2);
     expect(puerta.status).toBe(303);
@@ -294,7 +292,7 @@ describe('consola del médico', () => {
     expect((await pedir(url2)).status).toBe(401);
     const valor = galleta.split(';')[0]!;
     expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(200);
-    expect((await pedir(`/medico/sala/otra`, { cookie: valor })).status).toBe(401);
+    expect((await pedir(`/medico/sala/otra`, { cookie: valor })).status).toBe(404);
     b.reloj.avanzar(5 * 3600_000);
     expect((await pedir(`/medico/sala/${sala}`, { cookie: valor })).status).toBe(401);
   });

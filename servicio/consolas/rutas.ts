@@ -10,6 +10,7 @@ import { datosInvalidos, ErrorServicio, noEncontrado } from '../errores';
 import { familiaDePersona, personaEn } from '../estado';
 import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from '../modelo';
 import { enviarPagina, escaparHtml } from '../paginas';
+import { salas } from '../sala';
 import { lineaDireccion } from '../salida';
 import type { Informe } from '../datos/trabajo-personal';
 import { estadoConsolas, type Videoconsulta } from './estado';
@@ -19,9 +20,11 @@ import { estadoConsolas, type Videoconsulta } from './estado';
 // paramedic's token gets 403, whatever it asks for.
 
 const CERRADOS: readonly EstadoCaso[] = ['cerrado', 'cancelado'];
-// As for automatic dispatch: a unit is busy once its crew accepted a case; an assignment not yet
-// accepted does not hold it back from an SOS.
+// As for automatic dispatch: a unit is busy once its crew accepted a case; a visit assigned but
+// not yet accepted does not hold it back from an SOS. An SOS assigned to it does: two consoles
+// sending one unit to two emergencies at once would leave one waiting for a crew already gone.
 const OCUPAN_UNIDAD: readonly EstadoCaso[] = ESTADOS_ACTIVOS;
+const ocupaUnidad = (c: Caso): boolean => OCUPAN_UNIDAD.includes(c.estado) || (c.estado === 'asignado' && c.tipo === 'sos');
 const POSICION_EN_TURNO_MS = 10 * 60_000;
 const DIA = 24 * 3600_000;
 export const DIAS_VALIDEZ_RECIPE = 30;
@@ -43,7 +46,7 @@ function edad(fechaNacimiento: string | undefined, ahora: number): number | null
 /** The case that keeps a unit busy, other than the one named. */
 export function casoQueOcupa(ctx: Contexto, unidadId: string, salvo?: string): Caso | undefined {
   for (const c of ctx.datos.casos.values()) {
-    if (c.id !== salvo && c.unidadId === unidadId && OCUPAN_UNIDAD.includes(c.estado)) return c;
+    if (c.id !== salvo && c.unidadId === unidadId && ocupaUnidad(c)) return c;
   }
   return undefined;
 }
@@ -430,17 +433,30 @@ function leerGalleta(cabecera: string | undefined, nombre: string): string | nul
  */
 export function puertaSalaMedico(ctx: Contexto, sembrado: (codigo: string) => ReturnType<typeof recipeFirmado> = () => null): Router {
   const r = Router();
+  // A consultation the physician ended closes the physician's side of its room too.
+  const terminada = (codigo: string) => estadoConsolas(ctx).videoconsultas.some((v) => v.sala === codigo && v.estado === 'finalizada');
+  const vigente = (codigo: string, p: { codigo: string; cuentaId: string; vence: number } | undefined) =>
+    !!p && p.codigo === codigo && p.vence > ctx.reloj.ahora() && ctx.datos.cuentas.get(p.cuentaId)?.rol === 'medico' && !terminada(codigo);
+
+  // The physician's signalling (the answer to the member's offer) asks for the same cookie.
+  r.all('/medico/sala/:codigo/senal', (req, _res, next) => {
+    // An unknown room is a 404 for everyone, as on the member's side.
+    if (!salas(ctx).has(req.params.codigo)) return next();
+    const galleta = leerGalleta(req.get('cookie'), GALLETA);
+    if (galleta && vigente(req.params.codigo, estadoConsolas(ctx).galletas.get(galleta))) return next();
+    throw new ErrorServicio(401, 'SIN_SESION_MEDICO', 'Entra a la sala desde la consola del médico.');
+  });
+
   r.get('/medico/sala/:codigo', (req, res, next) => {
     const codigo = req.params.codigo;
+    if (!salas(ctx).has(codigo)) return next();
     const e = estadoConsolas(ctx);
     const ahora = ctx.reloj.ahora();
-    const vigente = (p: { codigo: string; cuentaId: string; vence: number } | undefined) =>
-      !!p && p.codigo === codigo && p.vence > ahora && ctx.datos.cuentas.get(p.cuentaId)?.rol === 'medico';
     const pase = typeof req.query.pase === 'string' ? req.query.pase : null;
     if (pase) {
       const p = e.pases.get(pase);
       e.pases.delete(pase);
-      if (vigente(p)) {
+      if (vigente(codigo, p)) {
         const valor = randomBytes(24).toString('base64url');
         e.galletas.set(valor, { codigo, cuentaId: p!.cuentaId, vence: ahora + GALLETA_SALA_MS });
         res
@@ -451,7 +467,7 @@ export function puertaSalaMedico(ctx: Contexto, sembrado: (codigo: string) => Re
       }
     }
     const galleta = leerGalleta(req.get('cookie'), GALLETA);
-    if (galleta && vigente(e.galletas.get(galleta))) return next();
+    if (galleta && vigente(codigo, e.galletas.get(galleta))) return next();
     res
       .status(401)
       .set('content-type', 'text/html; charset=utf-8')
