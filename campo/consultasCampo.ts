@@ -70,7 +70,7 @@ async function refrescarLista(campo: OperacionesCampo, senal: AbortSignal): Prom
   if (senal.aborted) return { casos, fallo: null };
   try {
     await campo.cambiarEstado({ casoActivoId: casoActivoDe(casos) });
-    await ajustarUbicacion();
+    await ajustarUbicacion(campo);
     return { casos, fallo: null };
   } catch (e) {
     // Signed out meanwhile: nothing to say to a screen that is going away.
@@ -163,7 +163,7 @@ export function usePasoCampo(campo: OperacionesCampo) {
       let fallo: unknown = null;
       try {
         await campo.cambiarEstado({ casoActivoId: casoEstaActivo(estado) ? id : null });
-        await ajustarUbicacion();
+        await ajustarUbicacion(campo);
       } catch (e) {
         fallo = e instanceof ErrorCampoBorrado ? null : e;
       }
