@@ -9,6 +9,10 @@ export const sinConfirmar = new Map<string, CambioEstado>();
 export const enVuelo = new Set<string>();
 // Of those, the ones already answered whose removal from the outbox waits for the store.
 export const respondidos = new Set<string>();
+// Status changes made in this process and never sent yet. Any other change in the outbox may
+// already have reached the service: a request that timed out, or an app that died before the
+// answer's removal from the outbox.
+export const sinIntentar = new Set<string>();
 
 /**
  * Status changes made here that the service has not answered yet, sent now or waiting behind

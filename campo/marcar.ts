@@ -12,7 +12,7 @@ import {
   type CambioEstado,
   type RespuestaEnvio,
 } from './cola';
-import { enVuelo, respondidos, sinConfirmar } from './enCurso';
+import { enVuelo, respondidos, sinConfirmar, sinIntentar } from './enCurso';
 import { enviadorVigente } from './enviador';
 import { programarReintento } from './vaciado';
 import { actualizar, estadoVivo } from './vivo';
@@ -50,6 +50,7 @@ export function marcarEstado(
   };
   const campo = hastaBorrarTodo();
   sinConfirmar.set(cambio.id, cambio);
+  sinIntentar.add(cambio.id);
   const anterior = marcasPorCaso.get(casoId) ?? Promise.resolve();
   const propia = anterior
     .then(
