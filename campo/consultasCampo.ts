@@ -8,12 +8,12 @@ import { api } from '../base/api';
 
 import { DURACIONES } from '../base/consultas';
 
-import { ErrorCampoBorrado, estadosEnCola, type OperacionesCampo } from './almacenCampo';
+import { ErrorCampoBorrado, type OperacionesCampo } from './almacenCampo';
 import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
 import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
 import type { CambioEstado } from './cola';
-import { ajustarUbicacion, cambiosSinConfirmar, marcarEstado } from './latido';
+import { ajustarUbicacion, cambiosSinConfirmar, estadosEnEspera, marcarEstado } from './latido';
 
 /** Keys of the crew's reads; every case read sits under `casos`. */
 export const clavesCampo = {
@@ -35,7 +35,8 @@ export interface ListaCampo {
 async function pasosPropios(): Promise<CambioEstado[]> {
   let enCola: readonly CambioEstado[] = [];
   try {
-    enCola = await estadosEnCola();
+    // Without those already answered: a refused step must not show for one read as taken.
+    enCola = await estadosEnEspera();
   } catch {
     // An unreadable outbox has nothing to add to what the service says.
   }
@@ -49,7 +50,7 @@ async function pasosPropios(): Promise<CambioEstado[]> {
  * reply asked for before the outbox delivered it. A status the step cannot follow (closed,
  * cancelled by dispatch) is the service's word.
  */
-async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
+export async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
   const antes = await pasosPropios();
   const casos = await leerCasos();
   const pasos = [...antes, ...(await pasosPropios())];

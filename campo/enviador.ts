@@ -13,7 +13,7 @@ import {
   type LoteAdaptable,
   type RespuestaEnvio,
 } from './cola';
-import { sinIntentar } from './enCurso';
+import { contestados, sinIntentar } from './enCurso';
 
 /**
  * Time limit of each request of the field sender. React Native's HTTP client waits forever by
@@ -159,7 +159,13 @@ export function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
   // Nor while the session has ended and the next account is not settled (see prepararCampo).
   const vigente = () => campo.sigueVigente() && cuentaEnOrden() && preparando === 0;
   return {
-    estado: (cambio) => (vigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    estado: async (cambio) => {
+      if (!vigente()) return 'red';
+      const respuesta = await enviador.estado(cambio);
+      // Answered: no longer waiting, though the outbox holds it until its sender writes it again.
+      if (respuesta !== 'red') contestados.add(cambio.id);
+      return respuesta;
+    },
     posiciones: async (posiciones) => {
       if (!vigente()) return 'red';
       let vencido = false;
