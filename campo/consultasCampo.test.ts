@@ -87,3 +87,25 @@ describe('a step the service refused, while its removal from the outbox waits fo
     expect((await consultas().leerCasosConPasosPropios()).map((c) => c.estado)).toEqual(['en_sitio']);
   });
 });
+
+describe('a crew case read that is cancelled', () => {
+  const { QueryClient } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+
+  it.each([
+    ['the list', () => consultas().opcionesListaCampo(require('./almacenCampo').hastaBorrarTodo())],
+    ['one case', () => consultas().opcionesCasoCampo('c2')],
+  ])('%s: its GET is cancelled with it, so repeated taps on "Actualizar" leave none running', async (_caso, opciones) => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'nunca');
+    const cliente = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const lectura = cliente.fetchQuery(opciones() as never).catch(() => 'cancelada');
+    await dejarCorrer();
+    const i = m.pedidos.findIndex((p) => p.ruta === '/campo/casos');
+    expect(m.senales[i]?.aborted).toBe(false);
+    await cliente.cancelQueries();
+    expect(await lectura).toBe('cancelada');
+    expect(m.senales[i]?.aborted).toBe(true);
+    cliente.clear();
+  });
+});

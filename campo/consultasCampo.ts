@@ -2,7 +2,7 @@
 // the active case and the location interval in line with it) and one case. Status steps,
 // accepts and rejects stay on their own paths (the outbox for steps); around each of them every
 // case read asked for before it is dropped and read again after it.
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../base/api';
 
@@ -50,9 +50,9 @@ async function pasosPropios(): Promise<CambioEstado[]> {
  * reply asked for before the outbox delivered it. A status the step cannot follow (closed,
  * cancelled by dispatch) is the service's word.
  */
-export async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
+export async function leerCasosConPasosPropios(senal?: AbortSignal): Promise<CasoCampo[]> {
   const antes = await pasosPropios();
-  const casos = await leerCasos();
+  const casos = await leerCasos(senal);
   const pasos = [...antes, ...(await pasosPropios())];
   if (pasos.length === 0) return casos;
   return casos.map((caso) => {
@@ -67,7 +67,7 @@ export async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
  * cancelled meanwhile (a step was taken, the screen closed, the session ended) writes nothing.
  */
 async function refrescarLista(campo: OperacionesCampo, senal: AbortSignal): Promise<ListaCampo> {
-  const casos = await leerCasosConPasosPropios();
+  const casos = await leerCasosConPasosPropios(senal);
   if (senal.aborted) return { casos, fallo: null };
   try {
     await campo.cambiarEstado({ casoActivoId: casoActivoDe(casos) });
@@ -79,8 +79,9 @@ async function refrescarLista(campo: OperacionesCampo, senal: AbortSignal): Prom
   }
 }
 
-export function useListaCampo(campo: OperacionesCampo) {
-  return useQuery({
+/** The crew list's query; a cancelled one (a new "Actualizar", a step) cancels its GET too. */
+export function opcionesListaCampo(campo: OperacionesCampo) {
+  return queryOptions({
     queryKey: clavesCampo.lista(),
     queryFn: ({ signal }) => refrescarLista(campo, signal),
     refetchInterval: DURACIONES.LISTA_CAMPO_MS,
@@ -89,13 +90,21 @@ export function useListaCampo(campo: OperacionesCampo) {
   });
 }
 
+export function useListaCampo(campo: OperacionesCampo) {
+  return useQuery(opcionesListaCampo(campo));
+}
+
 /** One case of the crew's list, or null when the list no longer has it. */
-export function useCasoCampo(id: string) {
-  return useQuery({
+export function opcionesCasoCampo(id: string) {
+  return queryOptions({
     queryKey: clavesCampo.caso(id),
-    queryFn: async () => ({ caso: (await leerCasosConPasosPropios()).find((c) => c.id === id) ?? null }),
+    queryFn: async ({ signal }) => ({ caso: (await leerCasosConPasosPropios(signal)).find((c) => c.id === id) ?? null }),
     structuralSharing: false,
   });
+}
+
+export function useCasoCampo(id: string) {
+  return useQuery(opcionesCasoCampo(id));
 }
 
 /**
