@@ -56,6 +56,7 @@ const ContextoSesion = createContext<Sesion | null>(null);
 let cuentaActual: string | null = null;
 let huboCuenta = false;
 let prepararCuenta: ((cuenta: string) => Promise<void>) | null = null;
+let alPerder: (() => void) | null = null;
 
 /** The account as the start record names it: its id, else its phone number; null when neither. */
 export function idCuenta(inicio: Inicio): string | null {
@@ -80,6 +81,11 @@ export function cuentaEnOrden(): boolean {
 /** Runs before a new start record reaches the screens (the crew build settles its field files). */
 export function alConocerLaCuenta(preparar: ((cuenta: string) => Promise<void>) | null): void {
   prepararCuenta = preparar;
+}
+
+/** Runs when the session is refused for good (the crew build stops its live channel). */
+export function alPerderLaSesion(detener: (() => void) | null): void {
+  alPerder = detener;
 }
 
 function olvidarCuenta(): void {
@@ -176,6 +182,11 @@ export function SesionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     siSePierdeLaSesion(() => {
       olvidarCuenta();
+      try {
+        alPerder?.();
+      } catch {
+        // The session is gone whatever the hook does.
+      }
       // Nothing read for the lost account may show or be asked for again.
       consultas.clear();
       setInicio(null);

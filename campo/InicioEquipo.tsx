@@ -127,7 +127,7 @@ function InicioAdmitido() {
             });
           }
         }
-        await ajustarUbicacion();
+        await ajustarUbicacion(campo);
         await recargar();
       } catch (e) {
         if (e instanceof ErrorCampoBorrado) return;
@@ -150,7 +150,7 @@ function InicioAdmitido() {
           }
         }
         await campo.cambiarEstado({ turnoActivo: !activo });
-        await ajustarUbicacion();
+        await ajustarUbicacion(campo);
         await recargar();
       } catch (e) {
         if (e instanceof ErrorCampoBorrado) return;
@@ -221,7 +221,7 @@ function InicioAdmitido() {
               }
               try {
                 await campo.cambiarEstado({ consentimiento: false, turnoActivo: false });
-                await ajustarUbicacion();
+                await ajustarUbicacion(campo);
               } catch (e) {
                 if (e instanceof ErrorCampoBorrado) return;
                 setError(e instanceof Error && e.message ? e.message : 'No se pudo dejar de compartir.');

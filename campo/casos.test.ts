@@ -248,8 +248,9 @@ describe('leerCasos', () => {
     ['a list with junk entries', [null, { id: 5 }, 3], ['5']],
   ])('reads %s', async (_caso, respuesta, ids) => {
     apiFalsa.mockResolvedValueOnce(respuesta);
-    expect((await leerCasos()).map((c) => c.id)).toEqual(ids);
-    expect(apiFalsa).toHaveBeenCalledWith('/campo/casos');
+    const senal = new AbortController().signal;
+    expect((await leerCasos(senal)).map((c) => c.id)).toEqual(ids);
+    expect(apiFalsa).toHaveBeenCalledWith('/campo/casos', undefined, undefined, { senal });
   });
 
   it('lets the API error through unchanged', async () => {

@@ -189,8 +189,9 @@ export function normalizarCaso(servidor: unknown): CasoCampo {
 }
 
 /** The crew's cases: the reply is the list itself or an object holding it in `casos`. */
-export async function leerCasos(): Promise<CasoCampo[]> {
-  const respuesta = await api('/campo/casos');
+/** The crew's cases; a read given up (a newer one, a step, the screen closed) cancels its GET. */
+export async function leerCasos(senal?: AbortSignal): Promise<CasoCampo[]> {
+  const respuesta = await api('/campo/casos', undefined, undefined, { senal });
   const lista = Array.isArray(respuesta)
     ? respuesta
     : esRegistro(respuesta)

@@ -2,18 +2,18 @@
 // the active case and the location interval in line with it) and one case. Status steps,
 // accepts and rejects stay on their own paths (the outbox for steps); around each of them every
 // case read asked for before it is dropped and read again after it.
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../base/api';
 
 import { DURACIONES } from '../base/consultas';
 
-import { ErrorCampoBorrado, estadosEnCola, type OperacionesCampo } from './almacenCampo';
+import { ErrorCampoBorrado, type OperacionesCampo } from './almacenCampo';
 import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
 import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
 import type { CambioEstado } from './cola';
-import { ajustarUbicacion, cambiosSinConfirmar, marcarEstado } from './latido';
+import { ajustarUbicacion, cambiosSinConfirmar, estadosEnEspera, marcarEstado } from './latido';
 
 /** Keys of the crew's reads; every case read sits under `casos`. */
 export const clavesCampo = {
@@ -35,7 +35,8 @@ export interface ListaCampo {
 async function pasosPropios(): Promise<CambioEstado[]> {
   let enCola: readonly CambioEstado[] = [];
   try {
-    enCola = await estadosEnCola();
+    // Without those already answered: a refused step must not show for one read as taken.
+    enCola = await estadosEnEspera();
   } catch {
     // An unreadable outbox has nothing to add to what the service says.
   }
@@ -49,9 +50,9 @@ async function pasosPropios(): Promise<CambioEstado[]> {
  * reply asked for before the outbox delivered it. A status the step cannot follow (closed,
  * cancelled by dispatch) is the service's word.
  */
-async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
+export async function leerCasosConPasosPropios(senal?: AbortSignal): Promise<CasoCampo[]> {
   const antes = await pasosPropios();
-  const casos = await leerCasos();
+  const casos = await leerCasos(senal);
   const pasos = [...antes, ...(await pasosPropios())];
   if (pasos.length === 0) return casos;
   return casos.map((caso) => {
@@ -66,11 +67,11 @@ async function leerCasosConPasosPropios(): Promise<CasoCampo[]> {
  * cancelled meanwhile (a step was taken, the screen closed, the session ended) writes nothing.
  */
 async function refrescarLista(campo: OperacionesCampo, senal: AbortSignal): Promise<ListaCampo> {
-  const casos = await leerCasosConPasosPropios();
+  const casos = await leerCasosConPasosPropios(senal);
   if (senal.aborted) return { casos, fallo: null };
   try {
     await campo.cambiarEstado({ casoActivoId: casoActivoDe(casos) });
-    await ajustarUbicacion();
+    await ajustarUbicacion(campo);
     return { casos, fallo: null };
   } catch (e) {
     // Signed out meanwhile: nothing to say to a screen that is going away.
@@ -78,8 +79,9 @@ async function refrescarLista(campo: OperacionesCampo, senal: AbortSignal): Prom
   }
 }
 
-export function useListaCampo(campo: OperacionesCampo) {
-  return useQuery({
+/** The crew list's query; a cancelled one (a new "Actualizar", a step) cancels its GET too. */
+export function opcionesListaCampo(campo: OperacionesCampo) {
+  return queryOptions({
     queryKey: clavesCampo.lista(),
     queryFn: ({ signal }) => refrescarLista(campo, signal),
     refetchInterval: DURACIONES.LISTA_CAMPO_MS,
@@ -88,13 +90,21 @@ export function useListaCampo(campo: OperacionesCampo) {
   });
 }
 
+export function useListaCampo(campo: OperacionesCampo) {
+  return useQuery(opcionesListaCampo(campo));
+}
+
 /** One case of the crew's list, or null when the list no longer has it. */
-export function useCasoCampo(id: string) {
-  return useQuery({
+export function opcionesCasoCampo(id: string) {
+  return queryOptions({
     queryKey: clavesCampo.caso(id),
-    queryFn: async () => ({ caso: (await leerCasosConPasosPropios()).find((c) => c.id === id) ?? null }),
+    queryFn: async ({ signal }) => ({ caso: (await leerCasosConPasosPropios(signal)).find((c) => c.id === id) ?? null }),
     structuralSharing: false,
   });
+}
+
+export function useCasoCampo(id: string) {
+  return useQuery(opcionesCasoCampo(id));
 }
 
 /**
@@ -163,7 +173,7 @@ export function usePasoCampo(campo: OperacionesCampo) {
       let fallo: unknown = null;
       try {
         await campo.cambiarEstado({ casoActivoId: casoEstaActivo(estado) ? id : null });
-        await ajustarUbicacion();
+        await ajustarUbicacion(campo);
       } catch (e) {
         fallo = e instanceof ErrorCampoBorrado ? null : e;
       }

@@ -9,7 +9,9 @@ import { SesionProvider, useSesion, type Sesion } from '../base/sesion';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
-import { estadoVivo, vaciarPendientes, detenerReintentos } from './latido';
+import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { notificacionesFalsas } from '../plataforma/notificaciones.falso';
+import { estadoVivo, vaciarPendientes, detenerReintentos, detenerConexion, iniciarConexion } from './latido';
 import { leerCola, leerEstado } from './almacenCampo';
 import { unaPosicion, unCambio } from './pruebasCampo';
 
@@ -20,6 +22,9 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
+
+const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
 
 const CUENTAS: Record<string, { id: string; nombre: string }> = {
   'tok-a': { id: 'u-ana', nombre: 'Ana Rivas' },
@@ -104,6 +109,7 @@ beforeEach(async () => {
   servicio();
 });
 afterEach(() => {
+  detenerConexion();
   detenerReintentos();
   hacia.sesion = null;
 });
@@ -163,4 +169,18 @@ describe('two crew accounts on one phone', () => {
     expect(campo).toEqual([]);
   });
 
+  it("a lost session stops the live channel: no notice for Ana's cases on a signed-out phone", async () => {
+    await montarComo('tok-a');
+    act(() => iniciarConexion());
+    await waitFor(() => expect(sockets.length).toBe(1));
+    await act(async () => sockets[0]!.abrir());
+    expect(estadoVivo().conexion).toBe('conectado');
+    await anaPierdeLaSesion();
+    expect(estadoVivo().conexion).toBe('detenido');
+    expect(sockets[0]!.cerrado).toBe(true);
+    const antes = notificacionesFalsas.mostradas.length;
+    await act(async () => sockets[0]!.recibir(JSON.stringify({ tipo: 'nota', de: 'Despacho', texto: 'Para Ana' })));
+    expect(notificacionesFalsas.mostradas).toHaveLength(antes);
+    expect(sockets).toHaveLength(1);
+  });
 });

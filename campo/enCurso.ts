@@ -1,5 +1,6 @@
 // Status changes made and not yet settled by the service, as the process knows them: the flush
 // must leave alone those their own tap is sending, and sign-out counts them as unsent.
+import { estadosEnCola } from './almacenCampo';
 import type { CambioEstado, ColaCampo } from './cola';
 
 // Status changes made and not yet answered by the service (sent right now, or waiting behind an
@@ -9,6 +10,13 @@ export const sinConfirmar = new Map<string, CambioEstado>();
 export const enVuelo = new Set<string>();
 // Of those, the ones already answered whose removal from the outbox waits for the store.
 export const respondidos = new Set<string>();
+// Status changes the service has answered (taken or refused) that the outbox still holds until
+// the work that sent them writes it again.
+export const contestados = new Set<string>();
+// Status changes made in this process and never sent yet. Any other change in the outbox may
+// already have reached the service: a request that timed out, or an app that died before the
+// answer's removal from the outbox.
+export const sinIntentar = new Set<string>();
 
 /**
  * Status changes made here that the service has not answered yet, sent now or waiting behind
@@ -45,4 +53,12 @@ export function conLosReservados(
     ...despues,
     estados: antes.estados.filter((e) => reservados.has(e.id) || quedan.has(e.id)),
   };
+}
+
+/**
+ * The outbox's status changes still waiting for the service: without those already answered
+ * whose removal waits for the store, so that a refused step never shows on a case read as taken.
+ */
+export async function estadosEnEspera(): Promise<CambioEstado[]> {
+  return (await estadosEnCola()).filter((e) => !contestados.has(e.id));
 }

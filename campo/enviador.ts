@@ -4,6 +4,7 @@ import { api, ErrorApi } from '../base/api';
 import { cuentaEnOrden } from '../base/sesion';
 
 import type { OperacionesCampo } from './almacenCampo';
+import { ORDEN_ESTADOS } from './casos';
 import {
   ajustarLote,
   loteInicial,
@@ -12,6 +13,7 @@ import {
   type LoteAdaptable,
   type RespuestaEnvio,
 } from './cola';
+import { contestados, sinIntentar } from './enCurso';
 
 /**
  * Time limit of each request of the field sender. React Native's HTTP client waits forever by
@@ -54,12 +56,39 @@ export function clasificar(error: unknown): RespuestaEnvio {
   return 'red';
 }
 
+function rango(estado: unknown): number | null {
+  return typeof estado === 'string' && Object.hasOwn(ORDEN_ESTADOS, estado)
+    ? ORDEN_ESTADOS[estado]!
+    : null;
+}
+
+/**
+ * A 409 whose body says the case already holds this status has nothing left to deliver. Nor
+ * has one that says the case is past it, when the change may have gone out before (its answer
+ * lost to a time limit or to an app that died before taking it out of the outbox): counted as
+ * refused, a delivered step would show as lost. A change never sent before and refused because
+ * the case moved on (or one cancelled by dispatch) is still a refusal.
+ */
+function yaEntregado(error: ErrorApi, cambio: CambioEstado, reenvio: boolean): boolean {
+  const actual = rango(error.datos.estadoActual);
+  const paso = rango(cambio.estado);
+  if (actual === null || paso === null) return false;
+  if (error.datos.estadoActual === cambio.estado) return true;
+  return reenvio && error.datos.estadoActual !== 'cancelado' && actual > paso;
+}
+
 /**
  * A status change answered 404 names a case that is no longer this crew's: like 409 and 422 it
  * will never be accepted, and kept at the head of the outbox it would hold back everything behind it.
  */
-export function clasificarEstado(error: unknown): RespuestaEnvio {
+export function clasificarEstado(
+  error: unknown,
+  cambio?: CambioEstado,
+  reenvio = false,
+): RespuestaEnvio {
   if (error instanceof ErrorApi && error.status === 404) return 'rechazo';
+  if (error instanceof ErrorApi && error.status === 409 && cambio && yaEntregado(error, cambio, reenvio))
+    return 'ok';
   return clasificar(error);
 }
 
@@ -99,8 +128,9 @@ async function conLimite(
 }
 
 export const enviador: EnviadorCampo = {
-  estado: (cambio) =>
-    conLimite(
+  estado: (cambio) => {
+    const reenvio = !sinIntentar.delete(cambio.id);
+    return conLimite(
       (senal) =>
         api(
           `/campo/casos/${encodeURIComponent(cambio.casoId)}/estado`,
@@ -108,8 +138,9 @@ export const enviador: EnviadorCampo = {
           undefined,
           { senal },
         ),
-      clasificarEstado,
-    ),
+      (error) => clasificarEstado(error, cambio, reenvio),
+    );
+  },
   posiciones: (lote) => enviarPosiciones(lote),
 };
 
@@ -128,7 +159,13 @@ export function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
   // Nor while the session has ended and the next account is not settled (see prepararCampo).
   const vigente = () => campo.sigueVigente() && cuentaEnOrden() && preparando === 0;
   return {
-    estado: (cambio) => (vigente() ? enviador.estado(cambio) : Promise.resolve('red')),
+    estado: async (cambio) => {
+      if (!vigente()) return 'red';
+      const respuesta = await enviador.estado(cambio);
+      // Answered: no longer waiting, though the outbox holds it until its sender writes it again.
+      if (respuesta !== 'red') contestados.add(cambio.id);
+      return respuesta;
+    },
     posiciones: async (posiciones) => {
       if (!vigente()) return 'red';
       let vencido = false;

@@ -116,3 +116,66 @@ it.each([
   },
   GUARDA_MS,
 );
+
+// The app died between the service's answer and the step's removal from the outbox: the next
+// start finds the step still queued and sends it again. The phone's clock runs ahead of the
+// service's, so the service kept its own time and does not know the resend for the same change.
+it.each([
+  ['the case holds that very status', ['en_camino'], 'en_camino'],
+  ['a later step of the case also got through', ['en_camino', 'en_sitio'], 'en_sitio'],
+])(
+  'a delivered step sent again after a crash counts as delivered when %s',
+  async (_caso, entregados, estadoFinal) => {
+    jest.resetModules();
+    const { arrancar, TEL, INICIO_PRUEBA } =
+      require('../servicio/ayudas-prueba') as typeof import('../servicio/ayudas-prueba');
+    b = await arrancar();
+    (globalThis as { __apiPrueba?: string }).__apiPrueba = b.s.urlApi;
+    global.fetch = fetchPorHttp([]);
+
+    const { token } = await b.entrar(TEL.carlos);
+    expect(
+      (await b.pedir('POST', '/campo/casos/c-5001/aceptar', { cuerpo: {}, token })).status,
+    ).toBe(200);
+    const ahora = INICIO_PRUEBA + 20 * 60_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    const pasos = entregados.map((estado, i) => ({
+      id: `c-5001-${estado}-${ahora + i}`,
+      casoId: 'c-5001',
+      estado,
+      hora: new Date(ahora + i).toISOString(),
+    }));
+    // Delivered by the process that died; only the first was still in its outbox.
+    for (const { estado, hora } of pasos) {
+      expect(
+        (await b.pedir('POST', '/campo/casos/c-5001/estado', { cuerpo: { estado, hora }, token }))
+          .status,
+      ).toBe(200);
+    }
+    (require('../plataforma/almacen.falso').almacenFalso as Map<string, string>).set(
+      'corvia_token',
+      token,
+    );
+    const archivos = require('../plataforma/archivos.falso').archivosFalsos as Map<string, string>;
+    archivos.clear();
+    archivos.set(
+      'campo/cola.json',
+      JSON.stringify({ version: 1, posiciones: [], estados: [pasos[0]] }),
+    );
+
+    const latido = require('./latido') as typeof import('./latido');
+    const { leerCola } = require('./almacenCampo') as typeof import('./almacenCampo');
+    await latido.vaciarPendientes();
+
+    const recibidos = (await b.pedir('GET', '/__control/recibido')).cuerpo.estados as Recibido[];
+    // The resend reached the service and was answered as a step the case is already past.
+    expect(recibidos.map((r) => r.resultado)).toEqual([...pasos.map(() => 200), 409]);
+    expect(await leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    expect(latido.estadoVivo()).toMatchObject({ pendientes: 0, descartados: 0 });
+    const caso = (await b.pedir('GET', '/__control/casos')).cuerpo.find(
+      (c: { id: string }) => c.id === 'c-5001',
+    );
+    expect(caso.estado).toBe(estadoFinal);
+  },
+  GUARDA_MS,
+);

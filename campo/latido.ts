@@ -7,11 +7,11 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { VARIANTE } from '../base/config';
-import { alConocerLaCuenta } from '../base/sesion';
+import { alConocerLaCuenta, alPerderLaSesion } from '../base/sesion';
 import { VARIANTE_EQUIPO } from '../base/variantes';
 import { alVolverLaRed } from '../plataforma/red';
 
-import { alVolverAlFrente, alVolverConexion } from './canalEquipo';
+import { alVolverAlFrente, alVolverConexion, detenerConexion } from './canalEquipo';
 import { prepararCampo } from './cuentaCampo';
 import { terminarAjustePendiente } from './seguimiento';
 
@@ -25,7 +25,7 @@ export {
   reconectarYa,
 } from './canalEquipo';
 export { prepararCampo, textoCuentaAnterior } from './cuentaCampo';
-export { cambiosSinConfirmar, estadosSinEnviar } from './enCurso';
+export { cambiosSinConfirmar, estadosEnEspera, estadosSinEnviar } from './enCurso';
 export {
   bateria,
   ESPACIO_VACIADO_MS,
@@ -68,4 +68,9 @@ export function alCambiarEstadoApp(estado: AppStateStatus): void {
 
 AppState.addEventListener('change', alCambiarEstadoApp);
 alVolverLaRed(alVolverConexion);
-if (VARIANTE === VARIANTE_EQUIPO) alConocerLaCuenta(prepararCampo);
+if (VARIANTE === VARIANTE_EQUIPO) {
+  alConocerLaCuenta(prepararCampo);
+  // The live channel of an account refused for good would go on raising its notices on a
+  // signed-out phone until the next sign-in; the crew home starts it again once back.
+  alPerderLaSesion(detenerConexion);
+}

@@ -320,3 +320,45 @@ describe('sign-out during work under way', () => {
     expect([...m.archivosFalsos.keys()]).toEqual([]);
   });
 });
+
+describe('a 409 that says where the case already is', () => {
+  const enCaso = (estadoActual: string) => ({
+    status: 409,
+    cuerpo: { error: 'PASO_NO_PERMITIDO', mensaje: 'No se puede.', estadoActual },
+  });
+
+  it.each([
+    ['already at that status', 'en_sitio', 'enviado'],
+    ['past it (moved on elsewhere)', 'atendido', 'rechazo'],
+    ['cancelled by dispatch', 'cancelado', 'rechazo'],
+    ['at a status of no table', 'perdido', 'rechazo'],
+  ])('for a step made now, the case %s → %s', async (_caso, estadoActual, esperado) => {
+    const m = cargar();
+    m.responder('/campo/casos/c1/', enCaso(estadoActual));
+    const resultado = await m.latido.marcarEstado('c1', 'en_sitio').catch((e: Error) => e);
+    if (esperado === 'enviado') expect(resultado).toBe('enviado');
+    else expect(resultado).toMatchObject({ status: 409, message: m.latido.TEXTO_RECHAZADO });
+    expect((await m.almacen.leerCola()).estados).toEqual([]);
+  });
+
+  it.each([
+    ['at that status', 'en_sitio', 0],
+    ['past it', 'atendido', 0],
+    ['cancelled by dispatch', 'cancelado', 1],
+  ])(
+    'for a step whose first request timed out, and may have got through, the case %s',
+    async (_caso, estadoActual, descartados) => {
+      const m = cargar();
+      relojFalso();
+      m.responder('/campo/casos/c1/', 'nunca', enCaso(estadoActual));
+      const marcado = m.latido.marcarEstado('c1', 'en_sitio');
+      await dejarCorrer();
+      await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+      expect(await marcado).toBe('en_cola');
+      await m.latido.vaciarPendientes();
+      expect(estadosPedidos(m)).toHaveLength(2);
+      expect((await m.almacen.leerCola()).estados).toEqual([]);
+      expect(m.latido.estadoVivo()).toMatchObject({ pendientes: 0, descartados });
+    },
+  );
+});

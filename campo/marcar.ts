@@ -12,7 +12,7 @@ import {
   type CambioEstado,
   type RespuestaEnvio,
 } from './cola';
-import { enVuelo, respondidos, sinConfirmar } from './enCurso';
+import { contestados, enVuelo, respondidos, sinConfirmar, sinIntentar } from './enCurso';
 import { enviadorVigente } from './enviador';
 import { programarReintento } from './vaciado';
 import { actualizar, estadoVivo } from './vivo';
@@ -50,6 +50,7 @@ export function marcarEstado(
   };
   const campo = hastaBorrarTodo();
   sinConfirmar.set(cambio.id, cambio);
+  sinIntentar.add(cambio.id);
   const anterior = marcasPorCaso.get(casoId) ?? Promise.resolve();
   const propia = anterior
     .then(
@@ -111,6 +112,7 @@ async function enviarEnVuelo(
     .finally(() => {
       enVuelo.delete(cambio.id);
       respondidos.delete(cambio.id);
+      contestados.delete(cambio.id);
     });
   if (respuesta === 'rechazo') throw cambioRechazado();
   return 'enviado';
@@ -131,10 +133,11 @@ async function marcarEnTurno(
   let respuesta = 'red' as RespuestaEnvio;
   let descartados = 0;
   let entregados = 0;
+  let delCaso: CambioEstado[] = [];
   const cola = await campo.cambiarCola(async (actual) => {
     // Only this case's changes go now; the other cases and the positions follow on the next flush.
     const conEste = agregarEstado(actual, cambio);
-    const delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId && !enVuelo.has(e.id));
+    delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId && !enVuelo.has(e.id));
     const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviadorVigente(campo));
     const propio = r.descartados.some((d) => d.id === cambio.id);
     respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
@@ -148,6 +151,8 @@ async function marcarEnTurno(
         (e) => e.casoId !== cambio.casoId || quedan.has(e.id) || enVuelo.has(e.id),
       ),
     };
+  }).finally(() => {
+    for (const e of delCaso) contestados.delete(e.id);
   });
   actualizar({
     pendientes: pendientes(cola),

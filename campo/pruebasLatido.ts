@@ -15,10 +15,10 @@ interface Pedido {
 export type Mundo = ReturnType<typeof cargar>;
 
 /**
- * Answers of the fake service by path prefix: a status, "sin red" for a transport failure, or
- * "nunca" for a request that never settles, not even when it is cancelled.
+ * Answers of the fake service by path prefix: a status, a status with its body, "sin red" for a
+ * transport failure, or "nunca" for a request that never settles, not even when it is cancelled.
  */
-type Respuesta = number | 'sin red' | 'nunca';
+type Respuesta = number | { status: number; cuerpo: unknown } | 'sin red' | 'nunca';
 
 /** Files already on the phone when the app starts. */
 export function cargar(archivosAlArrancar: Record<string, string> = {}) {
@@ -63,11 +63,13 @@ export function cargar(archivosAlArrancar: Record<string, string> = {}) {
     const respuesta = regla?.respuestas.shift() ?? 200;
     if (respuesta === 'nunca') await new Promise(() => {});
     if (respuesta === 'sin red') throw new TypeError('Network request failed');
-    const status = respuesta as number;
-    return {
-      status,
-      text: async () => (status < 300 ? '{}' : '{"error":"X","mensaje":"no"}'),
-    } as Response;
+    const { status, cuerpo } =
+      typeof respuesta === 'number'
+        ? { status: respuesta, cuerpo: undefined }
+        : (respuesta as { status: number; cuerpo: unknown });
+    const texto =
+      cuerpo !== undefined ? JSON.stringify(cuerpo) : status < 300 ? '{}' : '{"error":"X","mensaje":"no"}';
+    return { status, text: async () => texto } as Response;
   }) as unknown as typeof fetch;
 
   const mundo = {

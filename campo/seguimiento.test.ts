@@ -143,6 +143,36 @@ describe('ajustarUbicacion', () => {
   });
 });
 
+describe('an adjustment begun before sign-out', () => {
+  // A list reply or a step that lands just before "Salir" adjusts the location meanwhile.
+  it.each([
+    ['deleted right after it starts', 0],
+    ['deleted while it waits for the permission', 1],
+  ])('%s: starts nothing and writes no file', async (_caso, esperas) => {
+    const m = cargar();
+    const campo = m.almacen.hastaBorrarTodo();
+    await campo.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    const ajuste = m.latido.ajustarUbicacion(campo);
+    for (let i = 0; i < esperas; i += 1) await m.almacen.leerEstado();
+    const borrado = m.almacen.borrarTodo();
+    await expect(ajuste).rejects.toThrow(m.almacen.ErrorCampoBorrado);
+    await borrado;
+    expect(m.archivosFalsos.has('campo/estado.json')).toBe(false);
+    expect(m.ubicacionFalsa.activas.size).toBe(0);
+    expect(m.latido.estadoVivo()).toMatchObject({ compartiendo: false, intervalo: null });
+  });
+
+  it('stops what it started when the shift is stopped for sign-out meanwhile', async () => {
+    const m = cargar();
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    const ajuste = m.latido.ajustarUbicacion(m.almacen.hastaBorrarTodo());
+    await m.latido.detenerTodo();
+    await ajuste.catch(() => undefined);
+    expect(m.ubicacionFalsa.activas.size).toBe(0);
+    expect((await m.almacen.leerEstado()).intervaloActual).toBeNull();
+  });
+});
+
 describe('detenerTodo', () => {
   it('stops the channel and the updates and clears the shift', async () => {
     const m = cargar();

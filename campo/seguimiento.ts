@@ -10,7 +10,7 @@ import {
   type OpcionesActualizaciones,
 } from '../plataforma/ubicacion';
 
-import { cambiarEstado, leerEstado } from './almacenCampo';
+import { cambiarEstado, ErrorCampoBorrado, hastaBorrarTodo, type OperacionesCampo } from './almacenCampo';
 import { detenerConexion } from './canalEquipo';
 import { intervaloUbicacion } from './casos';
 import { TAREA_UBICACION } from './entrega';
@@ -23,6 +23,8 @@ export const COLOR_SERVICIO = '#13A89E';
 
 // An adjustment that had to wait for the app to come to the front (see ajustarUbicacion).
 let ajustePendiente = false;
+// Sign-outs so far (detenerTodo): an adjustment begun before one starts nothing after it.
+let detenciones = 0;
 
 export function opcionesUbicacion(intervaloMs: number): OpcionesActualizaciones {
   return {
@@ -54,22 +56,29 @@ async function detenerSiCorren(corren: boolean): Promise<void> {
   }
 }
 
-/** Brings the background location updates in line with the field state. */
-export async function ajustarUbicacion(): Promise<void> {
-  const campo = await leerEstado();
-  const deseado = campo.consentimiento
-    ? intervaloUbicacion({ turnoActivo: campo.turnoActivo, casoActivo: !!campo.casoActivoId })
+/**
+ * Brings the background location updates in line with the field state, read and written through
+ * the caller's operations: once the user signs out, an adjustment still under way (a list reply,
+ * a step that landed just before "Salir") neither leaves updates running nor writes the file again.
+ */
+export async function ajustarUbicacion(campo: OperacionesCampo = hastaBorrarTodo()): Promise<void> {
+  const detencion = detenciones;
+  const vigente = () => campo.sigueVigente() && detencion === detenciones;
+  const estado = await campo.leerEstado();
+  const deseado = estado.consentimiento
+    ? intervaloUbicacion({ turnoActivo: estado.turnoActivo, casoActivo: !!estado.casoActivoId })
     : null;
   const corren = await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false);
 
   if (deseado === null) {
     ajustePendiente = false;
     await detenerSiCorren(corren);
-    await cambiarEstado({ intervaloActual: null });
+    await campo.cambiarEstado({ intervaloActual: null });
     actualizar({ compartiendo: false, intervalo: null });
     return;
   }
-  if (corren && campo.intervaloActual === deseado) {
+  if (!vigente()) throw new ErrorCampoBorrado();
+  if (corren && estado.intervaloActual === deseado) {
     ajustePendiente = false;
     actualizar({ compartiendo: true, intervalo: deseado });
     return;
@@ -80,7 +89,7 @@ export async function ajustarUbicacion(): Promise<void> {
     ajustePendiente = true;
     actualizar(
       corren
-        ? { compartiendo: true, intervalo: campo.intervaloActual }
+        ? { compartiendo: true, intervalo: estado.intervaloActual }
         : { compartiendo: false, intervalo: null },
     );
     return;
@@ -92,14 +101,31 @@ export async function ajustarUbicacion(): Promise<void> {
     actualizar({ compartiendo: false, intervalo: null });
     return;
   }
+  // Signed out while the permission was asked: the updates would outlive the user.
+  if (!vigente()) {
+    actualizar({ compartiendo: false, intervalo: null });
+    throw new ErrorCampoBorrado();
+  }
   await iniciarActualizaciones(TAREA_UBICACION, opcionesUbicacion(deseado));
-  await cambiarEstado({ intervaloActual: deseado });
+  try {
+    // Signed out while they were starting: stopped again, and the file stays as sign-out left it.
+    if (!vigente()) throw new ErrorCampoBorrado();
+    await campo.cambiarEstado({ intervaloActual: deseado });
+    if (!vigente()) throw new ErrorCampoBorrado();
+  } catch (error) {
+    if (!vigente()) {
+      await detenerSiCorren(true);
+      actualizar({ compartiendo: false, intervalo: null });
+    }
+    throw error;
+  }
   actualizar({ compartiendo: true, intervalo: deseado });
 }
 
 /** Sign-out: the live channel and the location updates stop, and the shift is cleared. */
 export async function detenerTodo(): Promise<void> {
   ajustePendiente = false;
+  detenciones += 1;
   detenerReintentos();
   detenerConexion();
   await cambiarEstado({ turnoActivo: false, casoActivoId: null, intervaloActual: null });

@@ -3,8 +3,8 @@ import { leerToken } from '../base/api';
 import { cuentaEnOrden } from '../base/sesion';
 
 import { hastaBorrarTodo, leerCola } from './almacenCampo';
-import { descartarViejas, pendientes, vaciarCola } from './cola';
-import { conLosReservados, sinLosEnVuelo } from './enCurso';
+import { descartarViejas, pendientes, vaciarCola, type CambioEstado } from './cola';
+import { conLosReservados, contestados, sinLosEnVuelo } from './enCurso';
 import { enviadorVigente, tamLote } from './enviador';
 import { actualizar, estadoVivo } from './vivo';
 
@@ -67,8 +67,10 @@ export function vaciarPendientes(): Promise<void> {
     let descartados = 0;
     let entregados = 0;
     let sinRed = false;
+    let enviados: readonly CambioEstado[] = [];
     const cola = await campo.cambiarCola(async (actual) => {
       const { enviables, reservados } = sinLosEnVuelo(actual);
+      enviados = enviables.estados;
       const r = await vaciarCola(
         descartarViejas(enviables, Date.now()),
         enviadorVigente(campo),
@@ -78,6 +80,9 @@ export function vaciarPendientes(): Promise<void> {
       entregados = r.estadosEnviados + r.posicionesEnviadas;
       sinRed = r.sinRed;
       return conLosReservados(actual, r.cola, reservados);
+    }).finally(() => {
+      // Written (or not) by now: the outbox itself says again what still waits.
+      for (const e of enviados) contestados.delete(e.id);
     });
     if (campo.sigueVigente()) programarReintento(pendientes(cola), sinRed);
     actualizar({
