@@ -18,3 +18,9 @@ let gzip = 0;
   }
 })(carpeta);
 console.log(`web ${variante}: JS ${(bytes / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
+// The member build must stay light enough for a mid-range phone on a slow line.
+const LIMITE_AFILIADO_KB = 450;
+if (variante === 'afiliado' && gzip / 1024 > LIMITE_AFILIADO_KB) {
+  console.error(`web afiliado: ${(gzip / 1024).toFixed(1)} KB gzip pasa del límite de ${LIMITE_AFILIADO_KB} KB`);
+  process.exit(1);
+}
