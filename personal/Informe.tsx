@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { api } from '../base/api';
+import { api, ErrorApi } from '../base/api';
 import { Boton, Campo, Texto, Titulo } from '../base/componentes';
 import { hora } from '../base/formato';
 import { CABECERA_IDEMPOTENCIA, nuevaClaveIdempotencia } from '../base/idempotencia';
@@ -149,6 +149,14 @@ export function Informe() {
     firmas,
   });
 
+  // Closed elsewhere (another phone of the unit, or a close whose reply was lost): nothing is left
+  // to continue, so the next opening starts afresh instead of being refused on every save.
+  const olvidarSiCerrado = (e: unknown) => {
+    if (!(e instanceof ErrorApi) || e.codigo !== 'INFORME_CERRADO') return;
+    cerrado.current = true;
+    olvidarBorrador(claveB);
+  };
+
   const guardar = async (): Promise<string | null> => {
     // A typed value the catalogue refuses is never sent as something else: the paramedic mends it first.
     if (Object.keys(erroresClinicos(clinicos)).length > 0) {
@@ -188,6 +196,7 @@ export function Informe() {
       if (abierta.current) setMensaje({ ok: true, texto: 'Borrador guardado.' });
       return id;
     } catch (e) {
+      olvidarSiCerrado(e);
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
       return null;
     } finally {
@@ -223,6 +232,7 @@ export function Informe() {
         ],
       });
     } catch (e) {
+      olvidarSiCerrado(e);
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
     } finally {
       cerrando.current = false;

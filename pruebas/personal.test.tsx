@@ -597,6 +597,34 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
     expect(ruta('POST', '/informes')).toHaveLength(1);
     expect(ruta('PUT', '/informes/inf-9').map((p) => p.cuerpo.hallazgos)).toEqual(['Diaforesis']);
   });
+
+  it('un borrador cuyo informe se cerró en otro lado avisa y no se sigue al volver', async () => {
+    servicioInforme({
+      'PUT /informes/inf-9': {
+        status: 409,
+        cuerpo: { error: 'INFORME_CERRADO', mensaje: 'Este informe ya está cerrado y no se puede modificar.' },
+      },
+    });
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    guardar();
+    expect(await screen.findByText('Este informe ya está cerrado y no se puede modificar.')).toBeTruthy();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    expect(screen.queryByText(/Continúas el borrador/)).toBeNull();
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    expect(ruta('POST', '/informes')).toHaveLength(2);
+  });
 });
 
 describe('maletín y equipo', () => {
