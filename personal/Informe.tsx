@@ -186,13 +186,14 @@ export function Informe() {
         if (abierta.current) setInformeId(id);
         // The first try may have stored an older form: what is on screen now goes over it.
         if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
-        if (campos) anotarBorrador(borrador, { campos });
+        // Left meanwhile: the leaving kept what was typed after this press, newer than `campos`.
+        if (campos && abierta.current) anotarBorrador(borrador, { campos });
         if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
         return id;
       }
       const id = idActual.current;
       await api(`/informes/${id}`, cuerpo, 'PUT');
-      if (campos) anotarBorrador(borrador, { campos });
+      if (campos && abierta.current) anotarBorrador(borrador, { campos });
       if (abierta.current) setMensaje({ ok: true, texto: 'Borrador guardado.' });
       return id;
     } catch (e) {

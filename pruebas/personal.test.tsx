@@ -598,6 +598,34 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
     expect(ruta('PUT', '/informes/inf-9').map((p) => p.cuerpo.hallazgos)).toEqual(['Diaforesis']);
   });
 
+  it('lo escrito tras pulsar "Guardar borrador" y salir no lo pisa la respuesta tardía del guardado', async () => {
+    let soltar: () => void = () => undefined;
+    servicioInforme({
+      'POST /informes': () => ({ status: 201, cuerpo: { id: 'inf-9', numero: 'INF-0009' } }),
+    });
+    const base = responder;
+    responder = (p) =>
+      p.metodo === 'POST' && p.ruta === '/informes'
+        ? new Promise<Respuesta>((r) => {
+            soltar = () => r(base(p) as Respuesta);
+          })
+        : base(p);
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');
+    guardar();
+    await waitFor(() => expect(ruta('POST', '/informes')).toHaveLength(1));
+    fireEvent.changeText(screen.getByLabelText('Hallazgos'), 'Diaforesis');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    await act(async () => soltar());
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    expect(screen.getByLabelText('Motivo').props.value).toBe('Dolor torácico');
+    expect(screen.getByLabelText('Hallazgos').props.value).toBe('Diaforesis');
+  });
+
   it('un borrador cuyo informe se cerró en otro lado avisa y no se sigue al volver', async () => {
     servicioInforme({
       'PUT /informes/inf-9': {
