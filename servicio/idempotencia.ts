@@ -74,6 +74,7 @@ export function idempotente(ctx: Contexto): RequestHandler {
     const json = res.json.bind(res);
     res.json = (cuerpo: unknown) => {
       if (res.statusCode >= 200 && res.statusCode < 300) guardada = { status: res.statusCode, cuerpo: structuredClone(cuerpo) };
+      terminar();
       return json(cuerpo);
     };
     let hecho = false;
@@ -88,7 +89,11 @@ export function idempotente(ctx: Contexto): RequestHandler {
       resolver(guardada);
     };
     res.once('finish', terminar);
-    res.once('close', terminar);
+    // The phone gone (its time limit cut the request) does not end the work: what the handler
+    // still stores answers the retry. Only a connection closed after the reply was under way ends it.
+    res.once('close', () => {
+      if (res.headersSent) terminar();
+    });
     next();
   };
 }
