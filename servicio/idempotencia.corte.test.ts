@@ -51,4 +51,45 @@ describe('Idempotency-Key con el pedido cortado a medio trabajo', () => {
       await new Promise((r) => servidor.close(r));
     }
   });
+
+  it('dos reintentos que esperaban a un primer intento refusado guardan uno solo', async () => {
+    let altas = 0;
+    let llamadas = 0;
+    let empezado: () => void = () => undefined;
+    const haEmpezado = new Promise<void>((r) => (empezado = r));
+    let seguir: () => void = () => undefined;
+    const puedeSeguir = new Promise<void>((r) => (seguir = r));
+    const app = express();
+    const ctx = { datos: {} } as unknown as Contexto;
+    app.post('/altas', idempotente(ctx), async (_req, res) => {
+      llamadas += 1;
+      if (llamadas === 1) {
+        empezado();
+        await puedeSeguir;
+        res.status(503).json({ error: 'OCUPADO' });
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+      altas += 1;
+      res.status(201).json({ id: `a-${altas}` });
+    });
+    const servidor = app.listen(0, '127.0.0.1');
+    await new Promise((r) => servidor.once('listening', r));
+    const url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/altas`;
+    const pedir = () => fetch(url, { method: 'POST', headers: { 'idempotency-key': 'clave-de-prueba-02' } });
+    try {
+      const primero = pedir();
+      await haEmpezado;
+      const otros = [pedir(), pedir()];
+      await new Promise((r) => setTimeout(r, 50));
+      seguir();
+      expect((await primero).status).toBe(503);
+      const respuestas = await Promise.all(otros.map(async (p) => (await p).json()));
+      expect(respuestas).toEqual([{ id: 'a-1' }, { id: 'a-1' }]);
+      expect(altas).toBe(1);
+    } finally {
+      servidor.closeAllConnections();
+      await new Promise((r) => servidor.close(r));
+    }
+  });
 });

@@ -48,18 +48,20 @@ export function idempotente(ctx: Contexto): RequestHandler {
     // between the two tries.
     const llave = `${quien(req).cuenta.id} ${req.method} ${req.baseUrl}${req.path} ${clave}`;
     const t = tabla(ctx);
-    const previa = t.get(llave);
-    if (previa && 'lista' in previa) {
-      res.status(previa.lista.status).json(previa.lista.cuerpo);
-      return;
-    }
-    if (previa) {
-      // The first try is still being worked on: its reply answers this one too.
+    let previa = t.get(llave);
+    while (previa) {
+      if ('lista' in previa) {
+        res.status(previa.lista.status).json(previa.lista.cuerpo);
+        return;
+      }
+      // An earlier try is still being worked on: its reply answers this one too. Refused, the
+      // first waiter to wake up takes its place and the others wait on that one.
       const hecha = await previa.pendiente;
       if (hecha) {
         res.status(hecha.status).json(hecha.cuerpo);
         return;
       }
+      previa = t.get(llave);
     }
     let resolver: (g: Guardada | null) => void = () => undefined;
     const pendiente = new Promise<Guardada | null>((r) => {
