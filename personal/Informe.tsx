@@ -78,7 +78,7 @@ export function Informe() {
   const [indicaciones, setIndicaciones] = useState('');
   const [senales, setSenales] = useState('');
   const [mensajePropuesta, setMensajePropuesta] = useState<Mensaje>(null);
-  const [propuestaEnviada, setPropuestaEnviada] = useState(false);
+  const [propuestaEnviada, setPropuestaEnviada] = useState(borrador.propuestaEnviada === true);
   const [desplazable, setDesplazable] = useState(true);
 
   const abierta = useRef(true);
@@ -86,6 +86,7 @@ export function Informe() {
   const idActual = useRef<string | null>(borrador.id);
   const cerrando = useRef(false);
   const guardando = useRef(false);
+  const proponiendo = useRef(false);
   // What the form holds, for the draft when the screen is left.
   const ultimos = useRef<CamposBorrador | null>(null);
   const cerrado = useRef(false);
@@ -267,12 +268,14 @@ export function Informe() {
 
   const enviarPropuesta = async () => {
     const id = idActual.current;
-    if (id === null) return;
+    // A second press before the redraw would propose the same prescription twice.
+    if (id === null || proponiendo.current || borrador.propuestaEnviada) return;
     const rp = lineasPropuesta(lineas);
     if (rp.length === 0) {
       setMensajePropuesta({ ok: false, texto: 'Agrega al menos un medicamento con su dosis.' });
       return;
     }
+    proponiendo.current = true;
     setOcupado(true);
     setMensajePropuesta(null);
     try {
@@ -283,12 +286,14 @@ export function Informe() {
         indicaciones: indicaciones.trim(),
         senalesAlarma: senales.trim(),
       });
+      anotarBorrador(borrador, { propuestaEnviada: true });
       if (!abierta.current) return;
       setPropuestaEnviada(true);
       setMensajePropuesta({ ok: true, texto: PROPUESTA_ENVIADA });
     } catch (e) {
       if (abierta.current) setMensajePropuesta({ ok: false, texto: mensajeDe(e) });
     } finally {
+      proponiendo.current = false;
       if (abierta.current) setOcupado(false);
     }
   };

@@ -19,6 +19,8 @@ export interface Borrador {
   /** The body first sent with `clave`: a retry with other content is followed by a PUT. */
   cuerpoConClave: string | null;
   campos: CamposBorrador | null;
+  /** The prescription proposal of this report went: it is not offered a second time. */
+  propuestaEnviada?: boolean;
 }
 
 const borradores = new Map<string, Borrador>();

@@ -473,6 +473,51 @@ describe('informe de visita', () => {
   });
 });
 
+describe('propuesta de récipe: una sola por informe', () => {
+  function servicioInforme() {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /informes': { status: 201, cuerpo: { id: 'inf-9', numero: 'INF-0009' } },
+      'PUT /informes/inf-9': { status: 200, cuerpo: { ok: true } },
+      'POST /recipes/propuesta': { status: 201, cuerpo: { ok: true } },
+    });
+  }
+  async function proponer() {
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar borrador' }));
+    await screen.findByText('Borrador INF-0009 guardado.');
+    fireEvent.changeText(screen.getByLabelText('Rp 1: medicamento'), 'Ibuprofeno 400 mg');
+  }
+
+  it('dos toques seguidos en "Enviar propuesta al médico" envían una sola', async () => {
+    servicioInforme();
+    abrir('/informe?persona=101&alerta=c-1');
+    await screen.findByText('Paracetamol');
+    await proponer();
+    const enviar = screen.getByRole('button', { name: 'Enviar propuesta al médico' });
+    fireEvent.press(enviar);
+    fireEvent.press(enviar);
+    await screen.findByText('Propuesta enviada. Queda pendiente de la firma del médico responsable.');
+    expect(ruta('POST', '/recipes/propuesta')).toHaveLength(1);
+  });
+
+  it('al volver al borrador, la propuesta ya enviada no se ofrece otra vez', async () => {
+    servicioInforme();
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    await proponer();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await screen.findByText('Propuesta enviada. Queda pendiente de la firma del médico responsable.');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    expect(screen.queryByRole('button', { name: 'Enviar propuesta al médico' })).toBeNull();
+  });
+});
+
 describe('informe de visita: paciente, signos tecleados, reintentos y borrador', () => {
   const TURNO_EN_SITIO = { ...TURNO, alerta: { ...TURNO.alerta, en_sitio_en: '2025-06-02T13:40:00.000Z' } };
   function servicioInforme(extra: Record<string, Respuesta | ((p: Pedido) => Respuesta)> = {}) {
