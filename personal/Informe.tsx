@@ -279,13 +279,15 @@ export function Informe() {
     setOcupado(true);
     setMensajePropuesta(null);
     try {
-      await api('/recipes/propuesta', {
+      const cuerpo = {
         personaId: persona.trim(),
         informeId: id,
         rp,
         indicaciones: indicaciones.trim(),
         senalesAlarma: senales.trim(),
-      });
+      };
+      // Pressed again after a cut-off, the same proposal is answered with the first one's reply.
+      await api('/recipes/propuesta', cuerpo, undefined, { cabeceras: borrador.clavePropuesta.cabeceras(JSON.stringify(cuerpo)) });
       anotarBorrador(borrador, { propuestaEnviada: true });
       if (!abierta.current) return;
       setPropuestaEnviada(true);

@@ -502,6 +502,39 @@ describe('propuesta de récipe: una sola por informe', () => {
     expect(ruta('POST', '/recipes/propuesta')).toHaveLength(1);
   });
 
+  it('una propuesta cortada se envía otra vez con la misma Idempotency-Key, también al volver al borrador', async () => {
+    servicioInforme();
+    const base = responder;
+    let cortes = 2;
+    responder = (p) => {
+      if (p.ruta === '/recipes/propuesta' && cortes > 0) {
+        cortes -= 1;
+        throw new TypeError('Network request failed');
+      }
+      return base(p);
+    };
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    await proponer();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await waitFor(() => expect(ruta('POST', '/recipes/propuesta')).toHaveLength(2));
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    fireEvent.changeText(screen.getByLabelText('Rp 1: medicamento'), 'Ibuprofeno 400 mg');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await screen.findByText('Propuesta enviada. Queda pendiente de la firma del médico responsable.');
+    const claves = ruta('POST', '/recipes/propuesta').map((p) => p.clave);
+    expect(claves).toHaveLength(3);
+    expect(claves[0]).toMatch(/^[A-Za-z0-9_.:-]{8,128}$/);
+    expect(new Set(claves).size).toBe(1);
+  });
+
   it('al volver al borrador, la propuesta ya enviada no se ofrece otra vez', async () => {
     servicioInforme();
     abrir('/');

@@ -58,6 +58,17 @@ describe('Idempotency-Key en las altas', () => {
     expect(await pagos()).toHaveLength(1);
   });
 
+  it('una propuesta de récipe con la clave repetida se guarda una vez', async () => {
+    const inf = await b.pedir('POST', '/informes', { token: carlos, cuerpo: informe });
+    const propuesta = { personaId: '102', informeId: inf.cuerpo.id, rp: [{ medicamento: 'Ibuprofeno 400 mg', dosis: 'c/8 h' }] };
+    const con = { token: carlos, cuerpo: propuesta, cabeceras: { 'idempotency-key': 'prp-clave-0001' } };
+    const a = await b.pedir('POST', '/recipes/propuesta', con);
+    const otra = await b.pedir('POST', '/recipes/propuesta', con);
+    expect(a.status).toBe(201);
+    expect(otra.cuerpo).toEqual(a.cuerpo);
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.propuestas).toHaveLength(1);
+  });
+
   it('las dos pruebas llegan a la vez: la segunda espera a la primera y no guarda otra', async () => {
     const [x, y] = await Promise.all([pagar('pago-clave-0003'), pagar('pago-clave-0003')]);
     expect(y).toEqual(x);
