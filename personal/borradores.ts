@@ -27,8 +27,10 @@ export interface Borrador {
 
 const borradores = new Map<string, Borrador>();
 
-/** The draft's key, or nothing when the report is for neither an alert nor a visit. */
+/** The draft's key, or nothing when the report is for neither an alert nor a visit, or the user is unknown. */
 export function claveBorrador(usuario: string, alerta: string | null, visita: string | null): string | null {
+  // Without the user's phone every such account would share one draft per alert.
+  if (usuario === '') return null;
   if (visita) return `${usuario}|visita:${visita}`;
   if (alerta) return `${usuario}|alerta:${alerta}`;
   return null;
