@@ -1,9 +1,6 @@
 // The three readers through which the crew screens see the field state, the live state and the
 // phone state. Each drops answers that arrive after its screen has gone.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
-
-import { anunciar } from '../base/anunciar';
 
 import { leerBateria } from '../plataforma/bateria';
 import { permisoSegundoPlanoConcedido, ubicacionEncendida } from '../plataforma/ubicacion';
@@ -85,15 +82,5 @@ export function useAvisosTelefono(compartiendo: boolean): string[] {
   return avisosTelefono(telefono, compartiendo);
 }
 
-/**
- * Says a changed text politely on iOS, which has no live regions; Android and the web preview
- * read the region the screen marks as live. The first text is not said: it is what the screen shows.
- */
-export function useAnunciarCambios(texto: string): void {
-  const anterior = useRef(texto);
-  useEffect(() => {
-    if (anterior.current === texto) return;
-    anterior.current = texto;
-    if (Platform.OS === 'ios') anunciar(texto);
-  }, [texto]);
-}
+// The crew screens speak their changes on iOS as the member's tracking does.
+export { useAnunciarCambios } from '../base/anunciar';

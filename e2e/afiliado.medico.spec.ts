@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { API, conSesion, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO, totp } from './ayuda';
+import { API, conSesion, control, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO, totp } from './ayuda';
 
 // The physician on the stand-in's console signs the prescription a paramedic proposed in a
 // visit report; the member then finds it signed in "Récipes", with its verification page.
@@ -27,7 +27,9 @@ async function propuestaDeCarlos(): Promise<void> {
     expect(r.status).toBe(201);
     return (await r.json()) as { id: string };
   };
-  const informe = await pedir('/informes', INFORME);
+  // A report names a person the unit attends: María's alert for AMB-01 first.
+  const { casoId } = await control<{ casoId: string }>('alerta', { unidad: 'AMB-01', personaId: 101 });
+  const informe = await pedir('/informes', { ...INFORME, alertaId: casoId });
   await pedir('/recipes/propuesta', {
     personaId: '101',
     informeId: informe.id,

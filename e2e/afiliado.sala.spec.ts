@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { API, cuenta, entrarPorApi, reiniciar, SERVICIO } from './ayuda';
+import { entradaMedico } from './consolas';
 
 // The video room as a new user meets it: no camera permission given to the browser, so its host
 // candidates are ".local" names that the loopback-only page drops and the peers never connect.
@@ -41,7 +42,7 @@ test('sin conexión real entre los dos, la sala nunca dice "Conectado" y ofrece 
       });
     });
     const pagMedico = await medico.newPage();
-    await pagMedico.goto(`${SERVICIO}/medico/sala/${codigo}`);
+    await pagMedico.goto(await entradaMedico(codigo));
     await pagina.goto(`${SERVICIO}/sala/${codigo}?espera=4000`);
 
     const estado = pagina.getByRole('status');

@@ -297,10 +297,12 @@ describe('salas de videoconsulta', () => {
   const codigoDe = (url: string) => url.split('/').pop()!;
 
   it('un código que el servicio no dio no es una sala: 404 en páginas y señal', async () => {
-    for (const ruta of ['/sala/abc123', '/medico/sala/abc123', '/sala/abc123/senal']) {
+    for (const ruta of ['/sala/abc123', '/sala/abc123/senal']) {
       const r = await fetch(`${b.s.url}${ruta}`);
       expect(r.status).toBe(404);
     }
+    // The physician's side asks for the physician's pass first, so it tells nothing of which codes exist.
+    expect((await fetch(`${b.s.url}/medico/sala/abc123`)).status).toBe(401);
     const r = await senal('abc123', { tipo: 'oferta', sdp: 'v=0' });
     expect(r).toMatchObject({ status: 404, cuerpo: { error: 'NO_ENCONTRADO', mensaje: 'No existe esa sala.' } });
   });

@@ -169,9 +169,13 @@ describe('consola del médico', () => {
     esSimulado: false,
   };
 
+  // A report names a person the unit attends: an alert of María's for AMB-01 first.
+  const alertaDeMaria = async () =>
+    (await b.pedir('POST', '/__control/alerta', { cuerpo: { unidad: 'AMB-01', personaId: 101 } })).cuerpo.casoId as string;
+
   async function propuestaDeCarlos(medicamento = 'Ibuprofeno 400 mg') {
     const carlos = (await b.entrar(TEL.carlos)).token;
-    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: { ...informe, alertaId: await alertaDeMaria() }, token: carlos })).cuerpo.id;
     const r = await b.pedir('POST', '/recipes/propuesta', {
       cuerpo: { personaId: '101', informeId: inf, rp: [{ medicamento, dosis: '1 tableta cada 8 horas por 3 días' }], indicaciones: 'Reposo', senalesAlarma: 'Fiebre de más de 3 días' },
       token: carlos,
@@ -253,7 +257,7 @@ describe('consola del médico', () => {
   it('los informes cerrados esperan la firma del médico; uno abierto no se firma', async () => {
     const laura = (await b.entrar(TEL.laura)).token;
     const carlos = (await b.entrar(TEL.carlos)).token;
-    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: { ...informe, alertaId: await alertaDeMaria() }, token: carlos })).cuerpo.id;
     expect((await b.pedir('GET', '/medico/informes', { token: laura })).cuerpo.informes).toEqual([]);
     expect((await b.pedir('POST', `/medico/informes/${inf}/firmar`, { cuerpo: {}, token: laura })).status).toBe(409);
     expect((await b.pedir('POST', `/informes/${inf}/cerrar`, { cuerpo: {}, token: carlos })).status).toBe(200);
