@@ -754,6 +754,22 @@ describe('maletín y equipo', () => {
     expect(screen.getByRole('button', { name: 'Revisión de inicio de turno' })).toBeTruthy();
   });
 
+  it('dos toques seguidos en "Enviar revisión de turno" envían una sola revisión', async () => {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
+    });
+    abrir('/inventario?unidad=AMB-01');
+    fireEvent.press(await screen.findByRole('button', { name: 'Revisión de inicio de turno' }));
+    fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '4');
+    const enviar = screen.getByRole('button', { name: 'Enviar revisión de turno' });
+    fireEvent.press(enviar);
+    fireEvent.press(enviar);
+    await screen.findByText('Turno abierto. 1 ajuste(s). Por reponer: nada.');
+    expect(ruta('POST', '/inventario/turno')).toHaveLength(1);
+  });
+
   it('una primera lectura fallida se muestra con "Reintentar", que vuelve a leer', async () => {
     let falla = true;
     servicio({
