@@ -18,7 +18,7 @@ describe('Idempotency-Key con el pedido cortado a medio trabajo', () => {
     let terminado: () => void = () => undefined;
     const haTerminado = new Promise<void>((r) => (terminado = r));
     const app = express();
-    const ctx = { datos: {} } as unknown as Contexto;
+    const ctx = { datos: {}, reloj: { ahora: () => Date.now() } } as unknown as Contexto;
     app.post('/altas', idempotente(ctx), async (_req, res) => {
       if (altas === 0) {
         empezado();
@@ -60,7 +60,7 @@ describe('Idempotency-Key con el pedido cortado a medio trabajo', () => {
     let seguir: () => void = () => undefined;
     const puedeSeguir = new Promise<void>((r) => (seguir = r));
     const app = express();
-    const ctx = { datos: {} } as unknown as Contexto;
+    const ctx = { datos: {}, reloj: { ahora: () => Date.now() } } as unknown as Contexto;
     app.post('/altas', idempotente(ctx), async (_req, res) => {
       llamadas += 1;
       if (llamadas === 1) {

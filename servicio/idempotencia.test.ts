@@ -69,6 +69,18 @@ describe('Idempotency-Key en las altas', () => {
     expect((await b.pedir('GET', '/__control/personal')).cuerpo.propuestas).toHaveLength(1);
   });
 
+  it('una clave de más de un día ya no responde: el alta de hoy es otra', async () => {
+    const con = (token: string) => ({ token, cuerpo: { personaId: 101 }, cabeceras: { 'idempotency-key': 'video-clave-vieja' } });
+    const ayer = await b.pedir('POST', '/videoconsultas', con(maria));
+    expect(ayer.status).toBe(201);
+    const luego = await b.pedir('POST', '/videoconsultas', con(maria));
+    expect(luego.cuerpo).toEqual(ayer.cuerpo);
+    b.reloj.avanzar(25 * 3600_000);
+    const hoy = await b.pedir('POST', '/videoconsultas', con((await b.entrar(TEL.maria)).token));
+    expect(hoy.status).toBe(201);
+    expect(hoy.cuerpo).not.toEqual(ayer.cuerpo);
+  });
+
   it('las dos pruebas llegan a la vez: la segunda espera a la primera y no guarda otra', async () => {
     const [x, y] = await Promise.all([pagar('pago-clave-0003'), pagar('pago-clave-0003')]);
     expect(y).toEqual(x);

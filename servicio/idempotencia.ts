@@ -12,6 +12,8 @@ import { ErrorServicio } from './errores';
 interface Guardada {
   status: number;
   cuerpo: unknown;
+  /** When it was stored, on the service's clock. */
+  en: number;
 }
 
 type Entrada = { lista: Guardada } | { pendiente: Promise<Guardada | null> };
@@ -21,6 +23,9 @@ const CLAVE_VALIDA = /^[A-Za-z0-9_.:-]{8,128}$/;
 // Enough for every retry a test or a demo makes; the oldest keys give way so that stray keys
 // cannot fill the memory.
 const MAX_CLAVES = 5000;
+// A retry comes within minutes; a key a screen kept for a day (the app left in the background)
+// must not bring back yesterday's room or request.
+const VIGENCIA_MS = 24 * 3600_000;
 
 // Keyed by the data set: a reset of the stand-in forgets every key with the data.
 const porDatos = new WeakMap<Datos, Map<string, Entrada>>();
@@ -49,6 +54,10 @@ export function idempotente(ctx: Contexto): RequestHandler {
     const llave = `${quien(req).cuenta.id} ${req.method} ${req.baseUrl}${req.path} ${clave}`;
     const t = tabla(ctx);
     let previa = t.get(llave);
+    if (previa && 'lista' in previa && ctx.reloj.ahora() - previa.lista.en > VIGENCIA_MS) {
+      t.delete(llave);
+      previa = undefined;
+    }
     while (previa) {
       if ('lista' in previa) {
         res.status(previa.lista.status).json(previa.lista.cuerpo);
@@ -75,7 +84,7 @@ export function idempotente(ctx: Contexto): RequestHandler {
     let guardada = null as Guardada | null;
     const json = res.json.bind(res);
     res.json = (cuerpo: unknown) => {
-      if (res.statusCode >= 200 && res.statusCode < 300) guardada = { status: res.statusCode, cuerpo: structuredClone(cuerpo) };
+      if (res.statusCode >= 200 && res.statusCode < 300) guardada = { status: res.statusCode, cuerpo: structuredClone(cuerpo), en: ctx.reloj.ahora() };
       terminar();
       return json(cuerpo);
     };
