@@ -95,8 +95,11 @@ export function FormaPago({
       setMensajePago({ ok: false, texto: revision.texto });
       return;
     }
+    // The key follows what is sent: a form changed after a cut-off is another payment, never
+    // answered with the one the first try may have stored.
+    const enviado = { ...forma, metodo, monto: revision.monto, foto: foto ? [foto.uri, foto.name, foto.type] : null };
     const empezado = envios.pagar(
-      { forma: { ...forma, metodo }, monto: revision.monto, foto, cabeceras: clavePago.cabeceras() },
+      { forma: { ...forma, metodo }, monto: revision.monto, foto, cabeceras: clavePago.cabeceras(JSON.stringify(enviado)) },
       {
         exito: () => {
           clavePago.renovar();

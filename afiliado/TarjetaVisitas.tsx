@@ -49,7 +49,8 @@ export function TarjetaVisitas({
     const cuerpo: Record<string, unknown> = { personaId: persona.id, motivo: motivo.trim() };
     if (preferencia.trim() !== '') cuerpo.preferencia = preferencia.trim();
     const empezado = envios.pedirVisita(
-      { cuerpo, cabeceras: claveVisita.cabeceras(String(persona.id)) },
+      // Another person or another reason is another request, with its own key.
+      { cuerpo, cabeceras: claveVisita.cabeceras(JSON.stringify(cuerpo)) },
       {
         exito: (r) => {
           claveVisita.renovar();

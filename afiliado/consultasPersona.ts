@@ -1,6 +1,6 @@
 // The reads of the screens about one person of the family: the card, the history and the
 // prescriptions, each keyed by the person it is about.
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { api } from '../base/api';
@@ -24,7 +24,9 @@ interface DatosPersona<T> {
 /**
  * Reads the screen's address for the active person once per opening and per person: no timer, no
  * read on focus. A reply for a person no longer active lands under that person's key and never
- * reaches the screen; after a change of person the previous data shows until the new reply.
+ * reaches the screen. After a change of person nothing of the previous one stays on screen while
+ * the new reply travels: a screen left open beneath the family's would show one person's
+ * history or prescriptions under another's name.
  */
 function useLecturaPersona<T>(persona: Persona | null, que: Lectura, leer: (r: unknown) => T): DatosPersona<T> {
   const id = persona ? String(persona.id) : null;
@@ -33,7 +35,6 @@ function useLecturaPersona<T>(persona: Persona | null, que: Lectura, leer: (r: u
     queryFn: async ({ signal }) =>
       leer(await api(`/app/${que}/${encodeURIComponent(id ?? '')}`, undefined, undefined, { senal: signal })),
     enabled: id !== null,
-    placeholderData: keepPreviousData,
     // Each opening reads afresh and starts with nothing, a failure of an earlier visit included.
     gcTime: DURACIONES.OLVIDO_INMEDIATO_MS,
     refetchOnWindowFocus: false,

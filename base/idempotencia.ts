@@ -19,7 +19,7 @@ export function nuevaClaveIdempotencia(): string {
 }
 
 export interface ClaveFormulario {
-  /** The headers of this form's create: the same key until `renovar` or until `para` changes (another person, another record). */
+  /** The headers of this form's create: the same key until `renovar` or until `para` (what the form sends) changes. */
   cabeceras: (para?: string) => Record<string, string>;
   /** After a success: the next create of this screen is another form. */
   renovar: () => void;

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { api } from '../base/api';
+import { api, ErrorApi } from '../base/api';
 import { Boton, Campo, Texto, Titulo } from '../base/componentes';
 import { hora } from '../base/formato';
 import { CABECERA_IDEMPOTENCIA, nuevaClaveIdempotencia } from '../base/idempotencia';
@@ -78,7 +78,7 @@ export function Informe() {
   const [indicaciones, setIndicaciones] = useState('');
   const [senales, setSenales] = useState('');
   const [mensajePropuesta, setMensajePropuesta] = useState<Mensaje>(null);
-  const [propuestaEnviada, setPropuestaEnviada] = useState(false);
+  const [propuestaEnviada, setPropuestaEnviada] = useState(borrador.propuestaEnviada === true);
   const [desplazable, setDesplazable] = useState(true);
 
   const abierta = useRef(true);
@@ -86,6 +86,7 @@ export function Informe() {
   const idActual = useRef<string | null>(borrador.id);
   const cerrando = useRef(false);
   const guardando = useRef(false);
+  const proponiendo = useRef(false);
   // What the form holds, for the draft when the screen is left.
   const ultimos = useRef<CamposBorrador | null>(null);
   const cerrado = useRef(false);
@@ -149,6 +150,14 @@ export function Informe() {
     firmas,
   });
 
+  // Closed elsewhere (another phone of the unit, or a close whose reply was lost): nothing is left
+  // to continue, so the next opening starts afresh instead of being refused on every save.
+  const olvidarSiCerrado = (e: unknown) => {
+    if (!(e instanceof ErrorApi) || e.codigo !== 'INFORME_CERRADO') return;
+    cerrado.current = true;
+    olvidarBorrador(claveB);
+  };
+
   const guardar = async (): Promise<string | null> => {
     // A typed value the catalogue refuses is never sent as something else: the paramedic mends it first.
     if (Object.keys(erroresClinicos(clinicos)).length > 0) {
@@ -178,16 +187,18 @@ export function Informe() {
         if (abierta.current) setInformeId(id);
         // The first try may have stored an older form: what is on screen now goes over it.
         if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
-        if (campos) anotarBorrador(borrador, { campos });
+        // Left meanwhile: the leaving kept what was typed after this press, newer than `campos`.
+        if (campos && abierta.current) anotarBorrador(borrador, { campos });
         if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
         return id;
       }
       const id = idActual.current;
       await api(`/informes/${id}`, cuerpo, 'PUT');
-      if (campos) anotarBorrador(borrador, { campos });
+      if (campos && abierta.current) anotarBorrador(borrador, { campos });
       if (abierta.current) setMensaje({ ok: true, texto: 'Borrador guardado.' });
       return id;
     } catch (e) {
+      olvidarSiCerrado(e);
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
       return null;
     } finally {
@@ -223,6 +234,7 @@ export function Informe() {
         ],
       });
     } catch (e) {
+      olvidarSiCerrado(e);
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
     } finally {
       cerrando.current = false;
@@ -256,28 +268,34 @@ export function Informe() {
 
   const enviarPropuesta = async () => {
     const id = idActual.current;
-    if (id === null) return;
+    // A second press before the redraw would propose the same prescription twice.
+    if (id === null || proponiendo.current || borrador.propuestaEnviada) return;
     const rp = lineasPropuesta(lineas);
     if (rp.length === 0) {
       setMensajePropuesta({ ok: false, texto: 'Agrega al menos un medicamento con su dosis.' });
       return;
     }
+    proponiendo.current = true;
     setOcupado(true);
     setMensajePropuesta(null);
     try {
-      await api('/recipes/propuesta', {
+      const cuerpo = {
         personaId: persona.trim(),
         informeId: id,
         rp,
         indicaciones: indicaciones.trim(),
         senalesAlarma: senales.trim(),
-      });
+      };
+      // Pressed again after a cut-off, the same proposal is answered with the first one's reply.
+      await api('/recipes/propuesta', cuerpo, undefined, { cabeceras: borrador.clavePropuesta.cabeceras(JSON.stringify(cuerpo)) });
+      anotarBorrador(borrador, { propuestaEnviada: true });
       if (!abierta.current) return;
       setPropuestaEnviada(true);
       setMensajePropuesta({ ok: true, texto: PROPUESTA_ENVIADA });
     } catch (e) {
       if (abierta.current) setMensajePropuesta({ ok: false, texto: mensajeDe(e) });
     } finally {
+      proponiendo.current = false;
       if (abierta.current) setOcupado(false);
     }
   };

@@ -25,6 +25,7 @@ export function Inventario() {
   const [revisarConteos, setRevisarConteos] = useState(false);
   const abierta = useRef(true);
   const conKit = useRef(false);
+  const enviando = useRef(false);
 
   const cargar = useCallback(async () => {
     setCargando(true);
@@ -57,6 +58,9 @@ export function Inventario() {
       setMensaje({ ok: false, texto: 'Corrige los conteos marcados antes de enviar la revisión.' });
       return;
     }
+    // A second press before the redraw would send the shift's revision twice.
+    if (enviando.current) return;
+    enviando.current = true;
     setOcupado(true);
     try {
       const r = await api('/inventario/turno', { unidadId: unidad, conteos: conteosDe(contados) });
@@ -69,6 +73,7 @@ export function Inventario() {
     } catch (e) {
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
     } finally {
+      enviando.current = false;
       if (abierta.current) setOcupado(false);
     }
   };

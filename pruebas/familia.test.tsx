@@ -141,6 +141,36 @@ describe('elegir a otra persona de la familia', () => {
   });
 });
 
+describe('una lectura de la persona nueva que tarda', () => {
+  it.each([
+    ['/historial' as const, 'GET /app/historial/102', `${fechaHora('2025-05-01T14:00:00Z')} · finalizada`],
+    ['/recipes' as const, 'GET /app/recipes/102', 'Récipe RX-101'],
+    ['/carnet' as const, 'GET /app/carnet/102', 'Plan Familiar · N.º CRV-000123-01'],
+  ])('%s abierto debajo de la familia no muestra lo de la persona anterior mientras espera', async (pantalla, pedido, anterior) => {
+    abrir(pantalla, {
+      'GET /app/recipes/101': { status: 200, cuerpo: { recipes: [{ id: 'r1', codigo: 'RX-101', estado: 'firmado', emitido: '2025-05-01' }] } },
+    });
+    expect(await screen.findByText(anterior)).toBeTruthy();
+    let soltar: () => void = () => undefined;
+    const base = global.fetch;
+    global.fetch = jest.fn((url: string, init: RequestInit = {}) =>
+      `${init.method ?? 'GET'} ${new URL(url).pathname.replace(/^\/api/, '')}` === pedido
+        ? new Promise<Response>((r) => {
+            soltar = () => r(base(url, init) as unknown as Response);
+          })
+        : base(url, init),
+    ) as unknown as typeof fetch;
+    await ir('/familia');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Pedro Rodríguez, esposo · nacimiento 1975-11-02' }));
+    });
+    await act(async () => router.back());
+    await waitFor(() => expect(screen).toHavePathname(pantalla));
+    expect(screen.queryByText(anterior)).toBeNull();
+    await act(async () => soltar());
+  });
+});
+
 describe('carnet', () => {
   it('sin cédula, estado con guion bajo, y el QR como imagen con su etiqueta', async () => {
     abrir('/carnet', {

@@ -221,6 +221,35 @@ describe('registrar un pago', () => {
     expect(claves[2]).not.toBe(claves[0]);
   });
 
+  it.each([
+    ['el monto', 'Monto pagado (Bs.)', '400'],
+    ['la referencia', 'Referencia', '00451299'],
+  ])('un pago cortado y reenviado con %s cambiado lleva otra Idempotency-Key', async (_caso, campo, valor) => {
+    // The first try may be stored: the same key would answer the changed form with that payment.
+    let cortar = true;
+    const claves: (string | null)[] = [];
+    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/pagos')) {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortar) {
+          cortar = false;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await llenar();
+    await pulsar('Enviar pago');
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    await escribir(campo, valor);
+    await pulsar('Enviar pago');
+    await screen.findByText('Pago registrado. Queda pendiente de verificación por administración.');
+    expect(claves).toHaveLength(2);
+    expect(claves[1]).not.toBe(claves[0]);
+  });
+
   it('un fallo deja la forma abierta con lo escrito y muestra el mensaje del servicio', async () => {
     const s = abrir({
       'POST /pagos': {
@@ -446,6 +475,32 @@ describe('visitas a domicilio', () => {
     // Another person is another request: it must not be answered with the first one's reply.
     expect(claves[2]).not.toBe(claves[0]);
     await waitFor(() => expect(screen.queryByLabelText('Motivo')).toBeNull());
+  });
+
+  it('una solicitud cortada y reenviada con otro motivo lleva otra Idempotency-Key', async () => {
+    let cortar = true;
+    const claves: (string | null)[] = [];
+    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/visitas') && init.method === 'POST') {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortar) {
+          cortar = false;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await screen.findByText('Plan Familiar');
+    await pulsar('Solicitar visita a domicilio');
+    await escribir('Motivo', 'Fiebre alta');
+    await pulsar('Enviar solicitud');
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    await escribir('Motivo', 'Fiebre alta y vómitos');
+    await pulsar('Enviar solicitud');
+    await waitFor(() => expect(claves).toHaveLength(2));
+    expect(claves[1]).not.toBe(claves[0]);
   });
 
   it('un motivo corto no se envía; una visita extra muestra su precio y la persona elegida viaja', async () => {

@@ -473,6 +473,84 @@ describe('informe de visita', () => {
   });
 });
 
+describe('propuesta de récipe: una sola por informe', () => {
+  function servicioInforme() {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /informes': { status: 201, cuerpo: { id: 'inf-9', numero: 'INF-0009' } },
+      'PUT /informes/inf-9': { status: 200, cuerpo: { ok: true } },
+      'POST /recipes/propuesta': { status: 201, cuerpo: { ok: true } },
+    });
+  }
+  async function proponer() {
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar borrador' }));
+    await screen.findByText('Borrador INF-0009 guardado.');
+    fireEvent.changeText(screen.getByLabelText('Rp 1: medicamento'), 'Ibuprofeno 400 mg');
+  }
+
+  it('dos toques seguidos en "Enviar propuesta al médico" envían una sola', async () => {
+    servicioInforme();
+    abrir('/informe?persona=101&alerta=c-1');
+    await screen.findByText('Paracetamol');
+    await proponer();
+    const enviar = screen.getByRole('button', { name: 'Enviar propuesta al médico' });
+    fireEvent.press(enviar);
+    fireEvent.press(enviar);
+    await screen.findByText('Propuesta enviada. Queda pendiente de la firma del médico responsable.');
+    expect(ruta('POST', '/recipes/propuesta')).toHaveLength(1);
+  });
+
+  it('una propuesta cortada se envía otra vez con la misma Idempotency-Key, también al volver al borrador', async () => {
+    servicioInforme();
+    const base = responder;
+    let cortes = 2;
+    responder = (p) => {
+      if (p.ruta === '/recipes/propuesta' && cortes > 0) {
+        cortes -= 1;
+        throw new TypeError('Network request failed');
+      }
+      return base(p);
+    };
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    await proponer();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await waitFor(() => expect(ruta('POST', '/recipes/propuesta')).toHaveLength(2));
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    fireEvent.changeText(screen.getByLabelText('Rp 1: medicamento'), 'Ibuprofeno 400 mg');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await screen.findByText('Propuesta enviada. Queda pendiente de la firma del médico responsable.');
+    const claves = ruta('POST', '/recipes/propuesta').map((p) => p.clave);
+    expect(claves).toHaveLength(3);
+    expect(claves[0]).toMatch(/^[A-Za-z0-9_.:-]{8,128}$/);
+    expect(new Set(claves).size).toBe(1);
+  });
+
+  it('al volver al borrador, la propuesta ya enviada no se ofrece otra vez', async () => {
+    servicioInforme();
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    await proponer();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar propuesta al médico' }));
+    await screen.findByText('Propuesta enviada. Queda pendiente de la firma del médico responsable.');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    expect(screen.queryByRole('button', { name: 'Enviar propuesta al médico' })).toBeNull();
+  });
+});
+
 describe('informe de visita: paciente, signos tecleados, reintentos y borrador', () => {
   const TURNO_EN_SITIO = { ...TURNO, alerta: { ...TURNO.alerta, en_sitio_en: '2025-06-02T13:40:00.000Z' } };
   function servicioInforme(extra: Record<string, Respuesta | ((p: Pedido) => Respuesta)> = {}) {
@@ -597,6 +675,62 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
     expect(ruta('POST', '/informes')).toHaveLength(1);
     expect(ruta('PUT', '/informes/inf-9').map((p) => p.cuerpo.hallazgos)).toEqual(['Diaforesis']);
   });
+
+  it('lo escrito tras pulsar "Guardar borrador" y salir no lo pisa la respuesta tardía del guardado', async () => {
+    let soltar: () => void = () => undefined;
+    servicioInforme({
+      'POST /informes': () => ({ status: 201, cuerpo: { id: 'inf-9', numero: 'INF-0009' } }),
+    });
+    const base = responder;
+    responder = (p) =>
+      p.metodo === 'POST' && p.ruta === '/informes'
+        ? new Promise<Respuesta>((r) => {
+            soltar = () => r(base(p) as Respuesta);
+          })
+        : base(p);
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');
+    guardar();
+    await waitFor(() => expect(ruta('POST', '/informes')).toHaveLength(1));
+    fireEvent.changeText(screen.getByLabelText('Hallazgos'), 'Diaforesis');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    await act(async () => soltar());
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    expect(screen.getByLabelText('Motivo').props.value).toBe('Dolor torácico');
+    expect(screen.getByLabelText('Hallazgos').props.value).toBe('Diaforesis');
+  });
+
+  it('un borrador cuyo informe se cerró en otro lado avisa y no se sigue al volver', async () => {
+    servicioInforme({
+      'PUT /informes/inf-9': {
+        status: 409,
+        cuerpo: { error: 'INFORME_CERRADO', mensaje: 'Este informe ya está cerrado y no se puede modificar.' },
+      },
+    });
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Continúas el borrador INF-0009 guardado.');
+    guardar();
+    expect(await screen.findByText('Este informe ya está cerrado y no se puede modificar.')).toBeTruthy();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    expect(screen.queryByText(/Continúas el borrador/)).toBeNull();
+    guardar();
+    await screen.findByText('Borrador INF-0009 guardado.');
+    expect(ruta('POST', '/informes')).toHaveLength(2);
+  });
 });
 
 describe('maletín y equipo', () => {
@@ -618,6 +752,22 @@ describe('maletín y equipo', () => {
     expect(ruta('POST', '/inventario/turno').map((p) => p.cuerpo)).toEqual([{ unidadId: 'AMB-01', conteos: [{ itemId: 'it-p', cantidad: 4 }] }]);
     await waitFor(() => expect(ruta('GET', '/inventario/AMB-01')).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'Revisión de inicio de turno' })).toBeTruthy();
+  });
+
+  it('dos toques seguidos en "Enviar revisión de turno" envían una sola revisión', async () => {
+    servicio({
+      'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
+      'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
+      'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
+    });
+    abrir('/inventario?unidad=AMB-01');
+    fireEvent.press(await screen.findByRole('button', { name: 'Revisión de inicio de turno' }));
+    fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '4');
+    const enviar = screen.getByRole('button', { name: 'Enviar revisión de turno' });
+    fireEvent.press(enviar);
+    fireEvent.press(enviar);
+    await screen.findByText('Turno abierto. 1 ajuste(s). Por reponer: nada.');
+    expect(ruta('POST', '/inventario/turno')).toHaveLength(1);
   });
 
   it('una primera lectura fallida se muestra con "Reintentar", que vuelve a leer', async () => {

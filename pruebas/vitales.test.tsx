@@ -350,6 +350,44 @@ describe('pantalla de signos vitales', () => {
     expect(subidas().map((p) => (p.cuerpo as { personaId: unknown }).personaId)).toEqual([101]);
   });
 
+  it('un guardado que responde tras cambiar de persona no borra lo que ya se escribió para la nueva', async () => {
+    servicio({
+      'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Pedro Rodríguez' }] } }),
+      'GET /observaciones/102': () => ({ status: 200, cuerpo: { porMetrica: {} } }),
+      'GET /vitales/hoy/102': () => ({ status: 200, cuerpo: { puedeMedir: true } }),
+    });
+    let soltar: (() => void) | null = null;
+    const base = global.fetch;
+    global.fetch = jest.fn((url: string, init?: RequestInit) =>
+      init?.method === 'POST'
+        ? new Promise<Response>((r) => {
+            soltar = () => r(base(url, init) as unknown as Response);
+          })
+        : base(url, init),
+    ) as unknown as typeof fetch;
+    function ConCambio() {
+      const { elegirPersona } = useSesion();
+      return (
+        <>
+          <Boton texto="Cambiar a Pedro" onPress={() => elegirPersona(102)} />
+          <Vitales />
+        </>
+      );
+    }
+    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '95');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(soltar).not.toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Pedro' }));
+    await screen.findByText('Todavía no hay mediciones.');
+    fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '64');
+    await act(async () => soltar!());
+    await waitFor(() => expect(subidas()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' }).props.accessibilityState).not.toMatchObject({ busy: true }));
+    expect(screen.getByLabelText('Valor (lpm)').props.value).toBe('64');
+  });
+
   it('al cambiar de persona con una carga que falla no quedan las mediciones ni lo escrito de la anterior; lo guardado va a la nueva', async () => {
     servicio({
       'GET /app/inicio': () => ({ status: 200, cuerpo: { ...INICIO, personas: [...INICIO.personas, { id: 102, nombre: 'Pedro Rodríguez' }] } }),

@@ -58,6 +58,29 @@ describe('Idempotency-Key en las altas', () => {
     expect(await pagos()).toHaveLength(1);
   });
 
+  it('una propuesta de récipe con la clave repetida se guarda una vez', async () => {
+    const inf = await b.pedir('POST', '/informes', { token: carlos, cuerpo: informe });
+    const propuesta = { personaId: '102', informeId: inf.cuerpo.id, rp: [{ medicamento: 'Ibuprofeno 400 mg', dosis: 'c/8 h' }] };
+    const con = { token: carlos, cuerpo: propuesta, cabeceras: { 'idempotency-key': 'prp-clave-0001' } };
+    const a = await b.pedir('POST', '/recipes/propuesta', con);
+    const otra = await b.pedir('POST', '/recipes/propuesta', con);
+    expect(a.status).toBe(201);
+    expect(otra.cuerpo).toEqual(a.cuerpo);
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.propuestas).toHaveLength(1);
+  });
+
+  it('una clave de más de un día ya no responde: el alta de hoy es otra', async () => {
+    const con = (token: string) => ({ token, cuerpo: { personaId: 101 }, cabeceras: { 'idempotency-key': 'video-clave-vieja' } });
+    const ayer = await b.pedir('POST', '/videoconsultas', con(maria));
+    expect(ayer.status).toBe(201);
+    const luego = await b.pedir('POST', '/videoconsultas', con(maria));
+    expect(luego.cuerpo).toEqual(ayer.cuerpo);
+    b.reloj.avanzar(25 * 3600_000);
+    const hoy = await b.pedir('POST', '/videoconsultas', con((await b.entrar(TEL.maria)).token));
+    expect(hoy.status).toBe(201);
+    expect(hoy.cuerpo).not.toEqual(ayer.cuerpo);
+  });
+
   it('las dos pruebas llegan a la vez: la segunda espera a la primera y no guarda otra', async () => {
     const [x, y] = await Promise.all([pagar('pago-clave-0003'), pagar('pago-clave-0003')]);
     expect(y).toEqual(x);

@@ -12,6 +12,8 @@ import { ErrorServicio } from './errores';
 interface Guardada {
   status: number;
   cuerpo: unknown;
+  /** When it was stored, on the service's clock. */
+  en: number;
 }
 
 type Entrada = { lista: Guardada } | { pendiente: Promise<Guardada | null> };
@@ -21,6 +23,9 @@ const CLAVE_VALIDA = /^[A-Za-z0-9_.:-]{8,128}$/;
 // Enough for every retry a test or a demo makes; the oldest keys give way so that stray keys
 // cannot fill the memory.
 const MAX_CLAVES = 5000;
+// A retry comes within minutes; a key a screen kept for a day (the app left in the background)
+// must not bring back yesterday's room or request.
+const VIGENCIA_MS = 24 * 3600_000;
 
 // Keyed by the data set: a reset of the stand-in forgets every key with the data.
 const porDatos = new WeakMap<Datos, Map<string, Entrada>>();
@@ -48,18 +53,24 @@ export function idempotente(ctx: Contexto): RequestHandler {
     // between the two tries.
     const llave = `${quien(req).cuenta.id} ${req.method} ${req.baseUrl}${req.path} ${clave}`;
     const t = tabla(ctx);
-    const previa = t.get(llave);
-    if (previa && 'lista' in previa) {
-      res.status(previa.lista.status).json(previa.lista.cuerpo);
-      return;
+    let previa = t.get(llave);
+    if (previa && 'lista' in previa && ctx.reloj.ahora() - previa.lista.en > VIGENCIA_MS) {
+      t.delete(llave);
+      previa = undefined;
     }
-    if (previa) {
-      // The first try is still being worked on: its reply answers this one too.
+    while (previa) {
+      if ('lista' in previa) {
+        res.status(previa.lista.status).json(previa.lista.cuerpo);
+        return;
+      }
+      // An earlier try is still being worked on: its reply answers this one too. Refused, the
+      // first waiter to wake up takes its place and the others wait on that one.
       const hecha = await previa.pendiente;
       if (hecha) {
         res.status(hecha.status).json(hecha.cuerpo);
         return;
       }
+      previa = t.get(llave);
     }
     let resolver: (g: Guardada | null) => void = () => undefined;
     const pendiente = new Promise<Guardada | null>((r) => {
@@ -73,7 +84,8 @@ export function idempotente(ctx: Contexto): RequestHandler {
     let guardada = null as Guardada | null;
     const json = res.json.bind(res);
     res.json = (cuerpo: unknown) => {
-      if (res.statusCode >= 200 && res.statusCode < 300) guardada = { status: res.statusCode, cuerpo: structuredClone(cuerpo) };
+      if (res.statusCode >= 200 && res.statusCode < 300) guardada = { status: res.statusCode, cuerpo: structuredClone(cuerpo), en: ctx.reloj.ahora() };
+      terminar();
       return json(cuerpo);
     };
     let hecho = false;
@@ -88,7 +100,11 @@ export function idempotente(ctx: Contexto): RequestHandler {
       resolver(guardada);
     };
     res.once('finish', terminar);
-    res.once('close', terminar);
+    // The phone gone (its time limit cut the request) does not end the work: what the handler
+    // still stores answers the retry. Only a connection closed after the reply was under way ends it.
+    res.once('close', () => {
+      if (res.headersSent) terminar();
+    });
     next();
   };
 }

@@ -489,7 +489,7 @@ export function rutasPersonal(ctx: Contexto): Router {
     });
   });
 
-  r.post('/recipes/propuesta', (req, res) => {
+  r.post('/recipes/propuesta', idempotente(ctx), (req, res) => {
     const cuenta = soloParamedico(req, 'Solo un paramédico propone récipes.');
     const c = objetoCuerpo(req.body);
     const informeId = idRequerido(c, 'informeId');

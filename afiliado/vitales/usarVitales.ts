@@ -155,9 +155,11 @@ export function useVitales(): Vitales {
     }
     ocupadoGuardar.current = true;
     setGuardando(true);
-    subir({ personaId, observaciones: [obs] })
+    const para = personaId;
+    subir({ personaId: para, observaciones: [obs] })
       .then(() => {
-        setTexto('');
+        // Only the saved person's field empties: what was typed since for another one stays.
+        if (abierta.current) setEscrito((e) => (e.para === para ? { para, texto: '' } : e));
         decir(true, `Guardado: ${textoValor(obs.metrica, obs.valor, 'manual')}.`, 'manual');
       })
       .catch((e: unknown) => decir(false, mensajeDe(e, 'No se pudo guardar.'), 'manual'))
@@ -165,7 +167,7 @@ export function useVitales(): Vitales {
         ocupadoGuardar.current = false;
         if (abierta.current) setGuardando(false);
       });
-  }, [personaId, metrica, texto, unidad, decir, subir, setTexto]);
+  }, [personaId, metrica, texto, unidad, decir, subir]);
 
   const leerBluetooth = useCallback(
     (tipo: TipoAparato) => {
