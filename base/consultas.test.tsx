@@ -1,8 +1,9 @@
 // The app's cache and the phone: reads come again when the network comes back, on phones through
-// the platform's network state (the web preview keeps the library's own `online` listener).
-import { onlineManager, useQuery } from '@tanstack/react-query';
+// the platform's network state (the web preview keeps the library's own `online` listener), and
+// the cache's focus follows AppState on phones.
+import { focusManager, onlineManager, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { AppState, Platform, Text } from 'react-native';
 
 import { ProveedorConsultas } from './consultas';
 
@@ -52,5 +53,33 @@ describe('la red vuelve', () => {
     expect(await screen.findByText('lectura 1')).toBeTruthy();
     expect(red.oyentesDeLaRed()).toBe(0);
     vista.unmount();
+  });
+});
+
+describe('el primer plano del teléfono', () => {
+  it.each([
+    ['background', false],
+    // The iOS switcher or a call banner still shows the screen: polling goes on.
+    ['inactive', true],
+    ['active', true],
+  ] as const)('AppState "%s" deja la caché enfocada = %s; al desmontar vuelve a su propio oyente', (estado, enfocada) => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    let oyente: ((e: string) => void) | null = null;
+    const quitar = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_tipo, fn) => {
+      oyente = fn as (e: string) => void;
+      return { remove: quitar } as never;
+    });
+    const vista = render(
+      <ProveedorConsultas>
+        <Text>app</Text>
+      </ProveedorConsultas>,
+    );
+    act(() => oyente!(estado));
+    expect(focusManager.isFocused()).toBe(enfocada);
+    vista.unmount();
+    expect(quitar).toHaveBeenCalledTimes(1);
+    expect(focusManager.isFocused()).toBe(true);
+    jest.restoreAllMocks();
   });
 });

@@ -170,7 +170,7 @@ async function revisar(variante: keyof typeof ESPERADO): Promise<string[]> {
     );
     if (conSalud) exigir(/^android\.minSdkVersion=26$/m.test(propiedades), 'minSdkVersion 26 para Health Connect');
     // The video room's sound on Android: asked for in the member build only.
-    if (conSalud) exigir(manifiesto.includes('android:name="android.permission.MODIFY_AUDIO_SETTINGS"'), 'permiso MODIFY_AUDIO_SETTINGS para la videoconsulta');
+    if (conSalud) exigir(tiene('android.permission.MODIFY_AUDIO_SETTINGS'), 'permiso MODIFY_AUDIO_SETTINGS para la videoconsulta');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

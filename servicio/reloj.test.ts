@@ -47,10 +47,13 @@ describe('reloj controlable', () => {
 
   it('sin congelar, los temporizadores corren con el tiempo real y además con el desfase', async () => {
     const reloj = crearReloj();
-    const fn = jest.fn();
+    // Waits for the real timer itself, not for a fixed pause a busy machine could outlast.
+    let corrio!: () => void;
+    const primero = new Promise<void>((r) => (corrio = r));
+    const fn = jest.fn(() => corrio());
     reloj.programar(fn, 20);
     reloj.programar(fn, 60_000);
-    await new Promise((r) => setTimeout(r, 60));
+    await primero;
     expect(fn).toHaveBeenCalledTimes(1);
     reloj.avanzar(60_000);
     expect(fn).toHaveBeenCalledTimes(2);

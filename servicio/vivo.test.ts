@@ -52,8 +52,11 @@ describe('canal en vivo', () => {
     b.reloj.avanzar(1);
     await c.esperar((m) => m.tipo === 'ping');
     b.reloj.avanzar(40_000);
+    // The third ping is waited for as it arrives, not a fixed pause a busy machine could outlast.
+    const pings = () => c.mensajes.filter((m) => m.tipo === 'ping').length;
+    await c.esperar(() => pings() >= 3);
     await pausa();
-    expect(c.mensajes.filter((m) => m.tipo === 'ping')).toHaveLength(3);
+    expect(pings()).toBe(3);
     c.cerrar();
   });
 
