@@ -119,3 +119,20 @@ test('la consola de despacho rechaza a quien no es de despacho, y sus rutas a un
   }
   await despacho.context().close();
 });
+
+test('cancelar un caso pide un motivo: uno corto se rechaza en el diálogo, uno real saca el caso del tablero', async ({ browser }) => {
+  const despacho = await ventana(browser);
+  await entrarADespacho(despacho);
+  const tarjeta = despacho.locator('[data-caso="c-5004"]');
+  await expect(tarjeta).toBeVisible();
+  await tarjeta.getByRole('button', { name: 'Cancelar caso' }).click();
+  const dialogo = despacho.getByRole('dialog');
+  await expect(dialogo).toBeVisible();
+  await dialogo.getByLabel('Motivo de la cancelación').fill('no');
+  await dialogo.getByRole('button', { name: 'Cancelar el caso' }).click();
+  await expect(dialogo.getByText('Escribe el motivo de la cancelación.')).toBeVisible();
+  await dialogo.getByLabel('Motivo de la cancelación').fill('Duplicado de otro aviso');
+  await dialogo.getByRole('button', { name: 'Cancelar el caso' }).click();
+  await expect(dialogo).toBeHidden();
+  await expect(tarjeta).toHaveCount(0);
+});

@@ -211,3 +211,37 @@ export function fechaHora(iso: string): string {
   if (!Number.isFinite(t)) return '';
   return new Date(t).toLocaleString('es-VE', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
+
+/**
+ * The dialog that asks for a reason (a cancellation, a rejection): its form, text box, error line,
+ * confirm and back buttons are named `<id>-<sufijo>`. A short reason is refused in place; the
+ * confirm button is busy while the request runs, so a second press sends nothing more.
+ */
+export function dialogoMotivo(
+  sufijo: string,
+  o: { faltaMotivo: string; fallo: string; enviar: (motivo: string) => Promise<unknown> | null; hecho: () => void },
+): void {
+  const dialogo = $(`dialogo-${sufijo}`) as HTMLDialogElement;
+  const error = $(`error-${sufijo}`);
+  $(`form-${sufijo}`).addEventListener('submit', (e) => {
+    e.preventDefault();
+    const boton = $(`confirmar-${sufijo}`) as HTMLButtonElement;
+    if (boton.disabled) return;
+    const motivo = ($(`motivo-${sufijo}`) as HTMLTextAreaElement).value.trim();
+    if (motivo.length < 3) {
+      error.textContent = o.faltaMotivo;
+      return;
+    }
+    const envio = o.enviar(motivo);
+    if (!envio) return;
+    boton.disabled = true;
+    envio
+      .then(() => {
+        dialogo.close();
+        o.hecho();
+      })
+      .catch((err: unknown) => (error.textContent = err instanceof Error ? err.message : o.fallo))
+      .finally(() => (boton.disabled = false));
+  });
+  $(`volver-${sufijo}`).addEventListener('click', () => dialogo.close());
+}

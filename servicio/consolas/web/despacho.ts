@@ -1,7 +1,7 @@
 // The dispatch console in the dispatcher's browser (bundled by ../empaquetar.ts): the board of
 // open cases and the units, live over the stand-in's channel; orders go through the console
 // endpoints. The board is read again whenever a case changes; unit positions move in place.
-import { $, abrirCanal, api, el, entrar, ErrorApi, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
+import { $, abrirCanal, api, dialogoMotivo, el, entrar, ErrorApi, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
 import { crearMapa, type Mapa } from './mapa';
 
 interface CasoTablero {
@@ -328,27 +328,16 @@ function iniciar(): void {
       })
       .finally(() => (interruptor.disabled = false));
   });
-  $('form-cancelar').addEventListener('submit', (e) => {
-    e.preventDefault();
-    const c = casoCancelar;
-    const motivo = ($('motivo-cancelar') as HTMLTextAreaElement).value.trim();
-    if (!c) return;
-    if (motivo.length < 3) {
-      $('error-cancelar').textContent = 'Escribe el motivo de la cancelación.';
-      return;
-    }
-    const boton = $('confirmar-cancelar') as HTMLButtonElement;
-    boton.disabled = true;
-    api(`/despacho/casos/${encodeURIComponent(c.id)}/cancelar`, 'POST', { motivo })
-      .then(() => {
-        ($('dialogo-cancelar') as HTMLDialogElement).close();
-        anunciar(`${c.numero} cancelado.`);
-        pedirTablero();
-      })
-      .catch((err: unknown) => ($('error-cancelar').textContent = err instanceof Error ? err.message : 'No se pudo cancelar.'))
-      .finally(() => (boton.disabled = false));
+  dialogoMotivo('cancelar', {
+    faltaMotivo: 'Escribe el motivo de la cancelación.',
+    fallo: 'No se pudo cancelar.',
+    enviar: (motivo) => {
+      const c = casoCancelar;
+      if (!c) return null;
+      return api(`/despacho/casos/${encodeURIComponent(c.id)}/cancelar`, 'POST', { motivo }).then(() => anunciar(`${c.numero} cancelado.`));
+    },
+    hecho: () => pedirTablero(),
   });
-  $('volver-cancelar').addEventListener('click', () => ($('dialogo-cancelar') as HTMLDialogElement).close());
   // Only the "hace N min" texts tick here; the board itself changes only when the service says so.
   setInterval(() => {
     document.querySelectorAll<HTMLElement>('[data-desde]').forEach((e) => {

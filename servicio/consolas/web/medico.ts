@@ -1,7 +1,7 @@
 // The physician's console in the browser (bundled by ../paginas.ts): requested video
 // consultations, oldest first, with "Entrar" into the physician's side of the room; and the
 // paramedics' prescription proposals, with the report's summary, to sign or reject.
-import { $, abrirCanal, api, el, entrar, ErrorApi, fechaHora, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
+import { $, abrirCanal, api, dialogoMotivo, el, entrar, ErrorApi, fechaHora, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
 
 interface Videoconsulta {
   id: string;
@@ -238,27 +238,19 @@ function iniciar(): void {
       });
   });
   $('salir').addEventListener('click', () => void salir().then(() => mostrarIngreso()));
-  $('form-rechazo').addEventListener('submit', (e) => {
-    e.preventDefault();
-    const p = propuestaRechazo;
-    const motivo = ($('motivo-rechazo') as HTMLTextAreaElement).value.trim();
-    if (!p) return;
-    if (motivo.length < 3) {
-      $('error-rechazo').textContent = 'Escribe el motivo del rechazo.';
-      return;
-    }
-    const boton = $('confirmar-rechazo') as HTMLButtonElement;
-    boton.disabled = true;
-    api(`/medico/propuestas/${encodeURIComponent(p.id)}/rechazar`, 'POST', { motivo })
-      .then(() => {
-        ($('dialogo-rechazo') as HTMLDialogElement).close();
-        anunciar('Propuesta rechazada.');
-        void leer();
-      })
-      .catch((err: unknown) => ($('error-rechazo').textContent = err instanceof Error ? err.message : 'No se pudo rechazar.'))
-      .finally(() => (boton.disabled = false));
+  dialogoMotivo('rechazo', {
+    faltaMotivo: 'Escribe el motivo del rechazo.',
+    fallo: 'No se pudo rechazar.',
+    enviar: (motivo) => {
+      const p = propuestaRechazo;
+      if (!p) return null;
+      return api(`/medico/propuestas/${encodeURIComponent(p.id)}/rechazar`, 'POST', { motivo });
+    },
+    hecho: () => {
+      anunciar('Propuesta rechazada.');
+      void leer();
+    },
   });
-  $('volver-rechazo').addEventListener('click', () => ($('dialogo-rechazo') as HTMLDialogElement).close());
   // Coming back from the room's window: the consultation may have ended there.
   window.addEventListener('focus', () => sesion.token() && void leer());
   if (sesion.token()) abrirConsola();
