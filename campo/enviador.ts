@@ -92,6 +92,11 @@ export function clasificarEstado(
   return clasificar(error);
 }
 
+/** An answer of the service that did not take the request: a 4xx (a 5xx may come after it did). */
+function noTomado(error: unknown): boolean {
+  return error instanceof ErrorApi && error.status >= 400 && error.status < 500;
+}
+
 function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
   return {
     estado: cambio.estado,
@@ -138,7 +143,12 @@ export const enviador: EnviadorCampo = {
           undefined,
           { senal },
         ),
-      (error) => clasificarEstado(error, cambio, reenvio),
+      (error) => {
+        // The service answered and turned it away before taking it (sign-in, too many requests):
+        // it still has never got through, so a later 409 past it is a refusal, not a delivery.
+        if (!reenvio && noTomado(error)) sinIntentar.add(cambio.id);
+        return clasificarEstado(error, cambio, reenvio);
+      },
     );
   },
   posiciones: (lote) => enviarPosiciones(lote),
