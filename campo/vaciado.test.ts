@@ -163,6 +163,17 @@ describe('retries while something is queued', () => {
     expect(m.sockets).toHaveLength(1);
   });
 
+  it('flushes at once when the phone has a network again in a process the background task started (no live channel)', async () => {
+    const m = cargar();
+    m.responder('/campo/casos', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    relojFalso();
+    require('../plataforma/red.falso').volverLaRed();
+    await dejarCorrer();
+    expect(estadosPedidos(m)).toHaveLength(2);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+  });
+
   it('stops trying at sign-out', async () => {
     const m = cargar();
     relojFalso();
