@@ -13,7 +13,7 @@ import {
   type LoteAdaptable,
   type RespuestaEnvio,
 } from './cola';
-import { contestados, sinIntentar } from './enCurso';
+import { anotarRechazo, contestados, sinIntentar } from './enCurso';
 
 /**
  * Time limit of each request of the field sender. React Native's HTTP client waits forever by
@@ -174,6 +174,7 @@ export function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
       const respuesta = await enviador.estado(cambio);
       // Answered: no longer waiting, though the outbox holds it until its sender writes it again.
       if (respuesta !== 'red') contestados.add(cambio.id);
+      if (respuesta === 'rechazo') anotarRechazo(cambio.id);
       return respuesta;
     },
     posiciones: async (posiciones) => {
