@@ -6,7 +6,7 @@ import { avisar, CANAL_CASOS } from '../avisos/notificaciones';
 
 import { textoDireccion } from './casos';
 import { reintentarYa, vaciarSinEsperar } from './vaciado';
-import { actualizar } from './vivo';
+import { actualizar, estadoVivo } from './vivo';
 
 const oyentes = new Set<(mensaje: MensajeVivo) => void>();
 let cliente: ClienteWs | null = null;
@@ -94,8 +94,10 @@ export function reconectarYa(): void {
 
 /** The phone (or the browser) has a network again: reconnect if need be and flush at once. */
 export function alVolverConexion(): void {
-  if (!cliente) return;
-  cliente.reconectarYa();
+  // A process the background task started has no channel, but its outbox must go out now too,
+  // not at the next retry; without either (the member build) there is nothing to flush.
+  if (!cliente && estadoVivo().pendientes === 0) return;
+  cliente?.reconectarYa();
   reintentarYa();
 }
 

@@ -79,6 +79,28 @@ describe('a step the service refused, while its removal from the outbox waits fo
     expect(m.latido.estadoVivo().descartados).toBe(1);
   });
 
+  it('refused while the read was on its way: the read does not show it', async () => {
+    const m = cargar();
+    m.responder('/campo/casos/c2/', refusal);
+    m.responder('/campo/casos', lista('en_camino'));
+    const conRed = global.fetch;
+    let soltarLectura!: () => void;
+    const lecturaRetenida = new Promise<void>((r) => (soltarLectura = r));
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      if (String(url).endsWith('/campo/casos')) await lecturaRetenida;
+      return conRed(url, init);
+    }) as unknown as typeof fetch;
+    const soltarPaso = m.retenerPedidos();
+    const marcado = m.latido.marcarEstado('c2', 'en_sitio').catch((e: Error) => e);
+    await dejarCorrer();
+    const leidos = consultas().leerCasosConPasosPropios();
+    await dejarCorrer();
+    soltarPaso();
+    expect(await marcado).toMatchObject({ status: 409 });
+    soltarLectura();
+    expect((await leidos).map((c) => c.estado)).toEqual(['en_camino']);
+  });
+
   it('a step still waiting is laid over the read', async () => {
     const m = cargar({
       'campo/cola.json': JSON.stringify({ version: 1, posiciones: [], estados: [unCambio('en_sitio', 'c2')] }),

@@ -13,7 +13,7 @@ import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
 import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
 import type { CambioEstado } from './cola';
-import { ajustarUbicacion, cambiosSinConfirmar, estadosEnEspera, marcarEstado } from './latido';
+import { ajustarUbicacion, cambiosSinConfirmar, estadosEnEspera, fueRechazado, marcarEstado } from './latido';
 
 /** Keys of the crew's reads; every case read sits under `casos`. */
 export const clavesCampo = {
@@ -53,7 +53,8 @@ async function pasosPropios(): Promise<CambioEstado[]> {
 export async function leerCasosConPasosPropios(senal?: AbortSignal): Promise<CasoCampo[]> {
   const antes = await pasosPropios();
   const casos = await leerCasos(senal);
-  const pasos = [...antes, ...(await pasosPropios())];
+  // A step seen before the read and refused while it travelled was never the case's status.
+  const pasos = [...antes, ...(await pasosPropios())].filter((p) => !fueRechazado(p.id));
   if (pasos.length === 0) return casos;
   return casos.map((caso) => {
     const estado = pasos.reduce((actual, p) => (p.casoId === caso.id && pasoPermitido(actual, p.estado) ? p.estado : actual), caso.estado);

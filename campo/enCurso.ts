@@ -13,6 +13,19 @@ export const respondidos = new Set<string>();
 // Status changes the service has answered (taken or refused) that the outbox still holds until
 // the work that sent them writes it again.
 export const contestados = new Set<string>();
+// The latest status changes the service refused: a case read asked for while one was on its way
+// must not lay it over the reply. Only the latest, since a read travels for seconds at most.
+const rechazados = new Set<string>();
+const MAX_RECHAZADOS = 200;
+
+export function anotarRechazo(id: string): void {
+  rechazados.add(id);
+  if (rechazados.size > MAX_RECHAZADOS) rechazados.delete(rechazados.values().next().value!);
+}
+
+export function fueRechazado(id: string): boolean {
+  return rechazados.has(id);
+}
 // Status changes made in this process and never sent yet. Any other change in the outbox may
 // already have reached the service: a request that timed out, or an app that died before the
 // answer's removal from the outbox.

@@ -13,7 +13,7 @@ import {
   type LoteAdaptable,
   type RespuestaEnvio,
 } from './cola';
-import { contestados, sinIntentar } from './enCurso';
+import { anotarRechazo, contestados, sinIntentar } from './enCurso';
 
 /**
  * Time limit of each request of the field sender. React Native's HTTP client waits forever by
@@ -92,6 +92,11 @@ export function clasificarEstado(
   return clasificar(error);
 }
 
+/** An answer of the service that did not take the request: a 4xx (a 5xx may come after it did). */
+function noTomado(error: unknown): boolean {
+  return error instanceof ErrorApi && error.status >= 400 && error.status < 500;
+}
+
 function cuerpoEstado(cambio: CambioEstado): Record<string, unknown> {
   return {
     estado: cambio.estado,
@@ -138,7 +143,12 @@ export const enviador: EnviadorCampo = {
           undefined,
           { senal },
         ),
-      (error) => clasificarEstado(error, cambio, reenvio),
+      (error) => {
+        // The service answered and turned it away before taking it (sign-in, too many requests):
+        // it still has never got through, so a later 409 past it is a refusal, not a delivery.
+        if (!reenvio && noTomado(error)) sinIntentar.add(cambio.id);
+        return clasificarEstado(error, cambio, reenvio);
+      },
     );
   },
   posiciones: (lote) => enviarPosiciones(lote),
@@ -164,6 +174,7 @@ export function enviadorVigente(campo: OperacionesCampo): EnviadorCampo {
       const respuesta = await enviador.estado(cambio);
       // Answered: no longer waiting, though the outbox holds it until its sender writes it again.
       if (respuesta !== 'red') contestados.add(cambio.id);
+      if (respuesta === 'rechazo') anotarRechazo(cambio.id);
       return respuesta;
     },
     posiciones: async (posiciones) => {

@@ -25,7 +25,7 @@ export {
   reconectarYa,
 } from './canalEquipo';
 export { prepararCampo, textoCuentaAnterior } from './cuentaCampo';
-export { cambiosSinConfirmar, estadosEnEspera, estadosSinEnviar } from './enCurso';
+export { cambiosSinConfirmar, estadosEnEspera, estadosSinEnviar, fueRechazado } from './enCurso';
 export {
   bateria,
   ESPACIO_VACIADO_MS,

@@ -361,4 +361,16 @@ describe('a 409 that says where the case already is', () => {
       expect(m.latido.estadoVivo()).toMatchObject({ pendientes: 0, descartados });
     },
   );
+
+  it.each([408, 429])(
+    'a first request the service answered %i did not take the step: a later 409 past it is a refusal',
+    async (status) => {
+      const m = cargar();
+      m.responder('/campo/casos/c1/', status, enCaso('atendido'));
+      expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+      await m.latido.vaciarPendientes();
+      expect((await m.almacen.leerCola()).estados).toEqual([]);
+      expect(m.latido.estadoVivo()).toMatchObject({ pendientes: 0, descartados: 1 });
+    },
+  );
 });

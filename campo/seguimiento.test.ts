@@ -173,6 +173,29 @@ describe('an adjustment begun before sign-out', () => {
   });
 });
 
+describe('adjustments that overlap', () => {
+  it('one begun on the shift does not start updates after a later one stopped them for its end', async () => {
+    const m = cargar();
+    await m.almacen.cambiarEstado({ consentimiento: true, turnoActivo: true });
+    const ubicacion = require('../plataforma/ubicacion.falso');
+    let conceder!: (si: boolean) => void;
+    jest
+      .spyOn(ubicacion, 'permisoSegundoPlanoConcedido')
+      .mockImplementationOnce(() => new Promise<boolean>((r) => (conceder = r)));
+    const primero = m.latido.ajustarUbicacion();
+    while (!conceder) await m.almacen.leerEstado();
+    // "Terminar turno" meanwhile.
+    await m.almacen.cambiarEstado({ turnoActivo: false });
+    const segundo = m.latido.ajustarUbicacion();
+    for (let i = 0; i < 10; i += 1) await m.almacen.leerEstado();
+    conceder(true);
+    await primero.catch(() => undefined);
+    await segundo;
+    expect(m.ubicacionFalsa.activas.size).toBe(0);
+    expect(m.latido.estadoVivo()).toMatchObject({ compartiendo: false, intervalo: null });
+  });
+});
+
 describe('detenerTodo', () => {
   it('stops the channel and the updates and clears the shift', async () => {
     const m = cargar();

@@ -61,7 +61,20 @@ async function detenerSiCorren(corren: boolean): Promise<void> {
  * the caller's operations: once the user signs out, an adjustment still under way (a list reply,
  * a step that landed just before "Salir") neither leaves updates running nor writes the file again.
  */
-export async function ajustarUbicacion(campo: OperacionesCampo = hastaBorrarTodo()): Promise<void> {
+export function ajustarUbicacion(campo: OperacionesCampo = hastaBorrarTodo()): Promise<void> {
+  // One after the other, each from the state as it is then: one that read the shift before
+  // "Terminar turno" must not start the updates again after the later one stopped them.
+  const ajuste = ultimoAjuste.then(
+    () => ajustar(campo),
+    () => ajustar(campo),
+  );
+  ultimoAjuste = ajuste.catch(() => undefined);
+  return ajuste;
+}
+
+let ultimoAjuste: Promise<void> = Promise.resolve();
+
+async function ajustar(campo: OperacionesCampo): Promise<void> {
   const detencion = detenciones;
   const vigente = () => campo.sigueVigente() && detencion === detenciones;
   const estado = await campo.leerEstado();

@@ -163,6 +163,33 @@ describe('retries while something is queued', () => {
     expect(m.sockets).toHaveLength(1);
   });
 
+  it('flushes at once when the phone has a network again in a process the background task started (no live channel)', async () => {
+    const m = cargar();
+    m.responder('/campo/casos', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    relojFalso();
+    require('../plataforma/red.falso').volverLaRed();
+    await dejarCorrer();
+    expect(estadosPedidos(m)).toHaveLength(2);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+  });
+
+  it('keeps trying after a flush whose outbox write failed, so the queued step still goes out', async () => {
+    const m = cargar();
+    relojFalso();
+    m.responder('/campo/casos', 'sin red', 'sin red');
+    expect(await m.latido.marcarEstado('c1', 'en_sitio')).toBe('en_cola');
+    await dejarCorrer();
+    const { archivos } = require('../plataforma/archivos.falso');
+    jest.spyOn(archivos, 'escribirTexto').mockRejectedValueOnce(new Error('Sin espacio.'));
+    await jest.advanceTimersByTimeAsync(m.latido.REINTENTO_INICIAL_MS);
+    expect(estadosPedidos(m)).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(m.latido.REINTENTO_MAX_MS);
+    expect(estadosPedidos(m)).toHaveLength(3);
+    expect(m.latido.estadoVivo().pendientes).toBe(0);
+    expect(await m.almacen.leerCola()).toMatchObject({ estados: [] });
+  });
+
   it('stops trying at sign-out', async () => {
     const m = cargar();
     relojFalso();

@@ -80,10 +80,17 @@ export function vaciarPendientes(): Promise<void> {
       entregados = r.estadosEnviados + r.posicionesEnviadas;
       sinRed = r.sinRed;
       return conLosReservados(actual, r.cola, reservados);
-    }).finally(() => {
-      // Written (or not) by now: the outbox itself says again what still waits.
-      for (const e of enviados) contestados.delete(e.id);
-    });
+    })
+      .catch((error: unknown) => {
+        // The outbox could not be written (what was sent, if anything, goes again and its 409
+        // says so): without a retry a queued step would wait for the next position or foreground.
+        if (campo.sigueVigente()) programarReintento(1, true);
+        throw error;
+      })
+      .finally(() => {
+        // Written (or not) by now: the outbox itself says again what still waits.
+        for (const e of enviados) contestados.delete(e.id);
+      });
     if (campo.sigueVigente()) programarReintento(pendientes(cola), sinRed);
     actualizar({
       pendientes: pendientes(cola),
