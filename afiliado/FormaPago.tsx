@@ -60,8 +60,9 @@ export function FormaPago({
   const tasaValor = tasaUsable(tasa);
 
   const elegirMetodo = (m: Metodo) => {
+    // No new key here: another method is another form anyway, and picking the same one again
+    // after a cut-off must not turn the retry into a second payment.
     setMetodo(m);
-    clavePago.renovar();
     setEnBolivares(false);
     setMonto(cuota === 0 ? '' : String(cuota));
     setMensajePago(null);
