@@ -56,7 +56,7 @@ export function FormaPago({
   const [foto, setFoto] = useState<FotoComprobante | null>(null);
   const [mensajePago, setMensajePago] = useState<Mensaje>(null);
   const ocupado = envios.ocupado;
-  const clavePago = useClaveIdempotencia();
+  const clavePago = useClaveIdempotencia('pago');
   const tasaValor = tasaUsable(tasa);
 
   const elegirMetodo = (m: Metodo) => {
