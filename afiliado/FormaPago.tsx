@@ -56,12 +56,13 @@ export function FormaPago({
   const [foto, setFoto] = useState<FotoComprobante | null>(null);
   const [mensajePago, setMensajePago] = useState<Mensaje>(null);
   const ocupado = envios.ocupado;
-  const clavePago = useClaveIdempotencia();
+  const clavePago = useClaveIdempotencia('pago');
   const tasaValor = tasaUsable(tasa);
 
   const elegirMetodo = (m: Metodo) => {
+    // No new key here: another method is another form anyway, and picking the same one again
+    // after a cut-off must not turn the retry into a second payment.
     setMetodo(m);
-    clavePago.renovar();
     setEnBolivares(false);
     setMonto(cuota === 0 ? '' : String(cuota));
     setMensajePago(null);

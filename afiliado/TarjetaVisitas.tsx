@@ -33,7 +33,7 @@ export function TarjetaVisitas({
   envios: EnviosMembresia;
 }) {
   const ocupado = envios.ocupado;
-  const claveVisita = useClaveIdempotencia();
+  const claveVisita = useClaveIdempotencia('visita');
   const [visitaAbierta, setVisitaAbierta] = useState(false);
   const [personaElegida, setPersonaElegida] = useState<string | null>(null);
   const [motivo, setMotivo] = useState('');

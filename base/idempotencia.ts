@@ -25,21 +25,30 @@ export interface ClaveFormulario {
   renovar: () => void;
 }
 
+// A form cut off and left (another tab, the app closed by the system's back) is typed again the
+// same: its key is kept by the form's name for this app session, so that retry is the same create.
+const recordadas = new Map<string, { para: string; valor: string }>();
+
 /** A new record each time, not a hook state: the key changes without drawing the screen again. */
-export function crearClaveFormulario(): ClaveFormulario {
-  let clave: { para: string; valor: string } | null = null;
+export function crearClaveFormulario(ambito?: string): ClaveFormulario {
+  let clave = ambito === undefined ? null : (recordadas.get(ambito) ?? null);
   return {
     cabeceras: (para = '') => {
-      if (clave?.para !== para) clave = { para, valor: nuevaClaveIdempotencia() };
+      if (clave?.para !== para) {
+        clave = { para, valor: nuevaClaveIdempotencia() };
+        if (ambito !== undefined) recordadas.set(ambito, clave);
+      }
       return { [CABECERA_IDEMPOTENCIA]: clave.valor };
     },
     renovar: () => {
       clave = null;
+      if (ambito !== undefined) recordadas.delete(ambito);
     },
   };
 }
 
-export function useClaveIdempotencia(): ClaveFormulario {
-  const [manejo] = useState(crearClaveFormulario);
+/** `ambito` names the form: the same name continues the key of a form left after a cut-off. */
+export function useClaveIdempotencia(ambito?: string): ClaveFormulario {
+  const [manejo] = useState(() => crearClaveFormulario(ambito));
   return manejo;
 }

@@ -221,6 +221,33 @@ describe('registrar un pago', () => {
     expect(claves[2]).not.toBe(claves[0]);
   });
 
+  it('un pago cortado, con el método elegido otra vez y el mismo formulario, se reintenta con la misma Idempotency-Key', async () => {
+    let cortar = true;
+    const claves: (string | null)[] = [];
+    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    const base = global.fetch;
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      if (String(url).endsWith('/pagos')) {
+        claves.push(new Headers(init.headers).get('idempotency-key'));
+        if (cortar) {
+          cortar = false;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return base(url, init);
+    }) as unknown as typeof fetch;
+    await llenar();
+    await pulsar('Enviar pago');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    // Unsure, the member taps the method again and goes back to it: the form sent is the same.
+    await elegir('Zelle');
+    await elegir('Pago Móvil');
+    await elegir('Pagar en bolívares');
+    await pulsar('Enviar pago');
+    await waitFor(() => expect(claves).toHaveLength(2));
+    expect(claves[1]).toBe(claves[0]);
+  });
+
   it.each([
     ['el monto', 'Monto pagado (Bs.)', '400'],
     ['la referencia', 'Referencia', '00451299'],

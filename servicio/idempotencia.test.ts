@@ -109,6 +109,20 @@ describe('Idempotency-Key en las altas', () => {
     expect(v2.cuerpo).toEqual(v1.cuerpo);
   });
 
+  it('las claves de otra cuenta, por muchas que sean, no borran el pago que un afiliado puede reintentar', async () => {
+    const primero = await pagar('pago-clave-0005');
+    // Another account floods the table with keys of its own creates.
+    for (let tanda = 0; tanda < 101; tanda++) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          b.pedir('POST', '/informes', { token: carlos, cuerpo: informe, cabeceras: { 'idempotency-key': `inf-relleno-${tanda}-${i}` } }),
+        ),
+      );
+    }
+    expect(await pagar('pago-clave-0005')).toEqual(primero);
+    expect(await pagos()).toHaveLength(1);
+  }, 120_000);
+
   it('una clave mal formada se rechaza con un mensaje', async () => {
     const r = await b.pedir('POST', '/informes', { token: carlos, cuerpo: informe, cabeceras: { 'idempotency-key': 'x' } });
     expect(r.status).toBe(400);

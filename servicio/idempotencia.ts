@@ -20,23 +20,41 @@ type Entrada = { lista: Guardada } | { pendiente: Promise<Guardada | null> };
 
 export const CABECERA_IDEMPOTENCIA = 'idempotency-key';
 const CLAVE_VALIDA = /^[A-Za-z0-9_.:-]{8,128}$/;
-// Enough for every retry a test or a demo makes; the oldest keys give way so that stray keys
-// cannot fill the memory.
-const MAX_CLAVES = 5000;
+// Enough for every retry a test or a demo makes; each account's oldest keys give way so that
+// stray keys cannot fill the memory, and one account's keys never push out another's.
+const MAX_CLAVES_POR_CUENTA = 500;
 // A retry comes within minutes; a key a screen kept for a day (the app left in the background)
 // must not bring back yesterday's room or request.
 const VIGENCIA_MS = 24 * 3600_000;
 
 // Keyed by the data set: a reset of the stand-in forgets every key with the data.
-const porDatos = new WeakMap<Datos, Map<string, Entrada>>();
+const porDatos = new WeakMap<Datos, Map<string, Map<string, Entrada>>>();
 
-function tabla(ctx: Contexto): Map<string, Entrada> {
-  let t = porDatos.get(ctx.datos);
+function tabla(ctx: Contexto, cuenta: string): Map<string, Entrada> {
+  let cuentas = porDatos.get(ctx.datos);
+  if (!cuentas) {
+    cuentas = new Map();
+    porDatos.set(ctx.datos, cuentas);
+  }
+  let t = cuentas.get(cuenta);
   if (!t) {
     t = new Map();
-    porDatos.set(ctx.datos, t);
+    cuentas.set(cuenta, t);
   }
   return t;
+}
+
+/** Room for one more key: the expired ones go first, then the oldest stored; a try still at work stays. */
+function hacerLugar(t: Map<string, Entrada>, ahora: number): void {
+  if (t.size < MAX_CLAVES_POR_CUENTA) return;
+  for (const [llave, e] of t) if ('lista' in e && ahora - e.lista.en > VIGENCIA_MS) t.delete(llave);
+  if (t.size < MAX_CLAVES_POR_CUENTA) return;
+  for (const [llave, e] of t) {
+    if ('lista' in e) {
+      t.delete(llave);
+      return;
+    }
+  }
 }
 
 export function idempotente(ctx: Contexto): RequestHandler {
@@ -51,8 +69,8 @@ export function idempotente(ctx: Contexto): RequestHandler {
     }
     // Per account, so one person's key never answers for another; the token may have been renewed
     // between the two tries.
-    const llave = `${quien(req).cuenta.id} ${req.method} ${req.baseUrl}${req.path} ${clave}`;
-    const t = tabla(ctx);
+    const llave = `${req.method} ${req.baseUrl}${req.path} ${clave}`;
+    const t = tabla(ctx, quien(req).cuenta.id);
     let previa = t.get(llave);
     if (previa && 'lista' in previa && ctx.reloj.ahora() - previa.lista.en > VIGENCIA_MS) {
       t.delete(llave);
@@ -76,10 +94,7 @@ export function idempotente(ctx: Contexto): RequestHandler {
     const pendiente = new Promise<Guardada | null>((r) => {
       resolver = r;
     });
-    if (t.size >= MAX_CLAVES) {
-      const vieja = t.keys().next();
-      if (!vieja.done) t.delete(vieja.value);
-    }
+    hacerLugar(t, ctx.reloj.ahora());
     t.set(llave, { pendiente });
     let guardada = null as Guardada | null;
     const json = res.json.bind(res);

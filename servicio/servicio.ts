@@ -142,7 +142,11 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
       latidoMs: opciones.latidoMs,
       autorizar: (token) => {
         const hallado = token ? buscarToken(ctx.datos, token, reloj.ahora()) : null;
-        return hallado && !hallado.vencido ? { cuentaId: hallado.sesion.cuentaId, sesionId: hallado.sesion.id } : null;
+        if (!hallado || hallado.vencido) return null;
+        const { cuentaId, id: sesionId } = hallado.sesion;
+        // Only the consoles' lines are watched; the crew's and members' phones sleep in the background.
+        const rol = ctx.datos.cuentas.get(cuentaId)?.rol;
+        return { cuentaId, sesionId, vigilar: rol === 'despacho' || rol === 'admin' || rol === 'ventas' };
       },
       interceptar: (req, socket) => falloEnUpgrade(ctx, req, socket),
     }),

@@ -20,6 +20,7 @@ const MAX_MENSAJE = 64 * 1024;
 export interface Conexion {
   cuentaId: string;
   sesionId: string;
+  vigilar?: boolean;
   socket: WebSocket;
   ping: Temporizador | null;
   recibidos: unknown[];
@@ -30,6 +31,11 @@ export interface Conexion {
 export interface Autorizacion {
   cuentaId: string;
   sesionId: string;
+  /**
+   * Closed when it stops answering the protocol's ping. Only a console's: a phone the system put
+   * to sleep answers nothing yet is still the crew's or the member's, and its app keeps its own watch.
+   */
+  vigilar?: boolean;
 }
 
 export interface OpcionesVivo {
@@ -153,6 +159,7 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
 
   const latido = setInterval(() => {
     for (const c of [...activas]) {
+      if (!c.vigilar) continue;
       if (c.sinRespuesta) {
         c.socket.terminate();
         quitar(c);

@@ -125,6 +125,29 @@ describe('el interruptor del despacho automático', () => {
     }
   });
 
+  it('el latido solo vigila las consolas: el teléfono de una tripulación o de un afiliado en segundo plano sigue conectado', async () => {
+    await b.cerrar();
+    b = await arrancar({ despachoMs: 4000, tokenSegundos: 86_400, latidoMs: 150 });
+    const ws = `${b.s.urlApi.replace(/^http/, 'ws')}/ws?token=`;
+    // A phone the system put to sleep: the socket stays, nobody answers the protocol's pings.
+    const dormido = async (tel: string) => {
+      const s = new WebSocket(ws + encodeURIComponent((await b.entrar(tel)).token), { autoPong: false });
+      await new Promise((listo) => s.once('open', listo));
+      return s;
+    };
+    const equipo = await dormido(TEL.carlos);
+    const afiliado = await dormido(TEL.maria);
+    const consola = await dormido(TEL.andrea);
+    try {
+      // The console's line is closed after two unanswered beats; by then the phones had the same two.
+      await new Promise((listo) => consola.once('close', listo));
+      await new Promise((listo) => setTimeout(listo, 400));
+      expect([equipo.readyState, afiliado.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    } finally {
+      for (const s of [equipo, afiliado, consola]) s.terminate();
+    }
+  });
+
   it('una conexión sana sigue en línea aunque el reloj del servicio salte horas', async () => {
     await b.cerrar();
     b = await arrancar({ despachoMs: 4000, tokenSegundos: 86_400, latidoMs: 150 });
