@@ -1,7 +1,5 @@
 // The crew's case reads with their own queued steps laid over them. Through the real outbox,
 // store and API client, over the heartbeat tests' fake service.
-import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
-
 import { cargar, dejarCorrer, limpiarMundos, relojFalso, type Mundo } from './pruebasLatido';
 import { unaPosicion, unCambio } from './pruebasCampo';
 
@@ -11,19 +9,7 @@ jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'))
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../avisos/canalServicio', () => {
-  const { SocketFalso } = require('../avisos/falsos');
-  const sockets: TipoSocketFalso[] = [];
-  const canal = {
-    url: async () => 'ws://prueba/ws?token=t',
-    crearSocket: (url: string) => {
-      const s = new SocketFalso(url);
-      sockets.push(s);
-      return s;
-    },
-  };
-  return { sockets, canalConRenovacion: jest.fn(() => canal) };
-});
+jest.mock('../avisos/canalServicio', () => require('./canalFalsoLatido').moduloCanalLatido());
 
 limpiarMundos();
 

@@ -1,6 +1,4 @@
 // The sender: refusals, time limits and the batch that fits a slow line. Through the heartbeat's entry, as the app reaches it.
-import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
-
 import { cargar, dejarCorrer, limpiarMundos, posicionesPedidas, relojFalso } from './pruebasLatido';
 import { unaPosicion, unCambio } from './pruebasCampo';
 
@@ -11,19 +9,7 @@ jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'))
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../avisos/canalServicio', () => {
-  const { SocketFalso } = require('../avisos/falsos');
-  const sockets: TipoSocketFalso[] = [];
-  const canal = {
-    url: async () => 'ws://prueba/ws?token=t',
-    crearSocket: (url: string) => {
-      const s = new SocketFalso(url);
-      sockets.push(s);
-      return s;
-    },
-  };
-  return { sockets, canalConRenovacion: jest.fn(() => canal) };
-});
+jest.mock('../avisos/canalServicio', () => require('./canalFalsoLatido').moduloCanalLatido());
 
 limpiarMundos();
 

@@ -1,6 +1,4 @@
 // The location permissions the shift asks for. Through the heartbeat's entry, as the app reaches it.
-import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
-
 import { cargar, limpiarMundos } from './pruebasLatido';
 
 // Mocks are per test file; the worlds of pruebasLatido.ts load the modules afresh under them.
@@ -10,19 +8,7 @@ jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'))
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../avisos/canalServicio', () => {
-  const { SocketFalso } = require('../avisos/falsos');
-  const sockets: TipoSocketFalso[] = [];
-  const canal = {
-    url: async () => 'ws://prueba/ws?token=t',
-    crearSocket: (url: string) => {
-      const s = new SocketFalso(url);
-      sockets.push(s);
-      return s;
-    },
-  };
-  return { sockets, canalConRenovacion: jest.fn(() => canal) };
-});
+jest.mock('../avisos/canalServicio', () => require('./canalFalsoLatido').moduloCanalLatido());
 
 limpiarMundos();
 
