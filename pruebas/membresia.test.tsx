@@ -187,13 +187,8 @@ describe('datos de pago de la configuración pública', () => {
 });
 
 describe('registrar un pago', () => {
-  async function llenar() {
-    await formaPagoMovilEnBs();
-    await escribir('Referencia', ' 00451288 ');
-    await escribir('Fecha del pago (AAAA-MM-DD)', '2025-06-01');
-  }
-
-  it('un pago cortado se reintenta con la misma Idempotency-Key; el pago siguiente lleva otra', async () => {
+  /** The Idempotency-Key of every POST "/pagos"; the first one is cut off before it gets an answer. */
+  function clavesConPrimerPagoCortado(): (string | null)[] {
     let cortar = true;
     const claves: (string | null)[] = [];
     abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
@@ -208,6 +203,17 @@ describe('registrar un pago', () => {
       }
       return base(url, init);
     }) as unknown as typeof fetch;
+    return claves;
+  }
+
+  async function llenar() {
+    await formaPagoMovilEnBs();
+    await escribir('Referencia', ' 00451288 ');
+    await escribir('Fecha del pago (AAAA-MM-DD)', '2025-06-01');
+  }
+
+  it('un pago cortado se reintenta con la misma Idempotency-Key; el pago siguiente lleva otra', async () => {
+    const claves = clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -222,20 +228,7 @@ describe('registrar un pago', () => {
   });
 
   it('un pago cortado, con el método elegido otra vez y el mismo formulario, se reintenta con la misma Idempotency-Key', async () => {
-    let cortar = true;
-    const claves: (string | null)[] = [];
-    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
-    const base = global.fetch;
-    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
-      if (String(url).endsWith('/pagos')) {
-        claves.push(new Headers(init.headers).get('idempotency-key'));
-        if (cortar) {
-          cortar = false;
-          throw new TypeError('Network request failed');
-        }
-      }
-      return base(url, init);
-    }) as unknown as typeof fetch;
+    const claves = clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -253,20 +246,7 @@ describe('registrar un pago', () => {
     ['la referencia', 'Referencia', '00451299'],
   ])('un pago cortado y reenviado con %s cambiado lleva otra Idempotency-Key', async (_caso, campo, valor) => {
     // The first try may be stored: the same key would answer the changed form with that payment.
-    let cortar = true;
-    const claves: (string | null)[] = [];
-    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
-    const base = global.fetch;
-    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
-      if (String(url).endsWith('/pagos')) {
-        claves.push(new Headers(init.headers).get('idempotency-key'));
-        if (cortar) {
-          cortar = false;
-          throw new TypeError('Network request failed');
-        }
-      }
-      return base(url, init);
-    }) as unknown as typeof fetch;
+    const claves = clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     await screen.findByText('No se pudo conectar. Revisa tu conexión.');
