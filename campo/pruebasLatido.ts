@@ -15,7 +15,7 @@ interface Pedido {
 export type Mundo = ReturnType<typeof cargar>;
 
 /**
- * Answers of the fake service by path prefix: a status, a status with its body, "sin red" for a
+ * Answers of the fake service by path prefix (each a real `Response`, as fetch gives): a status, a status with its body, "sin red" for a
  * transport failure, or "nunca" for a request that never settles, not even when it is cancelled.
  */
 type Respuesta = number | { status: number; cuerpo: unknown } | 'sin red' | 'nunca';
@@ -69,7 +69,11 @@ export function cargar(archivosAlArrancar: Record<string, string> = {}) {
         : (respuesta as { status: number; cuerpo: unknown });
     const texto =
       cuerpo !== undefined ? JSON.stringify(cuerpo) : status < 300 ? '{}' : '{"error":"X","mensaje":"no"}';
-    return { status, text: async () => texto } as Response;
+    // A real Response, as fetch gives: `ok`, `status`, headers, a body read once.
+    return new Response(status === 204 ? null : texto, {
+      status,
+      headers: { 'content-type': 'application/json' },
+    });
   }) as unknown as typeof fetch;
 
   const mundo = {
