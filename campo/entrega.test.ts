@@ -95,6 +95,26 @@ describe('the background task', () => {
     expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual([1, 5]);
   });
 
+  it('keeps flushing every delivery after the wall clock goes back an hour', async () => {
+    const m = cargar();
+    await m.entregar([{ lat: 10 }]);
+    expect(posicionesPedidas(m)).toHaveLength(1);
+    // A network time correction: the wall clock jumps back, elapsed time goes on.
+    m.fijarRelojPared(m.ahora() - 3_600_000);
+    const entregas = Math.floor(120_000 / 7000);
+    for (let i = 1; i <= entregas; i += 1) {
+      m.avanzar(7000);
+      await m.entregar([{ lat: 10 + i / 100 }]);
+    }
+    // One batch per delivery, each with its own fix stamped by the (set back) wall clock.
+    expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual(
+      Array.from({ length: entregas + 1 }, () => 1),
+    );
+    expect((posicionesPedidas(m).at(-1)?.cuerpo as PosicionCampo[])[0]?.hora).toBe(
+      new Date(T0 - 3_600_000 + entregas * 7000).toISOString(),
+    );
+  });
+
   it('warns once per low-battery spell', async () => {
     const m = cargar();
     const avisos: string[] = [];
