@@ -24,7 +24,8 @@ afterEach(async () => {
 it(
   'tokens vencidos, lista lenta, posiciones y otra lectura a la vez: una renovación y la sesión sigue',
   async () => {
-    const { arrancar, TEL } = require('../servicio/ayudas-prueba') as typeof import('../servicio/ayudas-prueba');
+    const { arrancar, TEL } =
+      require('../servicio/ayudas-prueba') as typeof import('../servicio/ayudas-prueba');
     b = await arrancar();
     (globalThis as { __apiPrueba?: string }).__apiPrueba = b.s.urlApi;
     const rutas: string[] = [];
@@ -39,11 +40,24 @@ it(
     cliente.siSePierdeLaSesion(perdida);
 
     expect((await b.pedir('POST', '/__control/tokens/expirar', { cuerpo: {} })).status).toBe(200);
-    expect((await b.pedir('POST', '/__control/latencia', { cuerpo: { ms: LENTA_MS, ruta: '/campo/casos' } })).status).toBe(200);
+    expect(
+      (
+        await b.pedir('POST', '/__control/latencia', {
+          cuerpo: { ms: LENTA_MS, ruta: '/campo/casos' },
+        })
+      ).status,
+    ).toBe(200);
 
     const lista = cliente.api('/campo/casos');
     const posiciones = cliente.api('/campo/posiciones', [
-      { lat: 10.49, lng: -66.85, precision: 9, bateria: 80, hora: new Date().toISOString(), casoId: null },
+      {
+        lat: 10.49,
+        lng: -66.85,
+        precision: 9,
+        bateria: 80,
+        hora: new Date().toISOString(),
+        casoId: null,
+      },
     ]);
     await new Promise((r) => setTimeout(r, LENTA_MS / 4));
     const otraLista = cliente.api('/campo/casos');

@@ -21,7 +21,9 @@ jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'))
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+jest.mock('../base/config', () =>
+  require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }),
+);
 jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 afterEach(() => {
@@ -33,11 +35,21 @@ it("nothing of Ana's goes out with Beto's token while his start record travels",
   archivosFalsos.clear();
   archivosFalsos.set(
     'campo/estado.json',
-    JSON.stringify({ turnoActivo: true, casoActivoId: 'c1', consentimiento: true, intervaloActual: 7000, cuenta: 'id:u-ana' }),
+    JSON.stringify({
+      turnoActivo: true,
+      casoActivoId: 'c1',
+      consentimiento: true,
+      intervaloActual: 7000,
+      cuenta: 'id:u-ana',
+    }),
   );
   archivosFalsos.set(
     'campo/cola.json',
-    JSON.stringify({ version: 1, posiciones: [unaPosicion({ hora: new Date().toISOString() })], estados: [unCambio('en_sitio', 'c1')] }),
+    JSON.stringify({
+      version: 1,
+      posiciones: [unaPosicion({ hora: new Date().toISOString() })],
+      estados: [unCambio('en_sitio', 'c1')],
+    }),
   );
   almacenFalso.clear();
   const campo: { ruta: string; token: string }[] = [];
@@ -45,10 +57,19 @@ it("nothing of Ana's goes out with Beto's token while his start record travels",
   const inicioRetenido = new Promise<void>((r) => (soltarInicio = r));
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
     const ruta = new URL(url).pathname.replace(/^\/api/, '');
-    const token = String((init?.headers as Record<string, string>)?.authorization ?? '').replace('Bearer ', '');
+    const token = String((init?.headers as Record<string, string>)?.authorization ?? '').replace(
+      'Bearer ',
+      '',
+    );
     if (ruta === '/app/inicio') {
       await inicioRetenido;
-      return new Response(JSON.stringify({ usuario: { id: 'u-beto', nombre: 'Beto Díaz', telefono: '0414', rol: 'paramedico' }, personas: [] }), { status: 200 });
+      return new Response(
+        JSON.stringify({
+          usuario: { id: 'u-beto', nombre: 'Beto Díaz', telefono: '0414', rol: 'paramedico' },
+          personas: [],
+        }),
+        { status: 200 },
+      );
     }
     campo.push({ ruta, token });
     return new Response('{}', { status: 200 });

@@ -70,35 +70,49 @@ describe('network fake', () => {
 
 describe('location fake', () => {
   const falso = require('./ubicacion.falso') as typeof import('./ubicacion.falso');
-  const { opcionesUbicacion } = jest.requireActual('../campo/seguimiento') as typeof import('../campo/seguimiento');
+  const { opcionesUbicacion } = jest.requireActual(
+    '../campo/seguimiento',
+  ) as typeof import('../campo/seguimiento');
   beforeEach(() => {
     falso.reiniciarUbicacionFalsa();
     AppState.currentState = 'active';
   });
 
   it('stopping updates never started fails, as the task manager does', async () => {
-    await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).rejects.toThrow(/not found/);
+    await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).rejects.toThrow(
+      /not found/,
+    );
     await falso.iniciarActualizaciones('corvia-ubicacion-equipo', opcionesUbicacion(7000));
     await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).resolves.toBeUndefined();
-    await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).rejects.toThrow(/not found/);
+    await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).rejects.toThrow(
+      /not found/,
+    );
   });
 
   it.each([
     ['android', 'background', 'refused'],
     ['android', 'active', 'started'],
     ['ios', 'background', 'started'],
-  ] as const)('on %s with the app %s, starting the updates is %s', async (sistema, estado, resultado) => {
-    falso.ubicacionFalsa.sistema = sistema;
-    AppState.currentState = estado;
-    const inicio = falso.iniciarActualizaciones('corvia-ubicacion-equipo', opcionesUbicacion(7000));
-    if (resultado === 'refused') {
-      await expect(inicio).rejects.toThrow(/cannot be started when the application is in the background/);
-      expect(falso.ubicacionFalsa.activas.size).toBe(0);
-    } else {
-      await expect(inicio).resolves.toBeUndefined();
-      expect(falso.ubicacionFalsa.activas.has('corvia-ubicacion-equipo')).toBe(true);
-    }
-  });
+  ] as const)(
+    'on %s with the app %s, starting the updates is %s',
+    async (sistema, estado, resultado) => {
+      falso.ubicacionFalsa.sistema = sistema;
+      AppState.currentState = estado;
+      const inicio = falso.iniciarActualizaciones(
+        'corvia-ubicacion-equipo',
+        opcionesUbicacion(7000),
+      );
+      if (resultado === 'refused') {
+        await expect(inicio).rejects.toThrow(
+          /cannot be started when the application is in the background/,
+        );
+        expect(falso.ubicacionFalsa.activas.size).toBe(0);
+      } else {
+        await expect(inicio).resolves.toBeUndefined();
+        expect(falso.ubicacionFalsa.activas.has('corvia-ubicacion-equipo')).toBe(true);
+      }
+    },
+  );
 });
 
 describe('socket fake', () => {
