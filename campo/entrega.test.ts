@@ -115,6 +115,17 @@ describe('the background task', () => {
     );
   });
 
+  it("renews an expired sign-in once during a delivery's flush and delivers, the session kept", async () => {
+    const m = cargar();
+    m.almacenFalso.set('corvia_refresco', 'r1');
+    m.responder('/campo/posiciones', { status: 401, cuerpo: { error: 'TOKEN_VENCIDO', mensaje: 'x' } });
+    m.responder('/auth/renovar', { status: 200, cuerpo: { token: 'tok-2', refresco: 'r2' } });
+    await m.entregar([{ lat: 10.4 }]);
+    expect(m.pedidos.map((p) => p.ruta)).toEqual(['/campo/posiciones', '/auth/renovar', '/campo/posiciones']);
+    expect([m.almacenFalso.get('corvia_token'), m.almacenFalso.get('corvia_refresco')]).toEqual(['tok-2', 'r2']);
+    expect((await m.almacen.leerCola()).posiciones).toEqual([]);
+  });
+
   it('warns once per low-battery spell', async () => {
     const m = cargar();
     const avisos: string[] = [];
