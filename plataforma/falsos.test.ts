@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 
 import { SocketFalso } from '../avisos/falsos';
 import type { EstadoRed } from './redFiltro';
+import type { OpcionesActualizaciones } from './ubicacion.tipos';
 
 const estadosExpo: ((estado: EstadoRed) => void)[] = [];
 jest.mock('expo-network', () => ({
@@ -70,9 +71,20 @@ describe('network fake', () => {
 
 describe('location fake', () => {
   const falso = require('./ubicacion.falso') as typeof import('./ubicacion.falso');
-  const { opcionesUbicacion } = jest.requireActual(
-    '../campo/seguimiento',
-  ) as typeof import('../campo/seguimiento');
+  const opciones = (intervaloMs: number): OpcionesActualizaciones => ({
+    precision: 'alta',
+    intervaloMs,
+    distanciaMinimaM: 0,
+    diferidoMs: intervaloMs,
+    pausaAutomatica: false,
+    indicadorSegundoPlano: true,
+    servicio: {
+      titulo: 'Corvia Equipo',
+      cuerpo: 'Compartiendo',
+      color: '#13A89E',
+      seguirAlCerrarLaApp: true,
+    },
+  });
   beforeEach(() => {
     falso.reiniciarUbicacionFalsa();
     AppState.currentState = 'active';
@@ -82,7 +94,7 @@ describe('location fake', () => {
     await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).rejects.toThrow(
       /not found/,
     );
-    await falso.iniciarActualizaciones('corvia-ubicacion-equipo', opcionesUbicacion(7000));
+    await falso.iniciarActualizaciones('corvia-ubicacion-equipo', opciones(7000));
     await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).resolves.toBeUndefined();
     await expect(falso.detenerActualizaciones('corvia-ubicacion-equipo')).rejects.toThrow(
       /not found/,
@@ -98,10 +110,7 @@ describe('location fake', () => {
     async (sistema, estado, resultado) => {
       falso.ubicacionFalsa.sistema = sistema;
       AppState.currentState = estado;
-      const inicio = falso.iniciarActualizaciones(
-        'corvia-ubicacion-equipo',
-        opcionesUbicacion(7000),
-      );
+      const inicio = falso.iniciarActualizaciones('corvia-ubicacion-equipo', opciones(7000));
       if (resultado === 'refused') {
         await expect(inicio).rejects.toThrow(
           /cannot be started when the application is in the background/,
