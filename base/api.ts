@@ -374,15 +374,18 @@ async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined,
         break;
       }
       renovada = true;
-    } else if (actual === intento.token || reenvios >= MAX_REENVIOS) {
+    } else if (actual === intento.token) {
       // The token this call renewed to (or was handed) was refused in its turn: no second renewal.
       await perderSesion();
       break;
+    } else if (reenvios >= MAX_REENVIOS) {
+      // Refused again and again for tokens that others keep replacing: reported, nothing erased.
+      break;
     }
-    // Refused for a token already replaced (a slow reply, sent before a renewal ended): resent
-    // with the current one, never renewed again, or a second renewal would rotate the tokens
-    // under the requests that already resent.
-    // The caller gave up while the renewal ran: nothing is resent for nobody.
+    // Resent with the current token. A 401 for a token already replaced (a slow reply, sent
+    // before a renewal ended) gets no renewal of its own: a second one would rotate the tokens
+    // under the requests that already resent with the first one's.
+    // The caller gave up meanwhile: nothing is resent for nobody.
     if (senal.aborted) throw sinConexion();
     reenvios += 1;
     // The resend's own transport failure reaches the caller as it is.
