@@ -23,6 +23,11 @@ class SocketDelTelefono extends SocketFalso {
     this.emitir('open');
     super.abrir();
   }
+  // A close asked for by the app ends later with its close event, to these listeners too.
+  protected override despachar(tipo: 'close', e: { reason?: string }) {
+    super.despachar(tipo, e);
+    this.emitir(tipo, e);
+  }
   caer(razon: string) {
     this.readyState = 3;
     this.onerror?.({});

@@ -166,6 +166,29 @@ describe('crearClienteWs', () => {
     expect(m.reloj.pendientes().map((t) => t.ms)).toEqual([500]);
   });
 
+  // With the system clock: the fake timers move time and timers together, and setSystemTime
+  // moves the wall clock alone, as a network time correction does on a phone.
+  it.each([
+    ['atrasado una hora', -3_600_000],
+    ['adelantado una hora', 3_600_000],
+  ])('con el reloj de pared %s, una conexión muda se abandona igual a los 100 s', async (_caso, salto) => {
+    jest.useFakeTimers();
+    try {
+      const m = montar({ reloj: undefined });
+      m.cliente.iniciar();
+      await enCalma();
+      m.ultimo().abrir();
+      jest.setSystemTime(Date.now() + salto);
+      jest.advanceTimersByTime(99_999);
+      expect(m.cliente.estado).toBe('conectado');
+      jest.advanceTimersByTime(1);
+      expect(m.cliente.estado).toBe('esperando');
+      expect(m.ultimo().cerrado).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('sigue abierta mientras el servidor contesta cada ping', async () => {
     const m = await conectado();
     const s = m.ultimo();

@@ -1,6 +1,7 @@
 // Live channel client: one WebSocket to the service, kept alive with application pings,
 // given up when silent, reopened with jittered exponential back-off. It knows nothing about
 // credentials or message meanings: its user gives the address, the socket and the handler.
+import { ahoraMonotono } from '../base/reloj';
 
 export interface MensajeVivo {
   tipo: string;
@@ -21,6 +22,7 @@ export interface SocketVivo {
 }
 
 export interface Reloj<T = unknown> {
+  /** Milliseconds on a clock that never goes back: only elapsed time is measured with it. */
   ahora(): number;
   programar(fn: () => void, ms: number): T;
   cancelar(timer: T): void;
@@ -70,8 +72,9 @@ const ABIERTO = 1;
 const PING = JSON.stringify({ tipo: 'ping' });
 const PONG = JSON.stringify({ tipo: 'pong' });
 
+// Silence and opening time are elapsed time: a wall clock set back must not hide a dead channel.
 const RELOJ_DEL_SISTEMA: Reloj<ReturnType<typeof setTimeout>> = {
-  ahora: () => Date.now(),
+  ahora: ahoraMonotono,
   programar: (fn, ms) => setTimeout(fn, ms),
   cancelar: (timer) => clearTimeout(timer),
 };

@@ -62,7 +62,12 @@ export function relojFalso(inicio = 0): RelojFalso {
   };
 }
 
-/** A socket the test drives by hand: abrir, recibir, fallar, cerrar. */
+/**
+ * A socket the test drives by hand: abrir, recibir, fallar, cerrar. As a WebSocket does, `close`
+ * does not close at once: the socket is CLOSING (2) and becomes CLOSED (3) with a close event a
+ * moment later (on its own after a macrotask, or when the test calls `terminarCierre`), to
+ * whatever handler is still set; closing a socket already closing or closed does nothing.
+ */
 export class SocketFalso implements SocketVivo {
   readyState = 0;
   onopen: SocketVivo['onopen'] = null;
@@ -81,7 +86,19 @@ export class SocketFalso implements SocketVivo {
   }
   close() {
     this.cerrado = true;
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
+    setTimeout(() => this.terminarCierre(), 0);
+  }
+  /** The closing handshake ends: CLOSED, then the close event. */
+  terminarCierre(evento: { code?: number; reason?: string } = { code: 1000, reason: '' }) {
+    if (this.readyState === 3) return;
     this.readyState = 3;
+    this.despachar('close', evento);
+  }
+  /** Hands an event to the handler set for it; a subclass may also tell its own listeners. */
+  protected despachar(tipo: 'close', evento: { code?: number; reason?: string }) {
+    if (tipo === 'close') this.onclose?.(evento);
   }
   abrir() {
     this.readyState = 1;

@@ -226,6 +226,83 @@ describe('renovación compartida', () => {
   });
 });
 
+describe('401 de un token ya reemplazado', () => {
+  /**
+   * The service as it renews: every renewal rotates the refresh token and drops the previous
+   * access token at once; a request is judged when it arrives, after the route's latency.
+   */
+  function servicioQueRota(latencias: Record<string, number>) {
+    let token = 'acceso-1';
+    let refresco = 'r1';
+    let n = 1;
+    const renovaciones: string[] = [];
+    const llamadas = guionFetch(async (url, init) => {
+      const ruta = url.slice(BASE.length);
+      await new Promise((r) => setTimeout(r, latencias[ruta] ?? 0));
+      if (ruta === '/auth/renovar') {
+        const pedido = JSON.parse(String(init.body)) as { refresco: string };
+        renovaciones.push(pedido.refresco);
+        if (pedido.refresco !== refresco) return { status: 401, cuerpo: { error: 'REFRESCO_INVALIDO' } };
+        n += 1;
+        token = `acceso-${n}`;
+        refresco = `r${n}`;
+        return { status: 200, cuerpo: { token, refresco } };
+      }
+      const auth = (init.headers as Record<string, string>).authorization;
+      return auth === `Bearer ${token}` ? { status: 200, cuerpo: { ruta } } : { status: 401, cuerpo: { error: 'TOKEN_VENCIDO' } };
+    });
+    return { llamadas, renovaciones };
+  }
+
+  it('una lectura lenta rechazada tras una renovación terminada se reenvía con el token actual: una renovación, sesión intacta', async () => {
+    almacenFalso.set('corvia_token', 'vencido');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const { llamadas, renovaciones } = servicioQueRota({ '/campo/casos': 60 });
+
+    // Back from the background on a weak line: the slow case list, a position upload, and a
+    // second list read a moment later, all with the expired token.
+    const lista = cliente.api('/campo/casos');
+    const posiciones = cliente.api('/campo/posiciones', []);
+    await new Promise((r) => setTimeout(r, 20));
+    const otraLista = cliente.api('/campo/casos');
+
+    await expect(Promise.all([lista, posiciones, otraLista])).resolves.toEqual([
+      { ruta: '/campo/casos' },
+      { ruta: '/campo/posiciones' },
+      { ruta: '/campo/casos' },
+    ]);
+    expect(renovaciones).toEqual(['r1']);
+    expect(perdida).not.toHaveBeenCalled();
+    expect([almacenFalso.get('corvia_token'), almacenFalso.get('corvia_refresco')]).toEqual(['acceso-2', 'r2']);
+    // The first list read went with the expired token and again with the renewed one; the
+    // second, sent after the renewal, once with the renewed one.
+    expect(llamadas.filter((l) => rutaDe(l) === '/campo/casos').map((l) => l.cabeceras.authorization)).toEqual([
+      'Bearer vencido',
+      'Bearer acceso-2',
+      'Bearer acceso-2',
+    ]);
+  });
+
+  it('el reenvío con el token renovado, rechazado otra vez, cierra la sesión sin otra renovación', async () => {
+    almacenFalso.set('corvia_token', 'vencido');
+    almacenFalso.set('corvia_refresco', 'r1');
+    const cliente = cargarCliente();
+    const perdida = jest.fn();
+    cliente.siSePierdeLaSesion(perdida);
+    const llamadas = guionFetch((url) => (url.endsWith('/auth/renovar') ? { status: 200, cuerpo: { token: 'nuevo', refresco: 'r2' } } : { status: 401 }));
+    const a = cliente.api('/a').catch((e: unknown) => e);
+    const b = cliente.api('/b').catch((e: unknown) => e);
+    expect(await a).toMatchObject({ status: 401 });
+    expect(await b).toMatchObject({ status: 401 });
+    expect(llamadas.filter((l) => rutaDe(l) === '/auth/renovar')).toHaveLength(1);
+    expect(perdida).toHaveBeenCalled();
+    expect(almacenFalso.size).toBe(0);
+  });
+});
+
 describe('respuestas y errores', () => {
   it.each([
     ['204', { status: 204 }, {}],

@@ -50,6 +50,9 @@ export const LIMITE_RENOVACION_MS = LIMITE_FORMULARIO_MS;
 // write is tried again, less often each time.
 export const REINTENTO_ESCRITURA_MS = 5_000;
 const REINTENTO_ESCRITURA_MAX_MS = 300_000;
+// Resends of one call after a 401, each with a token newer than the refused one: tokens replaced
+// under a slow request more than this often mean something is wrong, not slow.
+const MAX_REENVIOS = 3;
 
 // Memory copies: the token is read from the store only while memory holds none; the refresh
 // token once per run, even when the store has none.
@@ -163,17 +166,24 @@ function esFormulario(cuerpo: unknown): cuerpo is FormData {
   return typeof FormData !== 'undefined' && cuerpo instanceof FormData;
 }
 
-async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Response> {
+/** One attempt: the reply, with the token it went out with (a 401 is judged against it). */
+interface Intento {
+  respuesta: Response;
+  token: string | null;
+}
+
+async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Intento> {
   const token = await leerToken();
   const formulario = esFormulario(cuerpo);
   const cabeceras: Record<string, string> = { ...extra, accept: 'application/json', ...cabecerasAuth(token) };
   if (cuerpo !== undefined && !formulario) cabeceras['content-type'] = 'application/json';
-  return fetch(API_URL + ruta, {
+  const respuesta = await fetch(API_URL + ruta, {
     method: metodo,
     headers: cabeceras,
     body: cuerpo === undefined ? undefined : formulario ? cuerpo : JSON.stringify(cuerpo),
     signal: senal,
   });
+  return { respuesta, token };
 }
 
 async function leerCuerpo(respuesta: Response): Promise<unknown> {
@@ -301,7 +311,7 @@ function sinConexion(): ErrorApi {
   return new ErrorApi(0, 'SIN_CONEXION', TEXTO_SIN_CONEXION);
 }
 
-async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Response> {
+async function pedirOSinConexion(ruta: string, cuerpo: unknown, metodo: Metodo, senal: AbortSignal, extra?: Record<string, string>): Promise<Intento> {
   try {
     return await pedir(ruta, cuerpo, metodo, senal, extra);
   } catch {
@@ -345,23 +355,43 @@ export async function api(
 async function llamar(ruta: string, cuerpo: unknown, metodo: Metodo | undefined, senal: AbortSignal, extra?: Record<string, string>): Promise<unknown> {
   const elegido: Metodo = metodo ?? (cuerpo === undefined ? 'GET' : 'POST');
   const mia = epoca;
-  let respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
+  let intento = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
+  let renovada = false;
+  let reenvios = 0;
 
   // A 401 for a session that has since ended (or been replaced) is only reported: renewing or
   // erasing now would touch the next session's credentials.
-  if (respuesta.status === 401 && !ruta.startsWith('/auth/') && mia === epoca && (await leerToken())) {
-    const renovacion = await renovarUnaVez();
-    // A renewal that did not get through keeps the credentials: the call fails as having no
-    // connection and is tried again, and a crew shift goes on sharing its location.
-    if (renovacion === 'fallida' && mia === epoca) throw sinConexion();
-    // The caller gave up while the renewal ran: nothing is resent for nobody.
-    if (senal.aborted) throw sinConexion();
-    if (renovacion === 'renovada' && mia === epoca) {
-      // The resend's own transport failure reaches the caller as it is.
-      respuesta = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
+  while (intento.respuesta.status === 401 && !ruta.startsWith('/auth/') && mia === epoca) {
+    const actual = await leerToken();
+    if (!actual || mia !== epoca) break;
+    if (actual === intento.token && !renovada) {
+      const renovacion = await renovarUnaVez();
+      // A renewal that did not get through keeps the credentials: the call fails as having no
+      // connection and is tried again, and a crew shift goes on sharing its location.
+      if (renovacion === 'fallida' && mia === epoca) throw sinConexion();
+      if (renovacion !== 'renovada' || mia !== epoca) {
+        if (mia === epoca) await perderSesion();
+        break;
+      }
+      renovada = true;
+    } else if (actual === intento.token) {
+      // The token this call renewed to (or was handed) was refused in its turn: no second renewal.
+      await perderSesion();
+      break;
+    } else if (reenvios >= MAX_REENVIOS) {
+      // Refused again and again for tokens that others keep replacing: reported, nothing erased.
+      break;
     }
-    if (respuesta.status === 401 && mia === epoca) await perderSesion();
+    // Resent with the current token. A 401 for a token already replaced (a slow reply, sent
+    // before a renewal ended) gets no renewal of its own: a second one would rotate the tokens
+    // under the requests that already resent with the first one's.
+    // The caller gave up meanwhile: nothing is resent for nobody.
+    if (senal.aborted) throw sinConexion();
+    reenvios += 1;
+    // The resend's own transport failure reaches the caller as it is.
+    intento = await pedirOSinConexion(ruta, cuerpo, elegido, senal, extra);
   }
+  const { respuesta } = intento;
 
   const datos = await leerCuerpo(respuesta);
   if (respuesta.status >= 200 && respuesta.status < 300) return datos;

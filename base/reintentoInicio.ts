@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
+import { ahoraMonotono } from './reloj';
 import { useSesion } from './sesion';
 
 export const REINTENTO_INICIO_MS = 15_000;
@@ -25,8 +26,8 @@ export function useReintentoInicio(): string | null {
     if (!activo) return;
     const intentar = () => {
       const desde = enCursoDesde.current;
-      if (desde !== null && Date.now() - desde < CARGA_COLGADA_MS) return;
-      const inicio = Date.now();
+      if (desde !== null && ahoraMonotono() - desde < CARGA_COLGADA_MS) return;
+      const inicio = ahoraMonotono();
       enCursoDesde.current = inicio;
       void recargar().finally(() => {
         if (enCursoDesde.current === inicio) enCursoDesde.current = null;

@@ -93,6 +93,15 @@ function olvidarCuenta(): void {
   cuentaActual = null;
 }
 
+/**
+ * A sign-out has begun (the crew's files are deleted before the service is told): from here on
+ * nothing of this account is written or sent, though its token stays stored a moment longer.
+ */
+export function dejarLaCuenta(): void {
+  huboCuenta = true;
+  cuentaActual = null;
+}
+
 function esRegistro(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -199,6 +208,10 @@ export function SesionProvider({ children }: { children: ReactNode }) {
 
   const entrar = useCallback(
     async (credenciales: Credenciales) => {
+      // The new token is stored before its start record comes: until that account has been
+      // settled, no work left by an earlier one (even from an earlier process) goes out with it.
+      olvidarCuenta();
+      huboCuenta = true;
       await guardarSesion(credenciales);
       // A new account starts from an empty cache, whatever the last one left.
       consultas.clear();

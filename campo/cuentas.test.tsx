@@ -6,13 +6,16 @@ import { Text } from 'react-native';
 import { api, guardarSesion } from '../base/api';
 import { ProveedorConsultas } from '../base/consultas';
 import { SesionProvider, useSesion, type Sesion } from '../base/sesion';
-import { archivosFalsos } from '../plataforma/archivos.falso';
+import { archivos, archivosFalsos } from '../plataforma/archivos.falso';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
 import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
 import { notificacionesFalsas } from '../plataforma/notificaciones.falso';
 import { estadoVivo, vaciarPendientes, detenerReintentos, detenerConexion, iniciarConexion } from './latido';
 import { leerCola, leerEstado } from './almacenCampo';
+import { cerrarCampo } from './salida';
+import './tarea';
+import { entregar } from '../plataforma/ubicacion.falso';
 import { unaPosicion, unCambio } from './pruebasCampo';
 
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
@@ -33,9 +36,12 @@ const CUENTAS: Record<string, { id: string; nombre: string }> = {
 
 /** Field requests as the stand-in got them: path and the token they carried. */
 let campo: { ruta: string; token: string }[] = [];
+/** Field routes out of reach (the requests still recorded). */
+let campoSinRed = false;
 
 function servicio() {
   campo = [];
+  campoSinRed = false;
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
     const ruta = new URL(url).pathname.replace(/^\/api/, '');
     const token = String((init?.headers as Record<string, string>)?.authorization ?? '').replace('Bearer ', '');
@@ -47,6 +53,7 @@ function servicio() {
     if (ruta === '/auth/renovar') return new Response('', { status: 401 });
     if (ruta === '/mi/cuenta') return new Response('', { status: 401 });
     campo.push({ ruta, token });
+    if (campoSinRed) throw new TypeError('Network request failed');
     return new Response('{}', { status: 200 });
   }) as unknown as typeof fetch;
 }
@@ -167,6 +174,42 @@ describe('two crew accounts on one phone', () => {
     expect(screen.getByText('Ubicación no compartida')).toBeTruthy();
     await act(() => vaciarPendientes());
     expect(campo).toEqual([]);
+  });
+
+  it("a delivery during sign-out's deletion leaves no file behind, and Beto sends nothing of Ana's", async () => {
+    await montarComo('tok-a');
+    campoSinRed = true;
+    // Android hands over a delivery late, while the sign-out deletes the files and Ana's token
+    // is still stored.
+    const borrarCarpeta = archivos.borrarCarpeta.bind(archivos);
+    let entrega: Promise<void> | null = null;
+    jest.spyOn(archivos, 'borrarCarpeta').mockImplementation(async (ruta: string) => {
+      entrega ??= entregar('corvia-ubicacion-equipo', {
+        error: null,
+        fijos: [{ lat: 10.77, lng: -66.9, precision: 5, hora: Date.now() }],
+      });
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      await borrarCarpeta(ruta);
+    });
+    await act(async () => {
+      await cerrarCampo();
+      await entrega;
+      await hacia.sesion!.salir();
+    });
+    jest.restoreAllMocks();
+    expect(entrega).not.toBeNull();
+    expect([...archivosFalsos.keys()]).toEqual([]);
+
+    campoSinRed = false;
+    campo = [];
+    await act(async () => {
+      await hacia.sesion!.entrar({ token: 'tok-b', refresco: 'r-b' });
+    });
+    await screen.findByText('Hola Beto Díaz');
+    await act(() => vaciarPendientes());
+    expect(campo).toEqual([]);
+    expect((await leerCola()).posiciones).toEqual([]);
+    expect((await leerEstado()).ultimaPosicion).toBeNull();
   });
 
   it("a lost session stops the live channel: no notice for Ana's cases on a signed-out phone", async () => {

@@ -95,6 +95,37 @@ describe('the background task', () => {
     expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual([1, 5]);
   });
 
+  it('keeps flushing every delivery after the wall clock goes back an hour', async () => {
+    const m = cargar();
+    await m.entregar([{ lat: 10 }]);
+    expect(posicionesPedidas(m)).toHaveLength(1);
+    // A network time correction: the wall clock jumps back, elapsed time goes on.
+    m.fijarRelojPared(m.ahora() - 3_600_000);
+    const entregas = Math.floor(120_000 / 7000);
+    for (let i = 1; i <= entregas; i += 1) {
+      m.avanzar(7000);
+      await m.entregar([{ lat: 10 + i / 100 }]);
+    }
+    // One batch per delivery, each with its own fix stamped by the (set back) wall clock.
+    expect(posicionesPedidas(m).map((p) => (p.cuerpo as unknown[]).length)).toEqual(
+      Array.from({ length: entregas + 1 }, () => 1),
+    );
+    expect((posicionesPedidas(m).at(-1)?.cuerpo as PosicionCampo[])[0]?.hora).toBe(
+      new Date(T0 - 3_600_000 + entregas * 7000).toISOString(),
+    );
+  });
+
+  it("renews an expired sign-in once during a delivery's flush and delivers, the session kept", async () => {
+    const m = cargar();
+    m.almacenFalso.set('corvia_refresco', 'r1');
+    m.responder('/campo/posiciones', { status: 401, cuerpo: { error: 'TOKEN_VENCIDO', mensaje: 'x' } });
+    m.responder('/auth/renovar', { status: 200, cuerpo: { token: 'tok-2', refresco: 'r2' } });
+    await m.entregar([{ lat: 10.4 }]);
+    expect(m.pedidos.map((p) => p.ruta)).toEqual(['/campo/posiciones', '/auth/renovar', '/campo/posiciones']);
+    expect([m.almacenFalso.get('corvia_token'), m.almacenFalso.get('corvia_refresco')]).toEqual(['tok-2', 'r2']);
+    expect((await m.almacen.leerCola()).posiciones).toEqual([]);
+  });
+
   it('warns once per low-battery spell', async () => {
     const m = cargar();
     const avisos: string[] = [];

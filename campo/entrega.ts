@@ -1,6 +1,7 @@
 // The background location task's work: each delivery of fixes goes into the outbox with the
 // battery and the active case, the battery is watched, and a flush starts now and then.
 import { leerToken } from '../base/api';
+import { ahoraMonotono } from '../base/reloj';
 import { cuentaEnOrden } from '../base/sesion';
 import { avisar, CANAL_UBICACION } from '../avisos/notificaciones';
 import { leerBateria } from '../plataforma/bateria';
@@ -136,7 +137,8 @@ async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void
   actualizar({ pendientes: pendientes(cola) });
   await avisoBateria(lectura);
 
-  const ahora = Date.now();
+  // Spacing is elapsed time: the wall clock set back would hold every flush for that long.
+  const ahora = ahoraMonotono();
   if (ahora - ultimoVaciadoTarea >= ESPACIO_VACIADO_MS) {
     ultimoVaciadoTarea = ahora;
     await vaciarPendientes();

@@ -15,7 +15,7 @@ interface Pedido {
 export type Mundo = ReturnType<typeof cargar>;
 
 /**
- * Answers of the fake service by path prefix: a status, a status with its body, "sin red" for a
+ * Answers of the fake service by path prefix (each a real `Response`, as fetch gives): a status, a status with its body, "sin red" for a
  * transport failure, or "nunca" for a request that never settles, not even when it is cancelled.
  */
 type Respuesta = number | { status: number; cuerpo: unknown } | 'sin red' | 'nunca';
@@ -47,8 +47,12 @@ export function cargar(archivosAlArrancar: Record<string, string> = {}) {
   (almacenFalso as Map<string, string>).set('corvia_token', 'tok');
   sockets.length = 0;
 
+  // Two clocks, as on a phone: the wall clock (Date.now), which the user or the network may set
+  // back, and the monotonic one (performance.now) that elapsed time is measured on.
   let ahora = T0;
+  let monotono = 1_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+  jest.spyOn(performance, 'now').mockImplementation(() => monotono);
 
   const pedidos: Pedido[] = [];
   const senales: (AbortSignal | undefined)[] = [];
@@ -69,7 +73,11 @@ export function cargar(archivosAlArrancar: Record<string, string> = {}) {
         : (respuesta as { status: number; cuerpo: unknown });
     const texto =
       cuerpo !== undefined ? JSON.stringify(cuerpo) : status < 300 ? '{}' : '{"error":"X","mensaje":"no"}';
-    return { status, text: async () => texto } as Response;
+    // A real Response, as fetch gives: `ok`, `status`, headers, a body read once.
+    return new Response(status === 204 ? null : texto, {
+      status,
+      headers: { 'content-type': 'application/json' },
+    });
   }) as unknown as typeof fetch;
 
   const mundo = {
@@ -98,8 +106,14 @@ export function cargar(archivosAlArrancar: Record<string, string> = {}) {
         soltar();
       };
     },
+    /** Time passes: both clocks move. */
     avanzar(ms: number) {
       ahora += ms;
+      monotono += ms;
+    },
+    /** The wall clock alone is set (a network time correction, a hand change); time does not pass. */
+    fijarRelojPared(ms: number) {
+      ahora = ms;
     },
     ahora: () => ahora,
     entregar: (fijos: Partial<FijoUbicacion>[], error: unknown = null) =>
@@ -121,9 +135,11 @@ export async function dejarCorrer(vueltas = 20): Promise<void> {
   for (let i = 0; i < vueltas; i += 1) await new Promise((r) => setImmediate(r));
 }
 
-/** Fake timers for the request time limit; the fake clock of cargar stays in charge of Date. */
+/** Fake timers for the request time limit; the clocks of cargar stay in charge of Date and performance. */
 export function relojFalso(): void {
-  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate'] });
+  jest.useFakeTimers({
+    doNotFake: ['Date', 'performance', 'nextTick', 'queueMicrotask', 'setImmediate'],
+  });
 }
 
 let ultimo: Mundo | null = null;

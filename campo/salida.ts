@@ -1,5 +1,7 @@
 // Signing out of the crew build deletes the outbox. A status change that never reached dispatch
 // must not vanish unnoticed, so the count of those still queued is asked for before deleting.
+import { dejarLaCuenta } from '../base/sesion';
+
 import { borrarTodo, leerCola } from './almacenCampo';
 import { detenerTodo, estadosSinEnviar, vaciarPendientes } from './latido';
 
@@ -28,6 +30,9 @@ export function textoCambiosPerdidos(n: number): string {
 
 /** Stops the live channel and the location, then deletes both field files. */
 export async function cerrarCampo(): Promise<void> {
+  // Before the deletion: a delivery that comes meanwhile, with the token still stored, must
+  // not write files that the next account would take for its own.
+  dejarLaCuenta();
   try {
     await detenerTodo();
   } catch {

@@ -1,6 +1,8 @@
 // The phone's network state, over expo-network (on the web preview, the browser's `online` and
 // `offline` events): the return of a connection, and whether there is one at all.
-import { addNetworkStateListener, type NetworkState } from 'expo-network';
+import { addNetworkStateListener } from 'expo-network';
+
+import { crearFiltroCambio, crearFiltroVuelta } from './redFiltro';
 
 /** Stops a subscription; one the module answered without a way to stop is left alone. */
 function soltar(suscripcion: { remove?: () => void } | null | undefined): void {
@@ -11,22 +13,15 @@ function soltar(suscripcion: { remove?: () => void } | null | undefined): void {
   }
 }
 
-function conectado(estado: NetworkState): boolean {
-  return estado.isConnected !== false && estado.isInternetReachable !== false;
-}
-
 /**
  * Calls `oyente` whenever the phone has a network again, or moves to another one (a socket opened
  * over the previous network is likely dead). Returns the function that stops listening.
  */
 export function alVolverLaRed(oyente: () => void): () => void {
-  let anterior: NetworkState | null = null;
+  const esVuelta = crearFiltroVuelta();
   try {
     const suscripcion = addNetworkStateListener((estado) => {
-      const antes = anterior;
-      anterior = estado;
-      if (!conectado(estado)) return;
-      if (antes !== null && conectado(antes) && antes.type === estado.type) return;
+      if (!esVuelta(estado)) return;
       try {
         oyente();
       } catch {
@@ -45,12 +40,11 @@ export function alVolverLaRed(oyente: () => void): () => void {
  * function that stops listening.
  */
 export function alCambiarLaRed(oyente: (conectado: boolean) => void): () => void {
-  let anterior: boolean | null = null;
+  const cambio = crearFiltroCambio();
   try {
     const suscripcion = addNetworkStateListener((estado) => {
-      const ahora = conectado(estado);
-      if (ahora === anterior) return;
-      anterior = ahora;
+      const ahora = cambio(estado);
+      if (ahora === null) return;
       try {
         oyente(ahora);
       } catch {

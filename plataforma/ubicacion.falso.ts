@@ -1,5 +1,8 @@
 // Scripted location for tests:
 // jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso')).
+// As expo-location and expo-task-manager do, starting the background updates on Android while
+// the app is not in front fails (no foreground service from the background), and stopping
+// updates that are not running fails (the task is not registered).
 import type {
   EntregaUbicacion,
   FijoUbicacion,
@@ -10,6 +13,8 @@ import type {
   QuitarVigilancia,
   RespuestaPermiso,
 } from './ubicacion.tipos';
+import { AppState } from 'react-native';
+
 import { avisarPermisoUbicacion } from './ubicacionEventos';
 
 export type * from './ubicacion.tipos';
@@ -102,12 +107,23 @@ export async function iniciarActualizaciones(
   opciones: OpcionesActualizaciones,
 ): Promise<void> {
   if (ubicacionFalsa.falloAlIniciar) throw ubicacionFalsa.falloAlIniciar;
+  // expo-location on Android: its foreground service cannot be started from the background.
+  if (ubicacionFalsa.sistema === 'android' && AppState.currentState !== 'active') {
+    throw new Error(
+      "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
+    );
+  }
   ubicacionFalsa.registro.push(`iniciar:${nombre}:${opciones.intervaloMs}`);
   ubicacionFalsa.activas.set(nombre, opciones);
 }
 
 export async function detenerActualizaciones(nombre: string): Promise<void> {
+  // expo-task-manager refuses to unregister a task whose updates were never started (or were
+  // already stopped); the attempt is recorded all the same.
   ubicacionFalsa.registro.push(`detener:${nombre}`);
+  if (!ubicacionFalsa.activas.has(nombre)) {
+    throw new Error(`Task '${nombre}' not found for app ID 'corvia'.`);
+  }
   ubicacionFalsa.activas.delete(nombre);
 }
 
