@@ -1,5 +1,9 @@
 // Scripted location for tests:
 // jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso')).
+// As expo-location does: with location services off (`encendida` false) a current-position request
+// opens Android's "turn on location" dialog and waits for it (counted in `dialogosEncender`),
+// or fails at once when the dialog is not allowed; the last known position has no age limit
+// unless one is asked for, and is measured against the wall clock as the platform does.
 import type {
   EntregaUbicacion,
   FijoUbicacion,
@@ -32,6 +36,8 @@ export const ubicacionFalsa = {
   permisoSinRespuesta: false,
   /** A fresh fix never comes; the last known position is still `posicion`. */
   sinFijoNuevo: false,
+  /** Times the system's "turn on location" dialog was opened by a position request. */
+  dialogosEncender: 0,
   /** Foreground watches, in the order started; `activa` false once removed. */
   vigilancias: [] as { opciones: OpcionesVigilancia; alCambiar: (fijo: FijoUbicacion) => void; activa: boolean }[],
   /** When set, a watch starts only once this promise settles (a slow platform). */
@@ -65,6 +71,7 @@ export function reiniciarUbicacionFalsa(): void {
     falloAlIniciar: null,
     permisoSinRespuesta: false,
     sinFijoNuevo: false,
+    dialogosEncender: 0,
     aproximada: false,
     sistema: 'android',
     alPedirPrecisa: 'aproximada',
@@ -149,13 +156,28 @@ export async function ubicacionEncendida(): Promise<boolean> {
   return ubicacionFalsa.encendida;
 }
 
-export async function posicionActual(): Promise<FijoUbicacion | null> {
+export async function posicionActual(opciones: {
+  alta: boolean;
+  esperaMaxMs: number;
+  ofrecerEncender: boolean;
+}): Promise<FijoUbicacion | null> {
+  if (!ubicacionFalsa.encendida) {
+    // The library shows the dialog unless told not to.
+    if (opciones.ofrecerEncender === false) {
+      throw new Error('Current location is unavailable. Make sure that location services are enabled');
+    }
+    // The dialog stays on screen and no fix comes: the wait runs out, as in the real module.
+    ubicacionFalsa.dialogosEncender += 1;
+    return new Promise<FijoUbicacion | null>((resolver) => setTimeout(() => resolver(null), opciones.esperaMaxMs));
+  }
   if (ubicacionFalsa.sinFijoNuevo) return new Promise<FijoUbicacion | null>(() => undefined);
   return ubicacionFalsa.posicion;
 }
 
-export async function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
-  return ubicacionFalsa.posicion;
+export async function ultimaPosicionConocida(opciones: { edadMaxMs?: number } = {}): Promise<FijoUbicacion | null> {
+  const p = ubicacionFalsa.posicion;
+  if (!p || opciones.edadMaxMs === undefined) return p;
+  return Date.now() - p.hora <= opciones.edadMaxMs ? p : null;
 }
 
 export async function vigilarPosicion(
