@@ -34,7 +34,10 @@ function Hogar() {
     </>
   );
 }
-const pantalla = (nombre: string) => () => <Text>pantalla {nombre}</Text>;
+const pantalla = (nombre: string) =>
+  function Pantalla() {
+    return <Text>pantalla {nombre}</Text>;
+  };
 
 async function montar(url: string) {
   almacenFalso.set('corvia_token', 't');
