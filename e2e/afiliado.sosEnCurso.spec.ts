@@ -81,8 +81,9 @@ test('an open SOS shows on the home with its way to the tracking, also after a r
   await cerrarPorLaTripulacion(id);
   await page.reload();
   await expect(botonSos(page)).toBeVisible();
+  // Forgotten once the home read it closed (the card shows only after a read, so wait for it).
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('corvia_sos_en_curso'))).toBeNull();
   await expect(haciaSeguimiento(page)).toHaveCount(0);
-  expect(await page.evaluate(() => sessionStorage.getItem('corvia_sos_en_curso'))).toBeNull();
 });
 
 test('sign-out forgets the SOS: signed in again, the home shows none', async ({ page }) => {
