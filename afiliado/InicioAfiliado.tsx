@@ -7,8 +7,10 @@ import { COLORES, familia, useTema } from '../base/tema';
 import { LEYENDA_SOS } from '../base/textos';
 import { abrirAjustesApp } from '../plataforma/enlaces';
 import { useUbicacionAproximada } from '../plataforma/ubicacionPrecisa';
+import { lineaUnidad, tituloSos } from './seguimiento';
 import { SERVICIOS, avisoMembresia, nombreCorto } from './sos';
 import { marcar, useSos } from './useSos';
+import { useSosEnCurso, type SosEnCurso } from './useSosEnCurso';
 
 const TAM_SOS = 220;
 
@@ -80,6 +82,25 @@ function CuentaAtras({ n, nombre, alCancelar }: { n: number; nombre: string; alC
   );
 }
 
+/** An SOS of this phone still open: where it stands and the way back to its tracking. */
+function AlertaEnCurso({ sos }: { sos: SosEnCurso }) {
+  const router = useRouter();
+  const nombre = nombreCorto(sos.persona.nombre);
+  const unidad = lineaUnidad(sos.caso);
+  return (
+    <Tarjeta estilo={{ borderColor: COLORES.rojo, borderWidth: 2, gap: 8 }}>
+      <Texto estilo={{ fontWeight: '700', fontSize: 17 }}>{`Alerta SOS en curso para ${nombre}`}</Texto>
+      <Texto>{unidad ? `${tituloSos(sos.caso)}. ${unidad}` : tituloSos(sos.caso)}</Texto>
+      <Boton
+        tipo="sos"
+        texto="Ver seguimiento"
+        etiqueta={`Ver el seguimiento de la alerta de ${nombre}`}
+        onPress={() => router.push({ pathname: '/seguimiento', params: { id: sos.id } })}
+      />
+    </Tarjeta>
+  );
+}
+
 function Servicios() {
   const router = useRouter();
   const tema = useTema();
@@ -130,6 +151,7 @@ function AvisoUbicacionAproximada({ sosEnCurso }: { sosEnCurso: boolean }) {
 export function InicioAfiliado() {
   const { inicio, personaActiva, elegirPersona } = useSesion();
   const sos = useSos();
+  const enCurso = useSosEnCurso();
   const personas = Array.isArray(inicio?.personas) ? inicio.personas : [];
   const aviso = avisoMembresia(inicio?.afiliacion?.estado);
   const contando = sos.cuenta !== null;
@@ -147,6 +169,9 @@ export function InicioAfiliado() {
           }}
         />
       ) : null}
+      {enCurso.map((s) => (
+        <AlertaEnCurso key={s.id} sos={s} />
+      ))}
       {contando ? (
         <CuentaAtras n={sos.cuenta ?? 0} nombre={nombreCorto(sos.persona?.nombre)} alCancelar={sos.cancelar} />
       ) : (

@@ -49,6 +49,11 @@ export function normalizarSos(r: unknown): CasoSos | null {
   };
 }
 
+/** Closed or cancelled: help is no longer on its way for this alert. */
+export function sosTerminado(caso: CasoSos): boolean {
+  return caso.estado === 'cerrada' || caso.estado === 'cancelada';
+}
+
 export function tituloSos(caso: CasoSos | null): string {
   const estado = caso?.estado;
   return (estado && Object.prototype.hasOwnProperty.call(TITULOS_SOS, estado) ? TITULOS_SOS[estado] : undefined) ?? 'Enviando…';

@@ -63,7 +63,7 @@ describe('ubicacionRapida', () => {
   it('a fix that never comes ends at 6 s with nothing; the wait asked for is what remains of the bound', async () => {
     actual.mockImplementation(nunca);
     expect(await resultadoEn(6000)).toBeNull();
-    expect(actual).toHaveBeenCalledWith({ alta: true, esperaMaxMs: 6000 });
+    expect(actual).toHaveBeenCalledWith({ alta: true, esperaMaxMs: 6000, ofrecerEncender: false });
   });
 });
 

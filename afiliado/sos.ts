@@ -6,6 +6,12 @@ import { pedirPermisoPrimerPlano, posicionActual, ultimaPosicionConocida, type F
 export const CUENTA_INICIAL = 3;
 export const TICK_CUENTA_MS = 1000;
 export const LIMITE_UBICACION_MS = 6000;
+// A last known position goes with an SOS only when this recent. Without a limit the platform
+// hands back any fix, yesterday's at home included, and a unit sent there loses more time than
+// one sent nowhere (the tracking then says dispatch will call to confirm the address). Two
+// minutes on foot is about 150 m, the accuracy of a network fix; the fallback only comes into play
+// when no fresh fix does (location off, no signal indoors).
+export const EDAD_MAX_RESPALDO_MS = 2 * 60_000;
 // An SOS that gets no answer must soon offer the 24-hour line; sending again is safe, as the
 // service answers an open SOS of the same person with that same case.
 export const LIMITE_ENVIO_SOS_MS = 20_000;
@@ -30,7 +36,7 @@ function aPosicion(fijo: FijoUbicacion | null | undefined): PosicionSos | null {
  */
 export function ubicacionRapida(limiteMs: number = LIMITE_UBICACION_MS): Promise<PosicionSos | null> {
   return new Promise((resolver) => {
-    const inicio = Date.now();
+    const inicio = performance.now();
     let hecho = false;
     const terminar = (p: PosicionSos | null) => {
       if (hecho) return;
@@ -44,13 +50,19 @@ export function ubicacionRapida(limiteMs: number = LIMITE_UBICACION_MS): Promise
       if (!permiso.concedido || hecho) return terminar(null);
       let fijo: FijoUbicacion | null = null;
       try {
-        fijo = await posicionActual({ alta: true, esperaMaxMs: Math.max(0, limiteMs - (Date.now() - inicio)) });
+        // Never the system's "turn on location" dialog: it would hold the SOS until the bound
+        // runs out with the dialog still on screen. With location off the request fails at once.
+        fijo = await posicionActual({
+          alta: true,
+          esperaMaxMs: Math.max(0, limiteMs - (performance.now() - inicio)),
+          ofrecerEncender: false,
+        });
       } catch {
-        // No fresh fix (location off, timeout): the last known position may still serve.
+        // No fresh fix (location off, timeout): a recent last known position may still serve.
         fijo = null;
       }
       if (hecho) return;
-      terminar(aPosicion(fijo) ?? aPosicion(await ultimaPosicionConocida()));
+      terminar(aPosicion(fijo) ?? aPosicion(await ultimaPosicionConocida({ edadMaxMs: EDAD_MAX_RESPALDO_MS })));
     })().catch(() => terminar(null));
   });
 }

@@ -9,19 +9,24 @@ import { normalizarSos, type CasoSos } from './seguimiento';
 export const TEXTO_RESPUESTA_RARA = 'La respuesta del servicio no se pudo leer.';
 export const TEXTO_SIN_ALERTA = 'No encontramos esa alerta.';
 
-/** Keys of the member's SOS reads: one case tracked at a time, by its id. */
+/**
+ * Keys of the member's SOS reads: one case tracked at a time, by its id; and the home's own read
+ * of each SOS it leads back to, apart, so that the tracking still opens with no record.
+ */
 export const clavesSos = {
   raiz: ['sos'] as const,
   caso: (id: string) => ['sos', 'caso', id] as const,
+  enInicio: ['sos', 'inicio'] as const,
+  enInicioDe: (id: string) => ['sos', 'inicio', id] as const,
 };
 
-class RespuestaRara extends Error {
+export class RespuestaRara extends Error {
   constructor() {
     super(TEXTO_RESPUESTA_RARA);
   }
 }
 
-async function leerSos(id: string, senal: AbortSignal): Promise<CasoSos> {
+export async function leerSos(id: string, senal: AbortSignal): Promise<CasoSos> {
   const leido = normalizarSos(await api(`/sos/${encodeURIComponent(id)}`, undefined, undefined, { senal }));
   if (!leido) throw new RespuestaRara();
   return leido;

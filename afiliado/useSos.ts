@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { anunciar } from '../base/anunciar';
 import { api } from '../base/api';
-import { useSesion, type Persona } from '../base/sesion';
+import { cuentaDeSesion, idCuenta, useSesion, type Persona } from '../base/sesion';
 import { mostrarDialogo } from '../plataforma/dialogo';
 import { abrirUrl } from '../plataforma/enlaces';
 import {
@@ -18,6 +18,7 @@ import {
   ubicacionRapida,
   urlTelefono,
 } from './sos';
+import { recordarSos } from './sosGuardados';
 
 /** Dials the 24-hour line; when the phone cannot, the number stays on screen in a dialog. */
 export function marcar(valor: string): void {
@@ -51,9 +52,15 @@ export function useSos() {
     };
   }, []);
 
+  const inicioRef = useRef(inicio);
+  useEffect(() => {
+    inicioRef.current = inicio;
+  });
+
   const enviar = useCallback(
     async (quien: Persona | null) => {
       if (!quien) return;
+      const cuenta = inicioRef.current ? idCuenta(inicioRef.current) : null;
       enviandoRef.current = true;
       setEnviando(true);
       try {
@@ -61,6 +68,8 @@ export function useSos() {
         const respuesta = await api('/sos', cuerpoSos(quien, posicion), undefined, { limiteMs: LIMITE_ENVIO_SOS_MS });
         const id = idDeRespuesta(respuesta);
         if (id === null) throw new Error('respuesta sin id');
+        // Kept for the home to lead back to, unless the account signed out meanwhile.
+        if (cuenta !== null && cuentaDeSesion() === cuenta) void recordarSos(cuenta, quien.id, id);
         // Signed out or home closed meanwhile: nothing to open.
         if (montado.current) router.push({ pathname: '/seguimiento', params: { id } });
       } catch (e) {

@@ -88,6 +88,14 @@ export function alPerderLaSesion(detener: (() => void) | null): void {
   alPerder = detener;
 }
 
+const alSalir = new Set<() => Promise<void>>();
+
+/** Runs at sign-out, once the credentials are gone: what the account kept on this phone goes too. */
+export function alCerrarSesion(limpiar: () => Promise<void>): () => void {
+  alSalir.add(limpiar);
+  return () => alSalir.delete(limpiar);
+}
+
 function olvidarCuenta(): void {
   if (cuentaActual !== null) huboCuenta = true;
   cuentaActual = null;
@@ -239,6 +247,13 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     } catch {
       // The store refused the delete: memory is empty and the store is no longer read.
     }
+    await Promise.all(
+      [...alSalir].map((limpiar) =>
+        limpiar().catch(() => {
+          // Each keeps its records per account: what one fails to delete, no other account reads.
+        }),
+      ),
+    );
     // Whatever was read for this account goes with it; reads still under way are dropped.
     consultas.clear();
     setInicio(null);

@@ -3,6 +3,10 @@
 // As expo-location and expo-task-manager do, starting the background updates on Android while
 // the app is not in front fails (no foreground service from the background), and stopping
 // updates that are not running fails (the task is not registered).
+// As expo-location does: with location services off (`encendida` false) a current-position request
+// opens Android's "turn on location" dialog and waits for it (counted in `dialogosEncender`),
+// or fails at once when the dialog is not allowed; the last known position has no age limit
+// unless one is asked for, and is measured against the wall clock as the platform does.
 import type {
   EntregaUbicacion,
   FijoUbicacion,
@@ -37,6 +41,8 @@ export const ubicacionFalsa = {
   permisoSinRespuesta: false,
   /** A fresh fix never comes; the last known position is still `posicion`. */
   sinFijoNuevo: false,
+  /** Times the system's "turn on location" dialog was opened by a position request. */
+  dialogosEncender: 0,
   /** Foreground watches, in the order started; `activa` false once removed. */
   vigilancias: [] as { opciones: OpcionesVigilancia; alCambiar: (fijo: FijoUbicacion) => void; activa: boolean }[],
   /** When set, a watch starts only once this promise settles (a slow platform). */
@@ -70,6 +76,7 @@ export function reiniciarUbicacionFalsa(): void {
     falloAlIniciar: null,
     permisoSinRespuesta: false,
     sinFijoNuevo: false,
+    dialogosEncender: 0,
     aproximada: false,
     sistema: 'android',
     alPedirPrecisa: 'aproximada',
@@ -165,13 +172,28 @@ export async function ubicacionEncendida(): Promise<boolean> {
   return ubicacionFalsa.encendida;
 }
 
-export async function posicionActual(): Promise<FijoUbicacion | null> {
+export async function posicionActual(opciones: {
+  alta: boolean;
+  esperaMaxMs: number;
+  ofrecerEncender: boolean;
+}): Promise<FijoUbicacion | null> {
+  if (!ubicacionFalsa.encendida) {
+    // The library shows the dialog unless told not to.
+    if (opciones.ofrecerEncender === false) {
+      throw new Error('Current location is unavailable. Make sure that location services are enabled');
+    }
+    // The dialog stays on screen and no fix comes: the wait runs out, as in the real module.
+    ubicacionFalsa.dialogosEncender += 1;
+    return new Promise<FijoUbicacion | null>((resolver) => setTimeout(() => resolver(null), opciones.esperaMaxMs));
+  }
   if (ubicacionFalsa.sinFijoNuevo) return new Promise<FijoUbicacion | null>(() => undefined);
   return ubicacionFalsa.posicion;
 }
 
-export async function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
-  return ubicacionFalsa.posicion;
+export async function ultimaPosicionConocida(opciones: { edadMaxMs?: number } = {}): Promise<FijoUbicacion | null> {
+  const p = ubicacionFalsa.posicion;
+  if (!p || opciones.edadMaxMs === undefined) return p;
+  return Date.now() - p.hora <= opciones.edadMaxMs ? p : null;
 }
 
 export async function vigilarPosicion(

@@ -3,7 +3,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import { pedirPermisoPrimerPlano, pedirUbicacionPrecisa, precisionPermitida } from './ubicacion';
+import { pedirPermisoPrimerPlano, pedirUbicacionPrecisa, posicionActual, precisionPermitida, ultimaPosicionConocida } from './ubicacion';
 
 jest.mock('expo-location', () => ({
   getForegroundPermissionsAsync: jest.fn(),
@@ -61,5 +61,37 @@ describe('el permiso de primer plano', () => {
     L.requestForegroundPermissionsAsync.mockResolvedValue(ANDROID_PRECISA);
     await expect(pedirUbicacionPrecisa()).resolves.toBe(esperado);
     expect(L.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(veces);
+  });
+});
+
+describe('posiciones para un SOS', () => {
+  // expo-location on Android: with location services off the request opens the "turn on
+  // location" dialog and waits, unless `mayShowUserSettingsDialog` is false; then it fails.
+  const apagadaComoAndroid = (opciones?: { mayShowUserSettingsDialog?: boolean }) =>
+    opciones?.mayShowUserSettingsDialog === false
+      ? Promise.reject(new Error('Current location is unavailable. Make sure that location services are enabled'))
+      : new Promise(() => undefined);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sin ofrecer encenderla, la ubicación apagada falla enseguida en vez de esperar con el diálogo en pantalla', async () => {
+    const L2 = L as unknown as { getCurrentPositionAsync: jest.Mock };
+    L2.getCurrentPositionAsync = jest.fn(apagadaComoAndroid);
+    await expect(posicionActual({ alta: true, esperaMaxMs: 6000, ofrecerEncender: false })).rejects.toThrow('unavailable');
+    let valor: unknown = 'pendiente';
+    void posicionActual({ alta: true, esperaMaxMs: 6000, ofrecerEncender: true }).then((v) => (valor = v));
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(valor).toBe('pendiente');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(valor).toBeNull();
+  });
+
+  it('la última posición conocida lleva la edad pedida; sin ella, ninguna', async () => {
+    const ultima = jest.fn(async () => ({ coords: { latitude: 1, longitude: 2, accuracy: 5 }, timestamp: 0 }));
+    (L as unknown as { getLastKnownPositionAsync: jest.Mock }).getLastKnownPositionAsync = ultima;
+    await ultimaPosicionConocida({ edadMaxMs: 120_000 });
+    await ultimaPosicionConocida();
+    expect(ultima.mock.calls).toEqual([[{ maxAge: 120_000 }], [{}]]);
   });
 });

@@ -134,10 +134,15 @@ export function ubicacionEncendida(): Promise<boolean> {
   return Location.hasServicesEnabledAsync();
 }
 
-/** A fresh fix, or null when none came within the wait. */
+/**
+ * A fresh fix, or null when none came within the wait. With location services off, Android's
+ * request opens the system's "turn on location" dialog and waits for it unless `ofrecerEncender`
+ * is false; then it fails at once. iOS has no such dialog to choose.
+ */
 export async function posicionActual(opciones: {
   alta: boolean;
   esperaMaxMs: number;
+  ofrecerEncender: boolean;
 }): Promise<FijoUbicacion | null> {
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const plazo = new Promise<null>((resolver) => {
@@ -146,6 +151,7 @@ export async function posicionActual(opciones: {
   try {
     const pedida = Location.getCurrentPositionAsync({
       accuracy: opciones.alta ? Location.Accuracy.High : Location.Accuracy.Balanced,
+      mayShowUserSettingsDialog: opciones.ofrecerEncender,
     }).then(aFijo);
     return await Promise.race([pedida, plazo]);
   } finally {
@@ -153,8 +159,9 @@ export async function posicionActual(opciones: {
   }
 }
 
-export async function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
-  const u = await Location.getLastKnownPositionAsync();
+/** The platform's last fix; without `edadMaxMs` it may be of any age (hours, days). */
+export async function ultimaPosicionConocida(opciones: { edadMaxMs?: number } = {}): Promise<FijoUbicacion | null> {
+  const u = await Location.getLastKnownPositionAsync(opciones.edadMaxMs === undefined ? {} : { maxAge: opciones.edadMaxMs });
   return u ? aFijo(u) : null;
 }
 

@@ -133,15 +133,17 @@ function leerUnaVez(opciones: PositionOptions): Promise<FijoUbicacion | null> {
   });
 }
 
+// A browser has no dialog to turn location on: `ofrecerEncender` changes nothing here.
 export function posicionActual(opciones: {
   alta: boolean;
   esperaMaxMs: number;
+  ofrecerEncender: boolean;
 }): Promise<FijoUbicacion | null> {
   return leerUnaVez({ enableHighAccuracy: opciones.alta, timeout: opciones.esperaMaxMs, maximumAge: 0 });
 }
 
-export function ultimaPosicionConocida(): Promise<FijoUbicacion | null> {
-  return leerUnaVez({ maximumAge: Infinity, timeout: 2000 });
+export function ultimaPosicionConocida(opciones: { edadMaxMs?: number } = {}): Promise<FijoUbicacion | null> {
+  return leerUnaVez({ maximumAge: opciones.edadMaxMs ?? Infinity, timeout: 2000 });
 }
 
 function metrosEntre(a: FijoUbicacion, b: FijoUbicacion): number {

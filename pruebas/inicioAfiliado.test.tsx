@@ -185,6 +185,20 @@ describe('member home', () => {
     expect(sos()).toEqual([{ ruta: '/sos', cuerpo: { personaId: 101 } }]);
   });
 
+  it.each([
+    ['a last position of 30 s goes with the alert', 30_000, { personaId: 101, lat: 10.4806, lng: -66.9036, precision: 15 }],
+    ['a last position of 10 min is left out', 10 * 60_000, { personaId: 101 }],
+  ])('location services off, no dialog and no wait: %s', async (_caso, edadMs, cuerpo) => {
+    ubicacionFalsa.encendida = false;
+    ubicacionFalsa.posicion = { lat: 10.4806, lng: -66.9036, precision: 15, hora: Date.now() - edadMs };
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: /^SOS/ }));
+    await segundos(3);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(sos()).toEqual([{ ruta: '/sos', cuerpo }]);
+    expect(ubicacionFalsa.dialogosEncender).toBe(0);
+  });
+
   it('while sending the button is busy and a second press sends nothing more', async () => {
     ubicacionFalsa.permisoSinRespuesta = true;
     await montar();

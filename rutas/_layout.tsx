@@ -1,15 +1,14 @@
 import { useFonts } from 'expo-font';
 import { Stack, useRouter, useSegments } from 'expo-router';
-import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { useAvisosEnVivo } from '../avisos/avisosEnVivo';
 import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
+import { ATRAS, izquierdaCabecera } from '../base/cabecera';
 import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
 import { ARCHIVOS_FUENTES } from '../base/fuentes';
@@ -35,13 +34,6 @@ export function ConFuentes({ children }: { children: ReactNode }) {
     }
   }, [listas]);
   return listas ? <>{children}</> : null;
-}
-
-const ATRAS = 'Atrás';
-
-// The web header's back button names itself "<caption>, back" in English; phones draw their own.
-function atrasWeb({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }) {
-  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel={ATRAS} /> : null;
 }
 
 export function Guardia() {
@@ -70,14 +62,14 @@ export function Guardia() {
       <StatusBar style={tema.oscuro ? 'light' : 'dark'} />
       <RegionViva />
       <Stack
-        screenOptions={{
+        screenOptions={({ route }) => ({
           headerStyle: { backgroundColor: tema.tarjeta },
           headerTintColor: tema.texto,
           headerTitleStyle: { fontFamily: FUENTES.titulo },
           contentStyle: { backgroundColor: tema.fondo },
           headerBackTitle: ATRAS,
-          headerLeft: Platform.OS === 'web' ? atrasWeb : undefined,
-        }}
+          headerLeft: izquierdaCabecera(route.name),
+        })}
       >
         {RUTAS.map((r) => {
           const titulo = tituloDe(r.nombre, VARIANTE);
