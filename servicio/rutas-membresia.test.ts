@@ -4,7 +4,7 @@ import http from 'node:http';
 import QRCode from 'qrcode';
 
 import { arrancar, TEL, type Banco } from './ayudas-prueba';
-import { MAX_COMPROBANTE } from './rutas-membresia';
+import { MAX_COMPROBANTE } from './rutas-pagos';
 
 // The smallest PNG there is: one transparent pixel.
 const PNG = Buffer.from(

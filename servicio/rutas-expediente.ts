@@ -1,0 +1,134 @@
+import { Router, type Request } from 'express';
+import QRCode from 'qrcode';
+
+import { RECIPES } from './datos';
+import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
+import type { Contexto } from './contexto';
+import { CEDULAS, eventosIniciales } from './datos/membresia';
+import { esFecha } from './entrada';
+import type { Familia, Persona } from './modelo';
+import { escaparHtml, enviarPagina } from './paginas';
+import { estadoMembresia } from './rutas-membresia';
+import { personaPropia } from './rutas-afiliado';
+
+// The member's card (and the page its QR opens), past events and prescriptions.
+
+function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[] {
+  const TIPO: Record<string, string> = {
+    sos: 'sos',
+    visita: 'visita',
+    teleconsulta: 'videoconsulta',
+  };
+  const deCasos = [...ctx.datos.casos.values()]
+    .filter((c) => String(c.personaId) === String(persona.id))
+    .map((c) => ({
+      tipo: TIPO[c.tipo] ?? c.tipo,
+      id: c.id,
+      creado_en: c.creadoEn,
+      estado: c.estado,
+    }));
+  const propios = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? [] : (eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? []);
+  // What the member asked for during the run: video consultations and visit requests.
+  const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: v.estado }));
+  const pedidas = [...estadoMembresia(ctx).visitas.values()]
+    .flat()
+    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
+    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: typeof v.estado === 'string' ? v.estado : 'recibida' }));
+  return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
+}
+
+function origenDe(req: Request): string {
+  return `${req.protocol}://${req.get('host') ?? '127.0.0.1'}`;
+}
+
+/** Card number of a person: the family's number and the person's place in it. */
+function numeroCarnetDe(familia: Familia, persona: Persona): string {
+  const i = familia.personas.findIndex((p) => String(p.id) === String(persona.id));
+  return `${familia.afiliacion.numeroCarnet}-${String(i + 1).padStart(2, '0')}`;
+}
+
+export function rutasExpediente(ctx: Contexto): Router {
+  const r = Router();
+
+  r.get('/app/carnet/:personaId', async (req, res) => {
+    const { familia, persona } = personaPropia(ctx, req, req.params.personaId);
+    const numeroCarnet = numeroCarnetDe(familia, persona);
+    const direccion = `${origenDe(req)}/verificar-carnet?c=${encodeURIComponent(numeroCarnet)}`;
+    const qrSvg = await QRCode.toString(direccion, {
+      type: 'svg',
+      margin: 1,
+      errorCorrectionLevel: 'M',
+    });
+    const carnet: Record<string, unknown> = {
+      nombre: persona.nombre,
+      parentesco: persona.parentesco,
+      plan: familia.afiliacion.plan,
+      numeroCarnet,
+      estado: familia.afiliacion.estado,
+      qrSvg,
+    };
+    const cedula = CEDULAS[String(persona.id)];
+    if (cedula) carnet.cedula = cedula;
+    res.json(carnet);
+  });
+
+  r.get('/app/historial/:personaId', (req, res) => {
+    const { persona } = personaPropia(ctx, req, req.params.personaId);
+    res.json({ eventos: historialDe(ctx, persona) });
+  });
+
+  r.get('/app/recipes/:personaId', (req, res) => {
+    const { persona } = personaPropia(ctx, req, req.params.personaId);
+    // Proposals of this run first (newest first), then the seeded ones; nothing after a deletion.
+    const lista = estadoMembresia(ctx).personasBorradas.has(String(persona.id))
+      ? []
+      : [...recipesDeConsola(ctx, persona.id), ...structuredClone(estadoMembresia(ctx).recipes[String(persona.id)] ?? [])];
+    // A person without prescriptions gets no list at all: the app counts that as empty.
+    res.json(lista.length ? { recipes: lista } : {});
+  });
+
+  return r;
+}
+
+/** A seeded signed prescription, with the dates of this run, for the verification page. */
+export function recipeSembrado(
+  ctx: Contexto,
+  codigo: string,
+): { codigo: string; medico: string; emitidoEn: string; validoHasta: string | null; indicaciones: string[] } | null {
+  for (const lista of Object.values(estadoMembresia(ctx).recipes)) {
+    const r = lista.find((x) => typeof x.codigo === 'string' && x.codigo.toUpperCase() === codigo.toUpperCase());
+    const fijo = r ? RECIPES.find((x) => x.codigo === r.codigo) : undefined;
+    if (r && fijo) {
+      return {
+        codigo: fijo.codigo,
+        medico: fijo.medico,
+        emitidoEn: String(r.emitido_en ?? fijo.emitidoEn),
+        validoHasta: typeof r.valido_hasta === 'string' ? r.valido_hasta : null,
+        indicaciones: fijo.indicaciones,
+      };
+    }
+  }
+  return null;
+}
+
+/** The card's QR leads here: it confirms the membership and shows no health data. */
+export function paginasMembresia(ctx: Contexto): Router {
+  const r = Router();
+  r.get('/verificar-carnet', (req, res) => {
+    const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
+    let hallado: { familia: Familia; persona: Persona } | null = null;
+    for (const familia of ctx.datos.familias.values()) {
+      for (const persona of familia.personas) {
+        if (numeroCarnetDe(familia, persona) === codigo) hallado = { familia, persona };
+      }
+    }
+    const cuerpo = hallado
+      ? `<h1>Afiliación verificada</h1>
+         <p class="ok"><strong>${escaparHtml(hallado.persona.nombre)}</strong> · plan ${escaparHtml(hallado.familia.afiliacion.plan)} ·
+         estado ${escaparHtml(hallado.familia.afiliacion.estado.replace(/_/g, ' '))}</p>
+         <p class="aviso">[EJEMPLO] Carnet de demostración.</p>`
+      : `<h1>Verificar carnet</h1><p class="error">${codigo ? 'No encontramos ese carnet.' : 'Falta el número del carnet.'}</p>`;
+    enviarPagina(res, 'Verificar carnet · corvia', cuerpo);
+  });
+  return r;
+}
