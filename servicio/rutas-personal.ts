@@ -1,5 +1,6 @@
 import { Router } from 'express';
 
+import { estadoConsolas } from './consolas/estado';
 import type { Contexto } from './contexto';
 import type { Informe } from './datos/trabajo-personal';
 import { aplicarEstado } from './despacho';
@@ -164,6 +165,13 @@ export function rutasPersonal(ctx: Contexto): Router {
     return informe;
   };
 
+  /** The proposals made on a report that the physician has not rejected, and whether one is signed. */
+  const propuestasDe = (informeId: string): { vivas: number; firmada: boolean } => {
+    const decisiones = estadoConsolas(ctx).decisiones;
+    const propias = recibido().propuestas.filter((p) => p.informeId === informeId && decisiones.get(String(p.id))?.estado !== 'rechazado');
+    return { vivas: propias.length, firmada: propias.some((p) => decisiones.get(String(p.id))?.estado === 'firmado') };
+  };
+
   const anotar = (metodo: 'POST' | 'PUT' | 'CERRAR', id: string | null, cuerpo: unknown, fn: (entrada: { id: string | null }) => number) => {
     const entrada = { metodo, id, resultado: 0, cuerpo: structuredClone(cuerpo ?? null), recibidoEn: ctx.iso() };
     try {
@@ -210,6 +218,14 @@ export function rutasPersonal(ctx: Contexto): Router {
       }
       const cuerpo = leerInforme(objetoCuerpo(req.body));
       comprobarPaciente(ctx, informe.unidadId, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
+      const propuestas = propuestasDe(informe.id);
+      // A signed prescription rests on this report as it stands; the app's close saves the same body again first.
+      if (propuestas.firmada && JSON.stringify(cuerpo) !== JSON.stringify(informe.cuerpo)) {
+        throw new ErrorServicio(409, 'INFORME_CON_RECIPE', 'Este informe tiene un récipe firmado por el médico y ya no se puede modificar.');
+      }
+      if (propuestas.vivas > 0 && String(cuerpo.personaId) !== String(informe.cuerpo.personaId)) {
+        throw new ErrorServicio(409, 'INFORME_CON_PROPUESTA', 'Este informe ya tiene una propuesta de récipe: no se puede cambiar el paciente.', { campo: 'personaId' });
+      }
       informe.cuerpo = cuerpo;
       informe.actualizadoEn = ctx.iso();
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
@@ -266,6 +282,11 @@ export function rutasPersonal(ctx: Contexto): Router {
     });
     const personaId = c.personaId === undefined || c.personaId === null ? String(informe.cuerpo.personaId ?? '') : idONulo(c, 'personaId') ?? '';
     comprobarPaciente(ctx, informe.unidadId, personaId, informe.cuerpo.alertaId, informe.cuerpo.visitaId);
+    // The prescription is for the patient the report is about, never another one the unit attended.
+    const delInforme = String(informe.cuerpo.personaId ?? '');
+    if (delInforme !== '' && personaId !== delInforme) {
+      throw new ErrorServicio(422, 'PACIENTE_DISTINTO', 'La propuesta de récipe debe ser para el paciente del informe.', { campo: 'personaId' });
+    }
     const propuesta = {
       id: siguienteId(ctx.datos, 'prp'),
       cuentaId: cuenta.id,
