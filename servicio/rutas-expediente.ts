@@ -2,7 +2,7 @@ import { Router, type Request } from 'express';
 import QRCode from 'qrcode';
 
 import { RECIPES } from './datos';
-import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
+import { recipeFirmado, recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import type { Contexto } from './contexto';
 import { CEDULAS, eventosIniciales } from './datos/membresia';
 import { esFecha } from './entrada';
@@ -11,7 +11,8 @@ import { escaparHtml, enviarPagina } from './paginas';
 import { estadoMembresia } from './rutas-membresia';
 import { personaPropia } from './rutas-afiliado';
 
-// The member's card (and the page its QR opens), past events and prescriptions.
+// The member's card (and the page its QR opens), past events and prescriptions (and their
+// verification page).
 
 function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[] {
   const TIPO: Record<string, string> = {
@@ -111,9 +112,46 @@ export function recipeSembrado(
   return null;
 }
 
-/** The card's QR leads here: it confirms the membership and shows no health data. */
+/** The QR of a page's own address, drawn inline. */
+async function qrDe(direccion: string): Promise<string> {
+  return QRCode.toString(direccion, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+}
+
+/** The card's QR leads to its page, which confirms the membership and shows no health data; the prescription's to its own. */
 export function paginasMembresia(ctx: Contexto): Router {
   const r = Router();
+  r.get('/verificar-recipe', async (req, res) => {
+    const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
+    const recipe = codigo ? (recipeFirmado(ctx, codigo) ?? recipeSembrado(ctx, codigo)) : null;
+    if (!recipe) {
+      // A prescription deleted with its family's data: no longer valid, and nothing of it is shown.
+      const anulado = codigo !== '' && estadoMembresia(ctx).recipesAnulados.has(codigo.toUpperCase());
+      enviarPagina(
+        res,
+        'Verificar récipe · corvia',
+        anulado
+          ? `<h1>Récipe no válido</h1><p class="error">El récipe <strong>${escaparHtml(codigo.toUpperCase())}</strong> ya no es válido.</p>`
+          : `<h1>Verificar récipe</h1>
+         <p class="error">${codigo ? `No encontramos un récipe con el código «${escaparHtml(codigo)}».` : 'Falta el código del récipe.'}</p>`,
+      );
+      return;
+    }
+    const vencido = recipe.validoHasta !== null && recipe.validoHasta < ctx.iso().slice(0, 10);
+    const qr = await qrDe(`${origenDe(req)}/verificar-recipe?c=${encodeURIComponent(recipe.codigo)}`);
+    enviarPagina(
+      res,
+      'Verificar récipe · corvia',
+      `<style>.qr{width:12rem;max-width:100%;background:#fff;border-radius:12px;padding:.5rem}.qr svg{display:block;width:100%;height:auto}</style>
+       <h1>Récipe verificado</h1>
+       <p class="ok">El récipe <strong>${escaparHtml(recipe.codigo)}</strong> fue emitido por ${escaparHtml(recipe.medico)} el ${escaparHtml(recipe.emitidoEn)}${
+         recipe.validoHasta ? `; ${vencido ? 'venció' : 'es válido hasta'} el ${escaparHtml(recipe.validoHasta)}` : ''
+       }.</p>
+       <ul>${recipe.indicaciones.map((i) => `<li>${escaparHtml(i)}</li>`).join('')}</ul>
+       <figure><div class="qr" role="img" aria-label="Código QR de verificación del récipe ${escaparHtml(recipe.codigo)}">${qr}</div>
+       <figcaption>En la farmacia escanean este código para verificar el récipe.</figcaption></figure>
+       <p class="aviso">[EJEMPLO] Récipe de demostración.</p>`,
+    );
+  });
   r.get('/verificar-carnet', (req, res) => {
     const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
     let hallado: { familia: Familia; persona: Persona } | null = null;

@@ -320,6 +320,15 @@ describe('carnet, historial y récipes de una persona', () => {
     expect(pagina).not.toContain('Penicilina');
   });
 
+  it('la página de verificación del récipe trae el QR de su propia dirección', async () => {
+    const direccion = `${b.s.url}/verificar-recipe?c=RX-7F3K-29QD`;
+    // Asked in lower case, the QR still carries the prescription's own code.
+    const pagina = await (await fetch(`${b.s.url}/verificar-recipe?c=rx-7f3k-29qd`)).text();
+    expect(pagina).toContain('Récipe verificado');
+    expect(pagina).toContain('aria-label="Código QR de verificación del récipe RX-7F3K-29QD"');
+    expect(pagina).toContain(await QRCode.toString(direccion, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }));
+  });
+
   it('la hija no tiene cédula; una persona ajena es 404', async () => {
     const c = (await b.pedir('GET', '/app/carnet/103', { token: maria })).cuerpo;
     expect(c).not.toHaveProperty('cedula');

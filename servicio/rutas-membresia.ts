@@ -2,6 +2,7 @@ import { Router } from 'express';
 
 import { quien } from './acceso';
 import type { Contexto } from './contexto';
+import { RECIPES } from './datos';
 import {
   PAGOS,
   PRECIO_VISITA_EXTRA,
@@ -34,6 +35,8 @@ interface EstadoMembresia {
   tasa: { noCargada: boolean; valor: unknown };
   /** People whose data were deleted at their family's request: the seeded history and prescriptions are gone too. */
   personasBorradas: Set<string>;
+  /** Codes (upper case) of signed prescriptions deleted with their family: the verification page says they are no longer valid. */
+  recipesAnulados: Set<string>;
 }
 
 // Kept beside the seeded data, so a reset (new `datos`) starts it afresh.
@@ -66,6 +69,7 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
       usadas: new Map(Object.entries(terminos).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
       tasa: { noCargada: false, valor: TASA_BCV },
       personasBorradas: new Set(),
+      recipesAnulados: new Set(),
     };
     estados.set(ctx.datos, e);
   }
@@ -213,5 +217,12 @@ export function borrarMembresiaDe(ctx: Contexto, familiaId: string, personas: Re
   e.pagos.delete(familiaId);
   e.recibidos = e.recibidos.filter((p) => p.familiaId !== familiaId);
   e.visitas.delete(familiaId);
-  for (const id of personas) e.personasBorradas.add(id);
+  for (const id of personas) {
+    e.personasBorradas.add(id);
+    for (const r of e.recipes[id] ?? []) {
+      const codigo = typeof r.codigo === 'string' ? r.codigo.toUpperCase() : '';
+      if (RECIPES.some((x) => x.codigo.toUpperCase() === codigo)) e.recipesAnulados.add(codigo);
+    }
+    delete e.recipes[id];
+  }
 }

@@ -16,7 +16,7 @@ import { verificarProfundidad } from './entrada';
 import { sembrar } from './estado';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
-import { paginasMembresia, recipeSembrado, rutasExpediente } from './rutas-expediente';
+import { paginasMembresia, rutasExpediente } from './rutas-expediente';
 import { rutasControlMembresia, rutasMembresia, rutasMembresiaPublicas } from './rutas-membresia';
 import { rutasPagos } from './rutas-pagos';
 import { crearReloj, type RelojControlable } from './reloj';
@@ -221,7 +221,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     app.use('/__control', control);
   }
   app.use(paginasConsolas(() => consolas));
-  app.use(puertaSalaMedico(ctx, (codigo) => recipeSembrado(ctx, codigo)));
+  app.use(puertaSalaMedico(ctx));
   app.use(rutasSala(ctx));
   app.use(paginasMembresia(ctx));
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));
