@@ -128,8 +128,10 @@ describe('POST /mi/borrado', () => {
     ] as const) {
       expect([ruta, (await pagina(ruta, cabeceras)).status]).toEqual([ruta, 404]);
     }
-    // The crew's clinical report stays.
+    // The crew's clinical report stays, and so do the visits the plan year used.
     expect((await b.pedir('GET', '/__control/personal')).cuerpo.guardados.map((i: any) => i.id)).toEqual([inf]);
+    const nueva = (await b.entrar(TEL.maria)).token;
+    expect((await b.pedir('GET', '/mi/cuenta', { token: nueva })).cuerpo.visitas.usadas).toBe(3);
   });
 
   it('con una alerta SOS en curso no borra nada y lo dice (409)', async () => {

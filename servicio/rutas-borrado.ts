@@ -40,12 +40,13 @@ export function rutasBorrado(ctx: Contexto): Router {
     const antes = ctx.datos.lecturas.length;
     ctx.datos.lecturas = ctx.datos.lecturas.filter((l) => !personas.has(l.personaId));
     for (const id of personas) ctx.datos.consentimientos.delete(id);
+    // Before the cases go: the visits the plan year used are counted from them too.
+    borrarMembresiaDe(ctx, familia.id, personas);
     for (const k of deLaFamilia) ctx.datos.casos.delete(k.id);
     ctx.datos.personal.visitas = ctx.datos.personal.visitas.filter((v) => {
       const p = v.persona as { id?: unknown } | null | undefined;
       return !(typeof p === 'object' && p !== null && personas.has(String(p.id)));
     });
-    borrarMembresiaDe(ctx, familia.id, personas);
     const consolas = estadoConsolas(ctx);
     consolas.videoconsultas = consolas.videoconsultas.filter((v) => v.familiaId !== familia.id);
     // The rooms go with their pages and signalling, and so do the physician's passes and cookies for them.

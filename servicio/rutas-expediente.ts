@@ -4,38 +4,61 @@ import QRCode from 'qrcode';
 import { RECIPES } from './datos';
 import { recipeFirmado, recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import type { Contexto } from './contexto';
-import { CEDULAS, eventosIniciales } from './datos/membresia';
-import { esFecha } from './entrada';
-import type { Familia, Persona } from './modelo';
+import { CEDULAS } from './datos/membresia';
+import type { EstadoCaso, Familia, Persona } from './modelo';
 import { escaparHtml, enviarPagina } from './paginas';
-import { estadoMembresia } from './rutas-membresia';
+import { estadoMembresia, palabraEstado, visitasDePersona, type EventoHistorial } from './rutas-membresia';
+import { ESTADO_SOS } from './salida';
 import { personaPropia } from './rutas-afiliado';
 
 // The member's card (and the page its QR opens), past events and prescriptions (and their
 // verification page).
 
-function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[] {
-  const TIPO: Record<string, string> = {
-    sos: 'sos',
-    visita: 'visita',
-    teleconsulta: 'videoconsulta',
-  };
+// The states as the member reads them, in each event's gender: "la alerta" as its tracking says
+// it, "la videoconsulta" as the physician's queue moves it, "el traslado".
+const ESTADO_VIDEOCONSULTA: Record<EstadoCaso, string> = {
+  recibido: 'en_espera',
+  verificado: 'en_espera',
+  asignado: 'en_espera',
+  aceptado: 'en_espera',
+  en_camino: 'en_curso',
+  en_sitio: 'en_curso',
+  atendido: 'en_curso',
+  traslado: 'en_curso',
+  cerrado: 'finalizada',
+  cancelado: 'cancelada',
+};
+const ESTADO_TRASLADO: Record<EstadoCaso, string> = {
+  recibido: 'recibido',
+  verificado: 'recibido',
+  asignado: 'asignado',
+  aceptado: 'asignado',
+  en_camino: 'en_camino',
+  en_sitio: 'en_sitio',
+  atendido: 'en_sitio',
+  traslado: 'en_traslado',
+  cerrado: 'cerrado',
+  cancelado: 'cancelado',
+};
+const TIPO: Record<string, { tipo: string; estados: Record<EstadoCaso, string> }> = {
+  sos: { tipo: 'sos', estados: ESTADO_SOS },
+  teleconsulta: { tipo: 'videoconsulta', estados: ESTADO_VIDEOCONSULTA },
+  traslado: { tipo: 'traslado', estados: ESTADO_TRASLADO },
+};
+
+function historialDe(ctx: Contexto, persona: Persona): EventoHistorial[] {
+  const id = String(persona.id);
   const deCasos = [...ctx.datos.casos.values()]
-    .filter((c) => String(c.personaId) === String(persona.id))
-    .map((c) => ({
-      tipo: TIPO[c.tipo] ?? c.tipo,
-      id: c.id,
-      creado_en: c.creadoEn,
-      estado: c.estado,
-    }));
-  const propios = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? [] : (eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? []);
-  // What the member asked for during the run: video consultations and visit requests.
-  const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: v.estado }));
-  const pedidas = [...estadoMembresia(ctx).visitas.values()]
-    .flat()
-    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
-    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: typeof v.estado === 'string' ? v.estado : 'recibida' }));
-  return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
+    .filter((c) => String(c.personaId) === id && c.tipo !== 'visita')
+    .map((c) => {
+      const t = TIPO[c.tipo];
+      return { tipo: t?.tipo ?? c.tipo, id: c.id, creado_en: c.creadoEn, estado: palabraEstado(t ? t.estados[c.estado] : c.estado) };
+    });
+  const e = estadoMembresia(ctx);
+  const sembrados = e.personasBorradas.has(id) ? [] : (e.eventos[id] ?? []).filter((x) => x.tipo !== 'visita').map((x) => ({ ...x, estado: palabraEstado(x.estado) }));
+  // What the member asked for during the run: video consultations, and the visits with their requests.
+  const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: palabraEstado(v.estado) }));
+  return [...deCasos, ...videos, ...visitasDePersona(ctx, persona.id), ...sembrados].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
 function origenDe(req: Request): string {

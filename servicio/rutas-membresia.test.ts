@@ -337,6 +337,70 @@ describe('carnet, historial y récipes de una persona', () => {
     expect((await b.pedir('GET', '/app/recipes/101', { token: ana })).status).toBe(404);
   });
 
+  const historial = async (personaId: string | number, token = maria) =>
+    (await b.pedir('GET', `/app/historial/${personaId}`, { token })).cuerpo.eventos as { tipo: string; id: string; creado_en: string; estado: string }[];
+
+  it('el historial dice los estados con palabras para el afiliado, en el género de cada evento', async () => {
+    const eventos = [...(await historial(101)), ...(await historial(102)), ...(await historial(103)), ...(await historial('p-201', ana))];
+    const estado = (id: string) => eventos.find((e) => e.id === id)?.estado;
+    expect(
+      [
+        ['c-5001', 'Asignada'], // a visit case, assigned
+        ['c-5002', 'Cerrado'], // a transfer, closed: "el traslado"
+        ['c-5003', 'En camino'], // an SOS, as its tracking says it
+        ['c-5005', 'Cancelada'], // a teleconsultation case, cancelled
+        ['vs-4002', 'Atendida'],
+        ['vc-3002', 'Finalizada'],
+      ].map(([id]) => [id, estado(id!)]),
+    ).toEqual([
+      ['c-5001', 'Asignada'],
+      ['c-5002', 'Cerrado'],
+      ['c-5003', 'En camino'],
+      ['c-5005', 'Cancelada'],
+      ['vs-4002', 'Atendida'],
+      ['vc-3002', 'Finalizada'],
+    ]);
+    // No crew code, no lower-case code, no underscore anywhere.
+    for (const e of eventos) expect([e.id, e.estado]).toEqual([e.id, expect.stringMatching(/^[A-ZÁÉÍÓÚ][a-záéíóúñ]*( [a-záéíóúñ]+)*$/)]);
+    // An SOS raised now reads as its tracking's first state; a consultation asked for now waits.
+    await b.pedir('POST', '/sos', { cuerpo: { personaId: 103 }, token: maria });
+    await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 103 }, token: maria });
+    expect((await historial(103)).slice(0, 2).map((e) => [e.tipo, e.estado])).toEqual(
+      expect.arrayContaining([
+        ['sos', 'Recibida'],
+        ['videoconsulta', 'En espera'],
+      ]),
+    );
+  });
+
+  it('los eventos sembrados tienen su fecha de siempre, aunque pase el tiempo', async () => {
+    const antes = await historial(101);
+    b.reloj.avanzar(4 * 60_000);
+    const despues = await historial(101);
+    expect(despues.map((e) => [e.id, e.creado_en])).toEqual(antes.map((e) => [e.id, e.creado_en]));
+  });
+
+  it('las visitas usadas de la membresía son las visitas del año del plan que el historial lista', async () => {
+    const contar = async (token: string) => {
+      const cuenta = (await b.pedir('GET', '/mi/cuenta', { token })).cuerpo;
+      const desde = Date.parse(cuenta.visitas.desde);
+      let visitas = 0;
+      for (const p of cuenta.personas) {
+        visitas += (await historial(p.id, token)).filter((e) => e.tipo === 'visita' && Date.parse(e.creado_en) >= desde && e.estado !== 'Cancelada').length;
+      }
+      return { usadas: cuenta.visitas.usadas, visitas };
+    };
+    for (const token of [maria, ana]) {
+      const { usadas, visitas } = await contar(token);
+      expect(usadas).toBe(visitas);
+    }
+    // A new request shows in both at once.
+    await b.pedir('POST', '/visitas', { cuerpo: { personaId: 102, motivo: 'Curas' }, token: maria });
+    const ahora = await contar(maria);
+    expect(ahora.usadas).toBe(ahora.visitas);
+    expect(ahora.usadas).toBe(4);
+  });
+
   it('el historial junta los casos de la persona con sus eventos, del más nuevo al más viejo', async () => {
     const e101 = (await b.pedir('GET', '/app/historial/101', { token: maria })).cuerpo.eventos;
     expect(e101.map((e: any) => e.tipo)).toEqual(
@@ -347,7 +411,7 @@ describe('carnet, historial y récipes de una persona', () => {
     const e102 = (await b.pedir('GET', '/app/historial/102', { token: maria })).cuerpo.eventos;
     // The visit requests of the person are in the history too, as the visits list has them.
     expect(e102.map((e: any) => e.id)).toEqual(['c-5002', 'vs-4002', 'vs-4005', 'vs-4008', 'vs-4011']);
-    expect(e102[1]).toEqual({ tipo: 'visita', id: 'vs-4002', creado_en: expect.any(String), estado: 'atendida' });
+    expect(e102[1]).toEqual({ tipo: 'visita', id: 'vs-4002', creado_en: expect.any(String), estado: 'Atendida' });
   });
 
   it('los datos sembrados cuentan una sola historia, fechada desde el día en que arranca', async () => {
@@ -359,10 +423,13 @@ describe('carnet, historial y récipes de una persona', () => {
     const a = (await b.pedir('GET', '/mi/cuenta', { token: ana })).cuerpo;
     expect(a.afiliacion.estado).toBe('en_mora');
     expect(a.afiliacion.pagadoHasta < hoy).toBe(true);
-    // The visits used are the requests since the plan year began.
+    // The visits used are the requests since the plan year began (one of them taken up by dispatch
+    // as c-5004) and the visit case c-5001, which no request names.
     const visitas = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo.visitas;
     const desde = Date.parse(m.visitas.desde);
-    expect(visitas.filter((v: any) => Date.parse(v.creadoEn ?? v.creado_en) >= desde)).toHaveLength(m.visitas.usadas);
+    const pedidas = visitas.filter((v: any) => Date.parse(v.creadoEn ?? v.creado_en) >= desde);
+    expect(pedidas.map((v: any) => v.id)).toEqual(['vs-4001', 'vs-4002']);
+    expect(m.visitas.usadas).toBe(pedidas.length + 1);
     expect(m.pagos.find((p: any) => p.estado === 'verificado').periodoHasta).toBe(m.afiliacion.pagadoHasta);
     // A signed prescription offered as valid is valid today; the verification page agrees.
     const rx = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes.find((r: any) => r.codigo === 'RX-7F3K-29QD');

@@ -4,6 +4,7 @@ import { quien } from './acceso';
 import type { Contexto } from './contexto';
 import { RECIPES } from './datos';
 import {
+  eventosIniciales,
   PAGOS,
   PRECIO_VISITA_EXTRA,
   recipesIniciales,
@@ -16,8 +17,8 @@ import type { Datos } from './estado';
 import { familiaDe, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
 import { idempotente } from './idempotencia';
-import { objetoCuerpo } from './entrada';
-import type { Familia } from './modelo';
+import { esFecha, objetoCuerpo } from './entrada';
+import type { EstadoCaso, Familia } from './modelo';
 import { familiaPropia, personaPropia } from './rutas-afiliado';
 import type { PagoGuardado } from './rutas-pagos';
 
@@ -31,7 +32,10 @@ interface EstadoMembresia {
   pagos: Map<string, Record<string, unknown>[]>;
   recibidos: PagoGuardado[];
   visitas: Map<string, Record<string, unknown>[]>;
-  usadas: Map<string, number>;
+  /** Past events that are not cases of the stand-in, per person, dated once at start. */
+  eventos: Record<string, EventoHistorial[]>;
+  /** Visits of the plan year a family used before it asked to delete its data: they stay used. */
+  usadasBorradas: Map<string, number>;
   tasa: { noCargada: boolean; valor: unknown };
   /** People whose data were deleted at their family's request: the seeded history and prescriptions are gone too. */
   personasBorradas: Set<string>;
@@ -45,7 +49,8 @@ const estados = new WeakMap<Datos, EstadoMembresia>();
 export function estadoMembresia(ctx: Contexto): EstadoMembresia {
   let e = estados.get(ctx.datos);
   if (!e) {
-    const ahora = ctx.reloj.ahora();
+    // Dated from the moment the data were seeded, so every read gives the same dates.
+    const ahora = ctx.datos.sembradoEn;
     const pagos = new Map<string, Record<string, unknown>[]>();
     for (const [familiaId, lista] of Object.entries(PAGOS)) {
       pagos.set(
@@ -59,14 +64,14 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
         })),
       );
     }
-    const terminos = terminosIniciales(ahora);
     e = {
-      terminos,
+      terminos: terminosIniciales(ahora),
       recipes: recipesIniciales(ahora),
       pagos,
       recibidos: [],
       visitas: new Map(Object.entries(visitasIniciales(ahora))),
-      usadas: new Map(Object.entries(terminos).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
+      eventos: eventosIniciales(ahora),
+      usadasBorradas: new Map(),
       tasa: { noCargada: false, valor: TASA_BCV },
       personasBorradas: new Set(),
       recipesAnulados: new Set(),
@@ -74,6 +79,65 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
     estados.set(ctx.datos, e);
   }
   return e;
+}
+
+export interface EventoHistorial {
+  tipo: string;
+  id: string;
+  creado_en: string;
+  estado: string;
+}
+
+/** A state code as the member reads it: "en_camino" → "En camino". */
+export function palabraEstado(codigo: string): string {
+  const t = codigo.replace(/_/g, ' ').trim().toLowerCase();
+  return t ? t[0]!.toUpperCase() + t.slice(1) : t;
+}
+
+// A home visit is "la visita": its case's states in the feminine, as the member reads them.
+const ESTADO_VISITA_AFILIADO: Record<EstadoCaso, string> = {
+  recibido: 'recibida',
+  verificado: 'recibida',
+  asignado: 'asignada',
+  aceptado: 'asignada',
+  en_camino: 'en_camino',
+  en_sitio: 'en_sitio',
+  atendido: 'atendida',
+  traslado: 'en_sitio',
+  cerrado: 'cerrada',
+  cancelado: 'cancelada',
+};
+
+/**
+ * A person's home visits as the history lists them: the requests (one that dispatch took up shows
+ * its case's state), the visit cases no request names, and the seeded past visits.
+ */
+export function visitasDePersona(ctx: Contexto, personaId: string | number): EventoHistorial[] {
+  const e = estadoMembresia(ctx);
+  const id = String(personaId);
+  const solicitudes = [...e.visitas.values()].flat();
+  const tomados = new Set(solicitudes.map((v) => v.casoId).filter((c): c is string => typeof c === 'string'));
+  const casos = [...ctx.datos.casos.values()]
+    .filter((c) => c.tipo === 'visita' && String(c.personaId) === id && !tomados.has(c.id))
+    .map((c) => ({ tipo: 'visita', id: c.id, creado_en: c.creadoEn, estado: palabraEstado(ESTADO_VISITA_AFILIADO[c.estado]) }));
+  const pedidas = solicitudes
+    .filter((v) => String(v.personaId) === id && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
+    .map((v) => {
+      const caso = typeof v.casoId === 'string' ? ctx.datos.casos.get(v.casoId) : undefined;
+      const estado = caso ? ESTADO_VISITA_AFILIADO[caso.estado] : typeof v.estado === 'string' && v.estado ? v.estado : 'recibida';
+      return { tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: palabraEstado(estado) };
+    });
+  const sembradas = e.personasBorradas.has(id) ? [] : (e.eventos[id] ?? []).filter((x) => x.tipo === 'visita').map((x) => ({ ...x, estado: palabraEstado(x.estado) }));
+  return [...casos, ...pedidas, ...sembradas];
+}
+
+/** Visits of the plan year: those the family's history lists since it began, cancelled ones aside. */
+function visitasUsadas(ctx: Contexto, familia: Familia): number {
+  const desde = Date.parse(estadoMembresia(ctx).terminos[familia.id]?.visitas?.desde ?? '');
+  const delAno = familia.personas
+    .flatMap((p) => visitasDePersona(ctx, p.id))
+    .filter((v) => v.estado !== 'Cancelada' && !(Date.parse(v.creado_en) < desde));
+  return delAno.length + (estadoMembresia(ctx).usadasBorradas.get(familia.id) ?? 0);
 }
 
 function hoyCaracas(ahora: number): string {
@@ -120,8 +184,7 @@ function cuentaDe(ctx: Contexto, familia: Familia): Record<string, unknown> {
     personas: familia.personas.map((p) => ({ id: p.id, nombre: p.nombre })),
     pagos: structuredClone(e.pagos.get(familia.id) ?? []),
   };
-  if (t?.visitas)
-    salida.visitas = { ...t.visitas, usadas: e.usadas.get(familia.id) ?? t.visitas.usadas };
+  if (t?.visitas) salida.visitas = { usadas: visitasUsadas(ctx, familia), ...t.visitas };
   return salida;
 }
 
@@ -167,8 +230,7 @@ export function rutasMembresia(ctx: Contexto): Router {
     }
     const e = estadoMembresia(ctx);
     const anuales = e.terminos[familia.id]?.visitas?.anuales ?? 0;
-    const usadas = e.usadas.get(familia.id) ?? 0;
-    const extra = usadas >= anuales;
+    const extra = visitasUsadas(ctx, familia) >= anuales;
     const visita: Record<string, unknown> = {
       id: siguienteId(ctx.datos, 'vs'),
       personaId: persona.id,
@@ -180,7 +242,6 @@ export function rutasMembresia(ctx: Contexto): Router {
     if (typeof c.preferencia === 'string' && c.preferencia.trim())
       visita.preferencia = c.preferencia.trim();
     e.visitas.set(familia.id, [visita, ...(e.visitas.get(familia.id) ?? [])]);
-    e.usadas.set(familia.id, usadas + 1);
     res
       .status(201)
       .json(
@@ -214,6 +275,9 @@ export function rutasControlMembresia(ctx: Contexto): Router {
 /** A family's deletion request: its payments with their receipt photos, its visit requests, its people's history and prescriptions. */
 export function borrarMembresiaDe(ctx: Contexto, familiaId: string, personas: ReadonlySet<string>): void {
   const e = estadoMembresia(ctx);
+  const familia = ctx.datos.familias.get(familiaId);
+  // What the plan year used stays used: deleting the history does not give the visits back.
+  if (familia) e.usadasBorradas.set(familiaId, visitasUsadas(ctx, familia));
   e.pagos.delete(familiaId);
   e.recibidos = e.recibidos.filter((p) => p.familiaId !== familiaId);
   e.visitas.delete(familiaId);
