@@ -2,7 +2,7 @@
 // the bytes of its newest receipts only, so the heap after 40 uploads stays near that of a few.
 // Run: npx tsx --expose-gc bench/comprobantes.ts
 import { CUENTAS_DEMO } from '../servicio/datos';
-import { MAX_COMPROBANTES_FAMILIA } from '../servicio/rutas-membresia';
+import { MAX_COMPROBANTES_FAMILIA } from '../servicio/rutas-pagos';
 import { iniciarServicio } from '../servicio/servicio';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

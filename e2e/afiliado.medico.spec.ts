@@ -149,6 +149,6 @@ test('videoconsulta pedida: «Entrar» abre el lado del médico de la sala y al 
   await context.addInitScript((t) => sessionStorage.setItem('corvia_token', t), token);
   await page.goto('/historial');
   // Newest first: the consultation just ended heads the list.
-  await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4}.* · [a-z ]+$/).first()).toHaveText(/ · finalizada$/);
+  await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4}.* · [A-Z][a-z ]+$/).first()).toHaveText(/ · Finalizada$/);
   await medicoCtx.close();
 });

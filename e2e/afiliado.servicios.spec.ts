@@ -101,6 +101,9 @@ test('carnet, historial y récipes de la titular; "Ver verificación" abre la p�
     page.getByRole('main').getByRole('heading', { name: 'Historial de María' }),
   ).toBeVisible();
   await expect(page.getByText('Videoconsulta', { exact: true })).toBeVisible();
+  // The states read as words, in the event's gender: the seeded consultation ended.
+  await expect(page.getByText(/ · Finalizada$/)).toBeVisible();
+  await expect(page.getByText(/ · [a-z]|_/)).toHaveCount(0);
   await revisarAccesibilidad(page, info, 'historial');
 
   await page.goto('/recipes');
@@ -158,6 +161,7 @@ test('al elegir a otra persona de la familia cambian el carnet y el historial', 
   await mosaico('Historial: Visitas y alertas').click();
   await expect(p.getByRole('heading', { name: 'Historial de Pedro' })).toBeVisible();
   await expect(p.getByText('traslado', { exact: true })).toBeVisible();
+  await expect(p.getByText(/ · Cerrado$/)).toBeVisible();
   await expect(p.getByText('Videoconsulta', { exact: true })).toHaveCount(0);
 });
 

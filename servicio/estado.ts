@@ -71,6 +71,8 @@ export interface Datos {
   secuencia: number;
   /** Paramedic work in the member build: kits, scheduled visits, reports. */
   personal: DatosPersonal;
+  /** The moment the data were seeded: what is dated relative to the start is dated from it, once. */
+  sembradoEn: number;
 }
 
 export function sembrar(ahora: number): Datos {
@@ -95,6 +97,7 @@ export function sembrar(ahora: number): Datos {
     recibido: { posiciones: [], estados: [], notas: [], dispositivos: [], rechazos: [] },
     secuencia: 6000,
     personal: sembrarPersonal(ahora),
+    sembradoEn: ahora,
   };
 }
 

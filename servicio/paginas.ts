@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Router, type Response } from 'express';
 
 import { enviarComprimido } from './apps';
-import { RECIPES } from './datos';
 
-// The service's own web pages under the member port's root: privacy policy, prescription
-// check and the camera measurement page. The video room lives in sala.ts.
+// The service's own web pages under the member port's root: privacy policy and the camera
+// measurement page. The video room lives in sala.ts, the card and prescription checks in
+// rutas-expediente.ts.
 
 export function escaparHtml(texto: string): string {
   return texto.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -145,19 +145,6 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
       <h2>Signos vitales</h2>
       <p>Las mediciones son una referencia, no un diagnóstico. El video de la cámara no se guarda ni se envía. Puedes retirar tu permiso o pedir que borremos tus datos desde los ajustes de la app.</p>`,
     );
-  });
-
-  r.get('/verificar-recipe', (req, res) => {
-    const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
-    const recipe = RECIPES.find((x) => x.codigo.toUpperCase() === codigo.toUpperCase());
-    const cuerpo = recipe
-      ? `<h1>Récipe verificado</h1>
-         <p class="ok">El récipe <strong>${escaparHtml(recipe.codigo)}</strong> fue emitido por ${escaparHtml(recipe.medico)} el ${escaparHtml(recipe.emitidoEn)}.</p>
-         <ul>${recipe.indicaciones.map((i) => `<li>${escaparHtml(i)}</li>`).join('')}</ul>
-         <p class="aviso">[EJEMPLO] Récipe de demostración.</p>`
-      : `<h1>Verificar récipe</h1>
-         <p class="error">${codigo ? `No encontramos un récipe con el código «${escaparHtml(codigo)}».` : 'Falta el código del récipe.'}</p>`;
-    enviarPagina(res, 'Verificar récipe · corvia', cuerpo);
   });
 
   r.get('/app/vitales/medir', (_req, res) => {

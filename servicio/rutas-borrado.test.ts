@@ -85,6 +85,55 @@ describe('POST /mi/borrado', () => {
     await pausa();
   });
 
+  it('se lleva las propuestas de récipe, las salas con su señal y la galleta del médico; un récipe firmado ya no se verifica', async () => {
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    const laura = (await b.entrar(TEL.laura)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    // Two proposals on a report about Sofía (103, the unit's visit c-5001): one signed, one pending.
+    const informe = { personaId: '103', alertaId: null, motivo: 'Fiebre', llegadaEn: null, salidaEn: null, hallazgos: '', conducta: '', seguimiento24h: '', signos: [], medicamentos: [], firmas: { paramedico: null, afiliado: null }, esSimulado: false };
+    const inf = (await b.pedir('POST', '/informes', { cuerpo: informe, token: carlos })).cuerpo.id;
+    const proponer = async () =>
+      (await b.pedir('POST', '/recipes/propuesta', { cuerpo: { informeId: inf, rp: [{ medicamento: 'Ibuprofeno 400 mg', dosis: '' }], indicaciones: '', senalesAlarma: '' }, token: carlos })).cuerpo.id;
+    const firmada = await proponer();
+    const pendiente = await proponer();
+    const codigo = (await b.pedir('POST', `/medico/propuestas/${firmada}/firmar`, { cuerpo: {}, token: laura })).cuerpo.codigo as string;
+    // A room of the family, entered by the physician.
+    const vc = (await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token: maria })).cuerpo;
+    const sala = String(vc.url).split('/').pop()!;
+    const { url } = (await b.pedir('POST', `/medico/videoconsultas/${vc.id}/entrar`, { cuerpo: {}, token: laura })).cuerpo;
+    const galleta = (await fetch(`${b.s.url}${url}`, { redirect: 'manual' })).headers.get('set-cookie')!.split(';')[0]!;
+    const pagina = async (ruta: string, cabeceras: Record<string, string> = {}) => {
+      const r = await fetch(`${b.s.url}${ruta}`, { headers: cabeceras });
+      return { status: r.status, html: await r.text() };
+    };
+    expect((await pagina(`/verificar-recipe?c=${codigo}`)).html).toContain('Ibuprofeno 400 mg');
+
+    expect((await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: maria })).status).toBe(200);
+
+    expect((await b.pedir('GET', '/medico/propuestas', { token: laura })).cuerpo.propuestas).toEqual([]);
+    expect((await b.pedir('POST', `/medico/propuestas/${pendiente}/firmar`, { cuerpo: {}, token: laura })).status).toBe(404);
+    for (const c of [codigo, 'RX-7F3K-29QD']) {
+      const v = await pagina(`/verificar-recipe?c=${c}`);
+      expect(v.html).toContain('ya no es válido');
+      expect(v.html).not.toContain('Récipe verificado');
+      expect(v.html).not.toMatch(/Ibuprofeno|Losartán|Laura Gil/);
+    }
+    // Another family's prescription still verifies.
+    expect((await pagina('/verificar-recipe?c=RX-9M2P-4LTA')).html).toContain('Récipe verificado');
+    for (const [ruta, cabeceras] of [
+      [`/sala/${sala}`, {}],
+      [`/sala/${sala}/senal`, {}],
+      [`/medico/sala/${sala}`, { cookie: galleta }],
+      [`/medico/sala/${sala}/senal`, { cookie: galleta }],
+    ] as const) {
+      expect([ruta, (await pagina(ruta, cabeceras)).status]).toEqual([ruta, 404]);
+    }
+    // The crew's clinical report stays, and so do the visits the plan year used.
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.guardados.map((i: any) => i.id)).toEqual([inf]);
+    const nueva = (await b.entrar(TEL.maria)).token;
+    expect((await b.pedir('GET', '/mi/cuenta', { token: nueva })).cuerpo.visitas.usadas).toBe(3);
+  });
+
   it('con una alerta SOS en curso no borra nada y lo dice (409)', async () => {
     const ana = await b.entrar(TEL.ana);
     const r = await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: ana.token });

@@ -6,12 +6,13 @@ import { cuentasDeFamilia } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
 import { objetoCuerpo } from './entrada';
 import { familiaPropia } from './rutas-afiliado';
-import { borrarMembresiaDe } from './rutas-membresia';
+import { borrarMembresiaDe, estadoMembresia } from './rutas-membresia';
+import { salas } from './sala';
 import { cerrarSesion } from './sesiones';
 
 // A member's request to delete their data: everything this service holds about the family and its
 // people (health readings and camera consents, notices, cases and their history, visit requests
-// and the crew's scheduled visits to them, payments with their receipt photos, prescriptions, video consultations) and
+// and the crew's scheduled visits to them, payments with their receipt photos, prescriptions and proposals, video consultations and their rooms) and
 // every session of the family's accounts. The membership itself stays, so the demo account can
 // sign in again. The crew's clinical reports stay with the crew: they are the provider's record.
 
@@ -39,14 +40,30 @@ export function rutasBorrado(ctx: Contexto): Router {
     const antes = ctx.datos.lecturas.length;
     ctx.datos.lecturas = ctx.datos.lecturas.filter((l) => !personas.has(l.personaId));
     for (const id of personas) ctx.datos.consentimientos.delete(id);
+    // Before the cases go: the visits the plan year used are counted from them too.
+    borrarMembresiaDe(ctx, familia.id, personas);
     for (const k of deLaFamilia) ctx.datos.casos.delete(k.id);
     ctx.datos.personal.visitas = ctx.datos.personal.visitas.filter((v) => {
       const p = v.persona as { id?: unknown } | null | undefined;
       return !(typeof p === 'object' && p !== null && personas.has(String(p.id)));
     });
-    borrarMembresiaDe(ctx, familia.id, personas);
     const consolas = estadoConsolas(ctx);
     consolas.videoconsultas = consolas.videoconsultas.filter((v) => v.familiaId !== familia.id);
+    // The rooms go with their pages and signalling, and so do the physician's passes and cookies for them.
+    const deSalas = salas(ctx);
+    const suyas = new Set([...deSalas].filter(([, s]) => s.familiaId === familia.id).map(([codigo]) => codigo));
+    for (const codigo of suyas) deSalas.delete(codigo);
+    for (const m of [consolas.pases, consolas.galletas]) for (const [k, p] of m) if (suyas.has(p.codigo)) m.delete(k);
+    // Prescription proposals of its people, whatever the physician decided; a signed code no longer verifies.
+    const recibido = ctx.datos.personal.recibido;
+    const anulados = estadoMembresia(ctx).recipesAnulados;
+    recibido.propuestas = recibido.propuestas.filter((p) => {
+      if (!personas.has(String(p.personaId))) return true;
+      const decision = consolas.decisiones.get(String(p.id));
+      if (decision?.estado === 'firmado' && decision.codigo) anulados.add(decision.codigo.toUpperCase());
+      consolas.decisiones.delete(String(p.id));
+      return false;
+    });
     const cuentas = new Set(cuentasDeFamilia(ctx.datos, familia.id).map((x) => x.id));
     ctx.datos.notificaciones = ctx.datos.notificaciones.filter((n) => !cuentas.has(n.cuentaId));
     // Every token of the family stops working now, and their live sockets close.

@@ -1,16 +1,6 @@
-import { createHash } from 'node:crypto';
-import http from 'node:http';
-
 import QRCode from 'qrcode';
 
 import { arrancar, TEL, type Banco } from './ayudas-prueba';
-import { MAX_COMPROBANTE } from './rutas-membresia';
-
-// The smallest PNG there is: one transparent pixel.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let b: Banco;
 let maria: string;
@@ -21,41 +11,6 @@ beforeEach(async () => {
   ana = (await b.entrar(TEL.ana)).token;
 });
 afterEach(() => b.cerrar());
-
-type Parte = [string, string] | [string, Blob, string];
-
-function formulario(partes: Parte[]): FormData {
-  const f = new FormData();
-  for (const p of partes) {
-    if (p.length === 3) f.append(p[0], p[1], p[2]);
-    else f.append(p[0], p[1]);
-  }
-  return f;
-}
-
-const CAMPOS: Parte[] = [
-  ['metodo', 'pago_movil'],
-  ['referencia', '12345678'],
-  ['monto', '912.5'],
-  ['moneda', 'VES'],
-  ['fechaPago', '2025-06-01'],
-];
-
-async function pagar(
-  cuerpo: FormData | string,
-  token = maria,
-  cabeceras: Record<string, string> = {},
-) {
-  const r = await fetch(`${b.s.urlApi}/pagos`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, ...cabeceras },
-    body: cuerpo,
-  });
-  return { status: r.status, cuerpo: (await r.json()) as any };
-}
-
-const reemplazar = (campo: string, valor: string): Parte[] =>
-  CAMPOS.map((p) => (p[0] === campo ? [campo, valor] : p));
 
 describe('GET /mi/cuenta', () => {
   it('da plan, estado, tarifa, cuota, vencimiento, visitas, personas y pagos de cada familia', async () => {
@@ -105,170 +60,6 @@ describe('GET /publico/tasa-bcv', () => {
     expect((await b.pedir('GET', '/publico/tasa-bcv')).status).toBe(200);
   });
 });
-
-describe('POST /pagos', () => {
-  it('guarda los campos en su orden y los bytes de la foto; el pago sale primero en la cuenta, pendiente', async () => {
-    const r = await pagar(
-      formulario([
-        ...CAMPOS,
-        ['comprobante', new Blob([PNG], { type: 'image/png' }), 'recibo.png'],
-      ]),
-    );
-    expect(r.status).toBe(201);
-    expect(r.cuerpo.pago).toMatchObject({
-      monto: 912.5,
-      moneda: 'VES',
-      metodo: 'pago_movil',
-      referencia: '12345678',
-      estado: 'pendiente',
-    });
-    const [recibido] = (await b.pedir('GET', '/__control/pagos')).cuerpo;
-    expect(recibido.campos).toEqual([
-      'metodo',
-      'referencia',
-      'monto',
-      'moneda',
-      'fechaPago',
-      'comprobante',
-    ]);
-    expect(recibido.comprobante).toMatchObject({
-      nombre: 'recibo.png',
-      tipo: 'image/png',
-      tamano: PNG.length,
-    });
-    expect(recibido.comprobante.sha256).toBe(createHash('sha256').update(PNG).digest('hex'));
-    expect(Buffer.from(recibido.comprobante.base64, 'base64').equals(PNG)).toBe(true);
-    const cuenta = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo;
-    expect(cuenta.pagos[0]).toMatchObject({
-      id: r.cuerpo.pago.id,
-      estado: 'pendiente',
-      creadoEn: expect.any(String),
-    });
-  });
-
-  it('una subida cortada a medias no guarda nada y el servicio sigue respondiendo', async () => {
-    const url = new URL(`${b.s.urlApi}/pagos`);
-    await new Promise<void>((listo) => {
-      const pedido = http.request({
-        hostname: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${maria}`,
-          'content-type': 'multipart/form-data; boundary=zz',
-          'content-length': '100000',
-        },
-      });
-      pedido.on('error', () => listo());
-      pedido.write(
-        '--zz\r\ncontent-disposition: form-data; name="metodo"\r\n\r\npago_movil\r\n--zz\r\ncontent-disposition: form-data; name="comprobante"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n',
-      );
-      pedido.write(PNG, () => setTimeout(() => (pedido.destroy(), listo()), 50));
-    });
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await b.pedir('GET', '/__control/pagos')).cuerpo).toEqual([]);
-    expect((await b.pedir('GET', '/mi/cuenta', { token: maria })).status).toBe(200);
-  });
-
-  it('Zelle sin foto se registra', async () => {
-    const r = await pagar(
-      formulario([
-        ['metodo', 'zelle'],
-        ['referencia', 'ZL-9912'],
-        ['monto', '25'],
-        ['moneda', 'USD'],
-        ['fechaPago', '2025-06-01'],
-      ]),
-    );
-    expect(r.status).toBe(201);
-  });
-
-  const SIN: Record<string, string> = {};
-  it.each([
-    [
-      'un cuerpo que no es multipart',
-      415,
-      'FORMATO_NO_SOPORTADO',
-      () => JSON.stringify({ metodo: 'zelle' }),
-      { 'content-type': 'application/json' },
-    ],
-    [
-      'un texto que dice ser PNG',
-      415,
-      'COMPROBANTE_NO_ES_IMAGEN',
-      () =>
-        formulario([
-          ...CAMPOS,
-          ['comprobante', new Blob(['hola'], { type: 'image/png' }), 'x.png'],
-        ]),
-      SIN,
-    ],
-    [
-      'bytes de PNG declarados como PDF',
-      415,
-      'COMPROBANTE_NO_ES_IMAGEN',
-      () =>
-        formulario([
-          ...CAMPOS,
-          ['comprobante', new Blob([PNG], { type: 'application/pdf' }), 'x.pdf'],
-        ]),
-      SIN,
-    ],
-    [
-      'una foto de más de 5 MB',
-      413,
-      'COMPROBANTE_DEMASIADO_GRANDE',
-      () => {
-        const grande = Buffer.alloc(MAX_COMPROBANTE + 1);
-        PNG.copy(grande);
-        return formulario([
-          ...CAMPOS,
-          ['comprobante', new Blob([grande], { type: 'image/png' }), 'grande.png'],
-        ]);
-      },
-      SIN,
-    ],
-    ['Pago Móvil sin foto', 400, 'FALTA_COMPROBANTE', () => formulario(CAMPOS), SIN],
-    [
-      'una referencia de 3 caracteres',
-      400,
-      'DATOS_INVALIDOS',
-      () => formulario(reemplazar('referencia', ' 123 ')),
-      SIN,
-    ],
-    [
-      'un monto con punto de miles',
-      400,
-      'DATOS_INVALIDOS',
-      () => formulario(reemplazar('monto', '1.234,5')),
-      SIN,
-    ],
-    [
-      'una fecha con mes de un dígito',
-      400,
-      'DATOS_INVALIDOS',
-      () => formulario(reemplazar('fechaPago', '2025-6-01')),
-      SIN,
-    ],
-    [
-      'un cuerpo multipart roto',
-      400,
-      'MULTIPART_INVALIDO',
-      () => '--x\r\nbasura',
-      { 'content-type': 'multipart/form-data; boundary=x' },
-    ],
-  ] as [string, number, string, () => FormData | string, Record<string, string>][])(
-    'rechaza %s con %i y {error, mensaje}, sin guardar nada',
-    async (_caso, status, error, cuerpo, cabeceras) => {
-      const r = await pagar(cuerpo(), maria, cabeceras);
-      expect(r.status).toBe(status);
-      expect(r.cuerpo).toMatchObject({ error, mensaje: expect.any(String) });
-      expect((await b.pedir('GET', '/__control/pagos')).cuerpo).toEqual([]);
-    },
-  );
-});
-
 describe('visitas a domicilio', () => {
   it('una solicitud dentro del cupo no es extra; pasado el cupo es extra con precio', async () => {
     const m = await b.pedir('POST', '/visitas', {
@@ -320,12 +111,85 @@ describe('carnet, historial y récipes de una persona', () => {
     expect(pagina).not.toContain('Penicilina');
   });
 
+  it('la página de verificación del récipe trae el QR de su propia dirección', async () => {
+    const direccion = `${b.s.url}/verificar-recipe?c=RX-7F3K-29QD`;
+    // Asked in lower case, the QR still carries the prescription's own code.
+    const pagina = await (await fetch(`${b.s.url}/verificar-recipe?c=rx-7f3k-29qd`)).text();
+    expect(pagina).toContain('Récipe verificado');
+    expect(pagina).toContain('aria-label="Código QR de verificación del récipe RX-7F3K-29QD"');
+    expect(pagina).toContain(await QRCode.toString(direccion, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }));
+  });
+
   it('la hija no tiene cédula; una persona ajena es 404', async () => {
     const c = (await b.pedir('GET', '/app/carnet/103', { token: maria })).cuerpo;
     expect(c).not.toHaveProperty('cedula');
     expect((await b.pedir('GET', '/app/carnet/p-201', { token: maria })).status).toBe(404);
     expect((await b.pedir('GET', '/app/historial/101', { token: ana })).status).toBe(404);
     expect((await b.pedir('GET', '/app/recipes/101', { token: ana })).status).toBe(404);
+  });
+
+  const historial = async (personaId: string | number, token = maria) =>
+    (await b.pedir('GET', `/app/historial/${personaId}`, { token })).cuerpo.eventos as { tipo: string; id: string; creado_en: string; estado: string }[];
+
+  it('el historial dice los estados con palabras para el afiliado, en el género de cada evento', async () => {
+    const eventos = [...(await historial(101)), ...(await historial(102)), ...(await historial(103)), ...(await historial('p-201', ana))];
+    const estado = (id: string) => eventos.find((e) => e.id === id)?.estado;
+    expect(
+      [
+        ['c-5001', 'Asignada'], // a visit case, assigned
+        ['c-5002', 'Cerrado'], // a transfer, closed: "el traslado"
+        ['c-5003', 'En camino'], // an SOS, as its tracking says it
+        ['c-5005', 'Cancelada'], // a teleconsultation case, cancelled
+        ['vs-4002', 'Atendida'],
+        ['vc-3002', 'Finalizada'],
+      ].map(([id]) => [id, estado(id!)]),
+    ).toEqual([
+      ['c-5001', 'Asignada'],
+      ['c-5002', 'Cerrado'],
+      ['c-5003', 'En camino'],
+      ['c-5005', 'Cancelada'],
+      ['vs-4002', 'Atendida'],
+      ['vc-3002', 'Finalizada'],
+    ]);
+    // No crew code, no lower-case code, no underscore anywhere.
+    for (const e of eventos) expect([e.id, e.estado]).toEqual([e.id, expect.stringMatching(/^[A-ZÁÉÍÓÚ][a-záéíóúñ]*( [a-záéíóúñ]+)*$/)]);
+    // An SOS raised now reads as its tracking's first state; a consultation asked for now waits.
+    await b.pedir('POST', '/sos', { cuerpo: { personaId: 103 }, token: maria });
+    await b.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 103 }, token: maria });
+    expect((await historial(103)).slice(0, 2).map((e) => [e.tipo, e.estado])).toEqual(
+      expect.arrayContaining([
+        ['sos', 'Recibida'],
+        ['videoconsulta', 'En espera'],
+      ]),
+    );
+  });
+
+  it('los eventos sembrados tienen su fecha de siempre, aunque pase el tiempo', async () => {
+    const antes = await historial(101);
+    b.reloj.avanzar(4 * 60_000);
+    const despues = await historial(101);
+    expect(despues.map((e) => [e.id, e.creado_en])).toEqual(antes.map((e) => [e.id, e.creado_en]));
+  });
+
+  it('las visitas usadas de la membresía son las visitas del año del plan que el historial lista', async () => {
+    const contar = async (token: string) => {
+      const cuenta = (await b.pedir('GET', '/mi/cuenta', { token })).cuerpo;
+      const desde = Date.parse(cuenta.visitas.desde);
+      let visitas = 0;
+      for (const p of cuenta.personas) {
+        visitas += (await historial(p.id, token)).filter((e) => e.tipo === 'visita' && Date.parse(e.creado_en) >= desde && e.estado !== 'Cancelada').length;
+      }
+      return { usadas: cuenta.visitas.usadas, visitas };
+    };
+    for (const token of [maria, ana]) {
+      const { usadas, visitas } = await contar(token);
+      expect(usadas).toBe(visitas);
+    }
+    // A new request shows in both at once.
+    await b.pedir('POST', '/visitas', { cuerpo: { personaId: 102, motivo: 'Curas' }, token: maria });
+    const ahora = await contar(maria);
+    expect(ahora.usadas).toBe(ahora.visitas);
+    expect(ahora.usadas).toBe(4);
   });
 
   it('el historial junta los casos de la persona con sus eventos, del más nuevo al más viejo', async () => {
@@ -338,7 +202,7 @@ describe('carnet, historial y récipes de una persona', () => {
     const e102 = (await b.pedir('GET', '/app/historial/102', { token: maria })).cuerpo.eventos;
     // The visit requests of the person are in the history too, as the visits list has them.
     expect(e102.map((e: any) => e.id)).toEqual(['c-5002', 'vs-4002', 'vs-4005', 'vs-4008', 'vs-4011']);
-    expect(e102[1]).toEqual({ tipo: 'visita', id: 'vs-4002', creado_en: expect.any(String), estado: 'atendida' });
+    expect(e102[1]).toEqual({ tipo: 'visita', id: 'vs-4002', creado_en: expect.any(String), estado: 'Atendida' });
   });
 
   it('los datos sembrados cuentan una sola historia, fechada desde el día en que arranca', async () => {
@@ -350,10 +214,13 @@ describe('carnet, historial y récipes de una persona', () => {
     const a = (await b.pedir('GET', '/mi/cuenta', { token: ana })).cuerpo;
     expect(a.afiliacion.estado).toBe('en_mora');
     expect(a.afiliacion.pagadoHasta < hoy).toBe(true);
-    // The visits used are the requests since the plan year began.
+    // The visits used are the requests since the plan year began (one of them taken up by dispatch
+    // as c-5004) and the visit case c-5001, which no request names.
     const visitas = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo.visitas;
     const desde = Date.parse(m.visitas.desde);
-    expect(visitas.filter((v: any) => Date.parse(v.creadoEn ?? v.creado_en) >= desde)).toHaveLength(m.visitas.usadas);
+    const pedidas = visitas.filter((v: any) => Date.parse(v.creadoEn ?? v.creado_en) >= desde);
+    expect(pedidas.map((v: any) => v.id)).toEqual(['vs-4001', 'vs-4002']);
+    expect(m.visitas.usadas).toBe(pedidas.length + 1);
     expect(m.pagos.find((p: any) => p.estado === 'verificado').periodoHasta).toBe(m.afiliacion.pagadoHasta);
     // A signed prescription offered as valid is valid today; the verification page agrees.
     const rx = (await b.pedir('GET', '/app/recipes/101', { token: maria })).cuerpo.recipes.find((r: any) => r.codigo === 'RX-7F3K-29QD');

@@ -1,15 +1,9 @@
-import { createHash } from 'node:crypto';
-
-import Busboy from 'busboy';
-import { Router, type Request } from 'express';
-import QRCode from 'qrcode';
+import { Router } from 'express';
 
 import { quien } from './acceso';
-import { RECIPES } from './datos';
-import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import type { Contexto } from './contexto';
+import { RECIPES } from './datos';
 import {
-  CEDULAS,
   eventosIniciales,
   PAGOS,
   PRECIO_VISITA_EXTRA,
@@ -24,45 +18,12 @@ import { familiaDe, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
 import { idempotente } from './idempotencia';
 import { esFecha, objetoCuerpo } from './entrada';
-import type { Familia, Persona } from './modelo';
-import { escaparHtml, enviarPagina } from './paginas';
+import type { EstadoCaso, Familia } from './modelo';
 import { familiaPropia, personaPropia } from './rutas-afiliado';
+import type { PagoGuardado } from './rutas-pagos';
 
-// Membership and its money (account, BCV rate, payments with the receipt photo, home visits) and
-// the member's card, past events and prescriptions.
-
-/** Largest receipt photo taken; a phone photo at quality 0.6 is well under it. */
-export const MAX_COMPROBANTE = 5 * 1024 * 1024;
-// Room for the text fields and the part headers around the photo.
-const HOLGURA_MULTIPART = 64 * 1024;
-
-/** Receipts of a family that keep their bytes; older ones keep only name, type, size and hash. */
-export const MAX_COMPROBANTES_FAMILIA = 3;
-
-export interface Comprobante {
-  nombre: string;
-  tipo: string;
-  tamano: number;
-  sha256: string;
-  /** Null once newer receipts of the family pushed the bytes out. */
-  base64: string | null;
-}
-
-export interface PagoGuardado {
-  id: string;
-  familiaId: string;
-  cuentaId: string;
-  metodo: string;
-  referencia: string;
-  monto: number;
-  moneda: string;
-  fechaPago: string;
-  creadoEn: string;
-  estado: string;
-  /** Names of the parts in the order they arrived. */
-  campos: string[];
-  comprobante: Comprobante | null;
-}
+// Membership and its money: account, BCV rate, home visits, and the state they share with the
+// payments (rutas-pagos.ts) and the member's card, history and prescriptions (rutas-expediente.ts).
 
 interface EstadoMembresia {
   /** Plan terms and prescriptions, dated from the day the stand-in started. */
@@ -71,10 +32,15 @@ interface EstadoMembresia {
   pagos: Map<string, Record<string, unknown>[]>;
   recibidos: PagoGuardado[];
   visitas: Map<string, Record<string, unknown>[]>;
-  usadas: Map<string, number>;
+  /** Past events that are not cases of the stand-in, per person, dated once at start. */
+  eventos: Record<string, EventoHistorial[]>;
+  /** Visits of the plan year a family used before it asked to delete its data: they stay used. */
+  usadasBorradas: Map<string, number>;
   tasa: { noCargada: boolean; valor: unknown };
   /** People whose data were deleted at their family's request: the seeded history and prescriptions are gone too. */
   personasBorradas: Set<string>;
+  /** Codes (upper case) of signed prescriptions deleted with their family: the verification page says they are no longer valid. */
+  recipesAnulados: Set<string>;
 }
 
 // Kept beside the seeded data, so a reset (new `datos`) starts it afresh.
@@ -83,7 +49,8 @@ const estados = new WeakMap<Datos, EstadoMembresia>();
 export function estadoMembresia(ctx: Contexto): EstadoMembresia {
   let e = estados.get(ctx.datos);
   if (!e) {
-    const ahora = ctx.reloj.ahora();
+    // Dated from the moment the data were seeded, so every read gives the same dates.
+    const ahora = ctx.datos.sembradoEn;
     const pagos = new Map<string, Record<string, unknown>[]>();
     for (const [familiaId, lista] of Object.entries(PAGOS)) {
       pagos.set(
@@ -97,20 +64,80 @@ export function estadoMembresia(ctx: Contexto): EstadoMembresia {
         })),
       );
     }
-    const terminos = terminosIniciales(ahora);
     e = {
-      terminos,
+      terminos: terminosIniciales(ahora),
       recipes: recipesIniciales(ahora),
       pagos,
       recibidos: [],
       visitas: new Map(Object.entries(visitasIniciales(ahora))),
-      usadas: new Map(Object.entries(terminos).map(([id, t]) => [id, t.visitas?.usadas ?? 0])),
+      eventos: eventosIniciales(ahora),
+      usadasBorradas: new Map(),
       tasa: { noCargada: false, valor: TASA_BCV },
       personasBorradas: new Set(),
+      recipesAnulados: new Set(),
     };
     estados.set(ctx.datos, e);
   }
   return e;
+}
+
+export interface EventoHistorial {
+  tipo: string;
+  id: string;
+  creado_en: string;
+  estado: string;
+}
+
+/** A state code as the member reads it: "en_camino" → "En camino". */
+export function palabraEstado(codigo: string): string {
+  const t = codigo.replace(/_/g, ' ').trim().toLowerCase();
+  return t ? t[0]!.toUpperCase() + t.slice(1) : t;
+}
+
+// A home visit is "la visita": its case's states in the feminine, as the member reads them.
+const ESTADO_VISITA_AFILIADO: Record<EstadoCaso, string> = {
+  recibido: 'recibida',
+  verificado: 'recibida',
+  asignado: 'asignada',
+  aceptado: 'asignada',
+  en_camino: 'en_camino',
+  en_sitio: 'en_sitio',
+  atendido: 'atendida',
+  traslado: 'en_sitio',
+  cerrado: 'cerrada',
+  cancelado: 'cancelada',
+};
+
+/**
+ * A person's home visits as the history lists them: the requests (one that dispatch took up shows
+ * its case's state), the visit cases no request names, and the seeded past visits.
+ */
+export function visitasDePersona(ctx: Contexto, personaId: string | number): EventoHistorial[] {
+  const e = estadoMembresia(ctx);
+  const id = String(personaId);
+  const solicitudes = [...e.visitas.values()].flat();
+  const tomados = new Set(solicitudes.map((v) => v.casoId).filter((c): c is string => typeof c === 'string'));
+  const casos = [...ctx.datos.casos.values()]
+    .filter((c) => c.tipo === 'visita' && String(c.personaId) === id && !tomados.has(c.id))
+    .map((c) => ({ tipo: 'visita', id: c.id, creado_en: c.creadoEn, estado: palabraEstado(ESTADO_VISITA_AFILIADO[c.estado]) }));
+  const pedidas = solicitudes
+    .filter((v) => String(v.personaId) === id && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
+    .map((v) => {
+      const caso = typeof v.casoId === 'string' ? ctx.datos.casos.get(v.casoId) : undefined;
+      const estado = caso ? ESTADO_VISITA_AFILIADO[caso.estado] : typeof v.estado === 'string' && v.estado ? v.estado : 'recibida';
+      return { tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: palabraEstado(estado) };
+    });
+  const sembradas = e.personasBorradas.has(id) ? [] : (e.eventos[id] ?? []).filter((x) => x.tipo === 'visita').map((x) => ({ ...x, estado: palabraEstado(x.estado) }));
+  return [...casos, ...pedidas, ...sembradas];
+}
+
+/** Visits of the plan year: those the family's history lists since it began, cancelled ones aside. */
+function visitasUsadas(ctx: Contexto, familia: Familia): number {
+  const desde = Date.parse(estadoMembresia(ctx).terminos[familia.id]?.visitas?.desde ?? '');
+  const delAno = familia.personas
+    .flatMap((p) => visitasDePersona(ctx, p.id))
+    .filter((v) => v.estado !== 'Cancelada' && !(Date.parse(v.creado_en) < desde));
+  return delAno.length + (estadoMembresia(ctx).usadasBorradas.get(familia.id) ?? 0);
 }
 
 function hoyCaracas(ahora: number): string {
@@ -157,153 +184,8 @@ function cuentaDe(ctx: Contexto, familia: Familia): Record<string, unknown> {
     personas: familia.personas.map((p) => ({ id: p.id, nombre: p.nombre })),
     pagos: structuredClone(e.pagos.get(familia.id) ?? []),
   };
-  if (t?.visitas)
-    salida.visitas = { ...t.visitas, usadas: e.usadas.get(familia.id) ?? t.visitas.usadas };
+  if (t?.visitas) salida.visitas = { usadas: visitasUsadas(ctx, familia), ...t.visitas };
   return salida;
-}
-
-interface PartesPago {
-  orden: string[];
-  campos: Map<string, string>;
-  archivo: { campo: string; nombre: string; tipo: string; bytes: Buffer; truncado: boolean } | null;
-  excedido: boolean;
-}
-
-/** The multipart body of a payment, parts in arrival order. */
-function leerMultipart(req: Request): Promise<PartesPago> {
-  return new Promise((resolve, reject) => {
-    let bb: Busboy.Busboy;
-    try {
-      bb = Busboy({
-        headers: req.headers,
-        limits: { fileSize: MAX_COMPROBANTE, files: 1, fields: 12, parts: 13, fieldSize: 2000 },
-      });
-    } catch {
-      reject(
-        new ErrorServicio(400, 'MULTIPART_INVALIDO', 'El formulario del pago no se pudo leer.'),
-      );
-      return;
-    }
-    const partes: PartesPago = { orden: [], campos: new Map(), archivo: null, excedido: false };
-    // A form cut short (no closing boundary) fails the file stream as well as the parser: both
-    // answer 400, and the rest of the upload is read and dropped.
-    const formularioRoto = () => {
-      req.unpipe(bb);
-      req.resume();
-      reject(new ErrorServicio(400, 'MULTIPART_INVALIDO', 'El formulario del pago no se pudo leer.'));
-    };
-    bb.on('field', (nombre, valor, info) => {
-      partes.orden.push(nombre);
-      if (info.valueTruncated) partes.excedido = true;
-      if (!partes.campos.has(nombre)) partes.campos.set(nombre, valor);
-    });
-    bb.on('file', (campo, flujo, info) => {
-      partes.orden.push(campo);
-      const trozos: Buffer[] = [];
-      const archivo = {
-        campo,
-        nombre: info.filename ?? '',
-        tipo: info.mimeType ?? '',
-        bytes: Buffer.alloc(0),
-        truncado: false,
-      };
-      partes.archivo = archivo;
-      flujo.on('data', (d: Buffer) => trozos.push(d));
-      flujo.on('limit', () => {
-        archivo.truncado = true;
-      });
-      flujo.on('end', () => {
-        archivo.bytes = Buffer.concat(trozos);
-      });
-      flujo.on('error', formularioRoto);
-    });
-    bb.on('filesLimit', () => (partes.excedido = true));
-    bb.on('fieldsLimit', () => (partes.excedido = true));
-    bb.on('partsLimit', () => (partes.excedido = true));
-    bb.on('error', formularioRoto);
-    bb.on('close', () => resolve(partes));
-    req.on('error', formularioRoto);
-    // An upload cut off half-way ends the wait instead of holding it open.
-    req.on('close', () => {
-      if (!req.complete)
-        reject(new ErrorServicio(400, 'SOLICITUD_INTERRUMPIDA', 'La solicitud se interrumpió.'));
-    });
-    req.pipe(bb);
-  });
-}
-
-/** What the first bytes say the file is; the part's own type is only a claim. */
-export function tipoDeImagen(bytes: Buffer): string | null {
-  const empieza = (...b: number[]) => b.every((x, i) => bytes[i] === x);
-  if (empieza(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (empieza(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (
-    bytes.subarray(0, 6).toString('latin1') === 'GIF87a' ||
-    bytes.subarray(0, 6).toString('latin1') === 'GIF89a'
-  )
-    return 'image/gif';
-  if (
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'image/webp';
-  if (
-    bytes.subarray(4, 8).toString('latin1') === 'ftyp' &&
-    /^(heic|heix|hevc|mif1|msf1|avif)$/.test(bytes.subarray(8, 12).toString('latin1'))
-  ) {
-    return 'image/heic';
-  }
-  return null;
-}
-
-const NO_ES_IMAGEN = () =>
-  new ErrorServicio(
-    415,
-    'COMPROBANTE_NO_ES_IMAGEN',
-    'El comprobante debe ser una foto (JPG, PNG, WebP o HEIC).',
-  );
-const DEMASIADO_GRANDE = () =>
-  new ErrorServicio(
-    413,
-    'COMPROBANTE_DEMASIADO_GRANDE',
-    'La foto del comprobante pesa más de 5 MB. Toma otra con menos resolución.',
-  );
-
-const FECHA = /^\d{4}-\d{2}-\d{2}$/;
-const MONTO = /^\d{1,9}(\.\d{1,2})?$/;
-
-function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[] {
-  const TIPO: Record<string, string> = {
-    sos: 'sos',
-    visita: 'visita',
-    teleconsulta: 'videoconsulta',
-  };
-  const deCasos = [...ctx.datos.casos.values()]
-    .filter((c) => String(c.personaId) === String(persona.id))
-    .map((c) => ({
-      tipo: TIPO[c.tipo] ?? c.tipo,
-      id: c.id,
-      creado_en: c.creadoEn,
-      estado: c.estado,
-    }));
-  const propios = estadoMembresia(ctx).personasBorradas.has(String(persona.id)) ? [] : (eventosIniciales(ctx.reloj.ahora())[String(persona.id)] ?? []);
-  // What the member asked for during the run: video consultations and visit requests.
-  const videos = videoconsultasDe(ctx, persona.id).map((v) => ({ tipo: 'videoconsulta', id: v.id, creado_en: v.creadoEn, estado: v.estado }));
-  const pedidas = [...estadoMembresia(ctx).visitas.values()]
-    .flat()
-    .filter((v) => String(v.personaId) === String(persona.id) && typeof v.id === 'string' && esFecha(v.creadoEn ?? v.creado_en))
-    .map((v) => ({ tipo: 'visita', id: String(v.id), creado_en: String(v.creadoEn ?? v.creado_en), estado: typeof v.estado === 'string' ? v.estado : 'recibida' }));
-  return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
-}
-
-function origenDe(req: Request): string {
-  return `${req.protocol}://${req.get('host') ?? '127.0.0.1'}`;
-}
-
-/** Card number of a person: the family's number and the person's place in it. */
-function numeroCarnetDe(familia: Familia, persona: Persona): string {
-  const i = familia.personas.findIndex((p) => String(p.id) === String(persona.id));
-  return `${familia.afiliacion.numeroCarnet}-${String(i + 1).padStart(2, '0')}`;
 }
 
 export function rutasMembresia(ctx: Contexto): Router {
@@ -348,8 +230,7 @@ export function rutasMembresia(ctx: Contexto): Router {
     }
     const e = estadoMembresia(ctx);
     const anuales = e.terminos[familia.id]?.visitas?.anuales ?? 0;
-    const usadas = e.usadas.get(familia.id) ?? 0;
-    const extra = usadas >= anuales;
+    const extra = visitasUsadas(ctx, familia) >= anuales;
     const visita: Record<string, unknown> = {
       id: siguienteId(ctx.datos, 'vs'),
       personaId: persona.id,
@@ -361,7 +242,6 @@ export function rutasMembresia(ctx: Contexto): Router {
     if (typeof c.preferencia === 'string' && c.preferencia.trim())
       visita.preferencia = c.preferencia.trim();
     e.visitas.set(familia.id, [visita, ...(e.visitas.get(familia.id) ?? [])]);
-    e.usadas.set(familia.id, usadas + 1);
     res
       .status(201)
       .json(
@@ -371,186 +251,6 @@ export function rutasMembresia(ctx: Contexto): Router {
       );
   });
 
-  r.post('/pagos', idempotente(ctx), async (req, res) => {
-    const { cuenta, familia } = familiaPropia(ctx, req);
-    if (!/^multipart\/form-data\b/i.test(req.get('content-type') ?? '')) {
-      throw new ErrorServicio(
-        415,
-        'FORMATO_NO_SOPORTADO',
-        'El pago se envía como formulario con la foto del comprobante.',
-      );
-    }
-    const largo = Number(req.get('content-length'));
-    if (Number.isFinite(largo) && largo > MAX_COMPROBANTE + HOLGURA_MULTIPART) {
-      // Refused before reading: the connection closes instead of swallowing the rest.
-      res.set('connection', 'close');
-      throw DEMASIADO_GRANDE();
-    }
-    const partes = await leerMultipart(req);
-    if (partes.archivo?.truncado) throw DEMASIADO_GRANDE();
-    if (partes.excedido)
-      throw datosInvalidos('El formulario del pago trae campos de más o demasiado largos.');
-    const campo = (n: string) => (partes.campos.get(n) ?? '').trim();
-    const metodo = campo('metodo');
-    if (metodo !== 'pago_movil' && metodo !== 'zelle')
-      throw datosInvalidos('«metodo» debe ser "pago_movil" o "zelle".', { campo: 'metodo' });
-    const referencia = campo('referencia');
-    if (referencia.length < 4 || referencia.length > 40) {
-      throw datosInvalidos('Escribe la referencia del pago (al menos 4 caracteres).', {
-        campo: 'referencia',
-      });
-    }
-    const monto = campo('monto');
-    if (!MONTO.test(monto) || Number(monto) <= 0)
-      throw datosInvalidos('Escribe el monto pagado.', { campo: 'monto' });
-    const moneda = campo('moneda');
-    if (moneda !== 'VES' && moneda !== 'USD')
-      throw datosInvalidos('«moneda» debe ser "VES" o "USD".', { campo: 'moneda' });
-    if (metodo === 'zelle' && moneda !== 'USD')
-      throw datosInvalidos('Zelle se paga en dólares.', { campo: 'moneda' });
-    const fechaPago = partes.campos.get('fechaPago') ?? '';
-    if (!FECHA.test(fechaPago))
-      throw datosInvalidos('La fecha va como AAAA-MM-DD.', { campo: 'fechaPago' });
-
-    let comprobante: Comprobante | null = null;
-    const a = partes.archivo;
-    if (a) {
-      if (a.campo !== 'comprobante')
-        throw datosInvalidos('La foto va en el campo «comprobante».', { campo: a.campo });
-      const real = tipoDeImagen(a.bytes);
-      if (!/^image\//i.test(a.tipo) || !real) throw NO_ES_IMAGEN();
-      comprobante = {
-        nombre: a.nombre.slice(0, 200),
-        tipo: a.tipo,
-        tamano: a.bytes.length,
-        sha256: createHash('sha256').update(a.bytes).digest('hex'),
-        base64: a.bytes.toString('base64'),
-      };
-    } else if (metodo === 'pago_movil') {
-      throw new ErrorServicio(
-        400,
-        'FALTA_COMPROBANTE',
-        'Adjunta la foto del comprobante del Pago Móvil.',
-        { campo: 'comprobante' },
-      );
-    }
-
-    const e = estadoMembresia(ctx);
-    const guardado: PagoGuardado = {
-      id: siguienteId(ctx.datos, 'pg'),
-      familiaId: familia.id,
-      cuentaId: cuenta.id,
-      metodo,
-      referencia,
-      monto: Number(monto),
-      moneda,
-      fechaPago,
-      creadoEn: ctx.iso(),
-      estado: 'pendiente',
-      campos: partes.orden,
-      comprobante,
-    };
-    e.recibidos.push(guardado);
-    // Memory stays bounded however many payments arrive: only the newest receipts keep their bytes.
-    let conBytes = 0;
-    for (let i = e.recibidos.length - 1; i >= 0; i--) {
-      const previo = e.recibidos[i]!.comprobante;
-      if (e.recibidos[i]!.familiaId !== familia.id || !previo?.base64) continue;
-      if (++conBytes > MAX_COMPROBANTES_FAMILIA) previo.base64 = null;
-    }
-    const entrada = {
-      id: guardado.id,
-      monto: guardado.monto,
-      moneda,
-      metodo,
-      creadoEn: guardado.creadoEn,
-      referencia,
-      estado: 'pendiente',
-    };
-    e.pagos.set(familia.id, [entrada, ...(e.pagos.get(familia.id) ?? [])]);
-    res.status(201).json({ ok: true, pago: entrada });
-  });
-
-  r.get('/app/carnet/:personaId', async (req, res) => {
-    const { familia, persona } = personaPropia(ctx, req, req.params.personaId);
-    const numeroCarnet = numeroCarnetDe(familia, persona);
-    const direccion = `${origenDe(req)}/verificar-carnet?c=${encodeURIComponent(numeroCarnet)}`;
-    const qrSvg = await QRCode.toString(direccion, {
-      type: 'svg',
-      margin: 1,
-      errorCorrectionLevel: 'M',
-    });
-    const carnet: Record<string, unknown> = {
-      nombre: persona.nombre,
-      parentesco: persona.parentesco,
-      plan: familia.afiliacion.plan,
-      numeroCarnet,
-      estado: familia.afiliacion.estado,
-      qrSvg,
-    };
-    const cedula = CEDULAS[String(persona.id)];
-    if (cedula) carnet.cedula = cedula;
-    res.json(carnet);
-  });
-
-  r.get('/app/historial/:personaId', (req, res) => {
-    const { persona } = personaPropia(ctx, req, req.params.personaId);
-    res.json({ eventos: historialDe(ctx, persona) });
-  });
-
-  r.get('/app/recipes/:personaId', (req, res) => {
-    const { persona } = personaPropia(ctx, req, req.params.personaId);
-    // Proposals of this run first (newest first), then the seeded ones; nothing after a deletion.
-    const lista = estadoMembresia(ctx).personasBorradas.has(String(persona.id))
-      ? []
-      : [...recipesDeConsola(ctx, persona.id), ...structuredClone(estadoMembresia(ctx).recipes[String(persona.id)] ?? [])];
-    // A person without prescriptions gets no list at all: the app counts that as empty.
-    res.json(lista.length ? { recipes: lista } : {});
-  });
-
-  return r;
-}
-
-/** A seeded signed prescription, with the dates of this run, for the verification page. */
-export function recipeSembrado(
-  ctx: Contexto,
-  codigo: string,
-): { codigo: string; medico: string; emitidoEn: string; validoHasta: string | null; indicaciones: string[] } | null {
-  for (const lista of Object.values(estadoMembresia(ctx).recipes)) {
-    const r = lista.find((x) => typeof x.codigo === 'string' && x.codigo.toUpperCase() === codigo.toUpperCase());
-    const fijo = r ? RECIPES.find((x) => x.codigo === r.codigo) : undefined;
-    if (r && fijo) {
-      return {
-        codigo: fijo.codigo,
-        medico: fijo.medico,
-        emitidoEn: String(r.emitido_en ?? fijo.emitidoEn),
-        validoHasta: typeof r.valido_hasta === 'string' ? r.valido_hasta : null,
-        indicaciones: fijo.indicaciones,
-      };
-    }
-  }
-  return null;
-}
-
-/** The card's QR leads here: it confirms the membership and shows no health data. */
-export function paginasMembresia(ctx: Contexto): Router {
-  const r = Router();
-  r.get('/verificar-carnet', (req, res) => {
-    const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
-    let hallado: { familia: Familia; persona: Persona } | null = null;
-    for (const familia of ctx.datos.familias.values()) {
-      for (const persona of familia.personas) {
-        if (numeroCarnetDe(familia, persona) === codigo) hallado = { familia, persona };
-      }
-    }
-    const cuerpo = hallado
-      ? `<h1>Afiliación verificada</h1>
-         <p class="ok"><strong>${escaparHtml(hallado.persona.nombre)}</strong> · plan ${escaparHtml(hallado.familia.afiliacion.plan)} ·
-         estado ${escaparHtml(hallado.familia.afiliacion.estado.replace(/_/g, ' '))}</p>
-         <p class="aviso">[EJEMPLO] Carnet de demostración.</p>`
-      : `<h1>Verificar carnet</h1><p class="error">${codigo ? 'No encontramos ese carnet.' : 'Falta el número del carnet.'}</p>`;
-    enviarPagina(res, 'Verificar carnet · corvia', cuerpo);
-  });
   return r;
 }
 
@@ -575,8 +275,18 @@ export function rutasControlMembresia(ctx: Contexto): Router {
 /** A family's deletion request: its payments with their receipt photos, its visit requests, its people's history and prescriptions. */
 export function borrarMembresiaDe(ctx: Contexto, familiaId: string, personas: ReadonlySet<string>): void {
   const e = estadoMembresia(ctx);
+  const familia = ctx.datos.familias.get(familiaId);
+  // What the plan year used stays used: deleting the history does not give the visits back.
+  if (familia) e.usadasBorradas.set(familiaId, visitasUsadas(ctx, familia));
   e.pagos.delete(familiaId);
   e.recibidos = e.recibidos.filter((p) => p.familiaId !== familiaId);
   e.visitas.delete(familiaId);
-  for (const id of personas) e.personasBorradas.add(id);
+  for (const id of personas) {
+    e.personasBorradas.add(id);
+    for (const r of e.recipes[id] ?? []) {
+      const codigo = typeof r.codigo === 'string' ? r.codigo.toUpperCase() : '';
+      if (RECIPES.some((x) => x.codigo.toUpperCase() === codigo)) e.recipesAnulados.add(codigo);
+    }
+    delete e.recipes[id];
+  }
 }

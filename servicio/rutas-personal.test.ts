@@ -208,4 +208,38 @@ describe('informes y propuestas', () => {
     expect((await b.pedir('POST', '/recipes/propuesta', { cuerpo: { ...cuerpo, rp: [] }, token: carlos })).status).toBe(400);
     expect((await b.pedir('POST', '/recipes/propuesta', { cuerpo: { ...cuerpo, informeId: 'inf-nada' }, token: carlos })).status).toBe(404);
   });
+
+  // A report about Sofía (103) naming neither alert nor visit; the unit also had a case of Pedro's (102).
+  const informeSofia = async () => (await b.pedir('POST', '/informes', { cuerpo: informe({ personaId: '103' }), token: carlos })).cuerpo.id as string;
+  const proponer = (informeId: string, personaId?: string) =>
+    b.pedir('POST', '/recipes/propuesta', { cuerpo: { ...(personaId ? { personaId } : {}), informeId, rp: [{ medicamento: 'Ibuprofeno 400 mg', dosis: '' }], indicaciones: '', senalesAlarma: '' }, token: carlos });
+
+  it('la propuesta es para la persona del informe: otra persona se rechaza y no llega al médico', async () => {
+    const inf = await informeSofia();
+    const ajena = await proponer(inf, '102');
+    expect(ajena).toMatchObject({ status: 422, cuerpo: { error: 'PACIENTE_DISTINTO', mensaje: expect.any(String), campo: 'personaId' } });
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.propuestas).toEqual([]);
+    // Without a person it takes the report's; with the report's own person it goes through.
+    for (const personaId of [undefined, '103']) expect((await proponer(inf, personaId)).status).toBe(201);
+    expect((await b.pedir('GET', '/__control/personal')).cuerpo.propuestas.map((p: any) => p.personaId)).toEqual(['103', '103']);
+  });
+
+  it('un informe con récipe firmado no se modifica (409); guardarlo igual y cerrarlo sí', async () => {
+    const inf = await informeSofia();
+    const propuesta = (await proponer(inf)).cuerpo.id;
+    // Pending, the report may still change.
+    expect((await b.pedir('PUT', `/informes/${inf}`, { cuerpo: informe({ personaId: '103', hallazgos: 'Fiebre' }), token: carlos })).status).toBe(200);
+    // But not to another patient, which would leave the proposal under someone else's findings.
+    const otroPaciente = await b.pedir('PUT', `/informes/${inf}`, { cuerpo: informe({ personaId: '102' }), token: carlos });
+    expect(otroPaciente).toMatchObject({ status: 409, cuerpo: { error: 'INFORME_CON_PROPUESTA' } });
+    const laura = (await b.entrar(TEL.laura)).token;
+    expect((await b.pedir('POST', `/medico/propuestas/${propuesta}/firmar`, { cuerpo: {}, token: laura })).status).toBe(200);
+    const cambiado = await b.pedir('PUT', `/informes/${inf}`, { cuerpo: informe({ personaId: '103', hallazgos: 'Otra cosa' }), token: carlos });
+    expect(cambiado).toMatchObject({ status: 409, cuerpo: { error: 'INFORME_CON_RECIPE', mensaje: expect.any(String) } });
+    const guardados = (await b.pedir('GET', '/__control/personal')).cuerpo.guardados;
+    expect(guardados[0].cuerpo.hallazgos).toBe('Fiebre');
+    // The app's close saves first: the same body again is no change.
+    expect((await b.pedir('PUT', `/informes/${inf}`, { cuerpo: informe({ personaId: '103', hallazgos: 'Fiebre' }), token: carlos })).status).toBe(200);
+    expect((await b.pedir('POST', `/informes/${inf}/cerrar`, { cuerpo: {}, token: carlos })).status).toBe(200);
+  });
 });

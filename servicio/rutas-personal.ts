@@ -1,49 +1,23 @@
-import { Router, type Request } from 'express';
+import { Router } from 'express';
 
-import { quien, requerirRol } from './acceso';
+import { estadoConsolas } from './consolas/estado';
 import type { Contexto } from './contexto';
-import { DIAS_AVISO_VENCIMIENTO, EQUIPO_VISITA, type Informe, type ItemMaletin } from './datos/trabajo-personal';
+import type { Informe } from './datos/trabajo-personal';
 import { aplicarEstado } from './despacho';
-import { familiaDePersona, personaEn, siguienteId, unidadDe } from './estado';
+import { familiaDePersona, personaEn, siguienteId } from './estado';
 import { datosInvalidos, ErrorServicio, noEncontrado } from './errores';
 import { idempotente } from './idempotencia';
-import { coordenadaValida, esFecha, idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
-import { ROLES_CAMPO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from './modelo';
-import { ESTADO_SOS, lectura, lineaDireccion } from './salida';
+import { esFecha, idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
+import type { Cuenta } from './modelo';
+import { ABIERTOS, cuentaCampo, DIA, soloParamedico } from './personal-acceso';
 
-// Staff work in the member build: the paramedic's shift record and visit list, the alert steps
-// (the alert is the SOS case itself, so the member's tracking sees every step), the unit position
-// while the staff home is open, the kit and its start-of-shift check, the equipment list, visit
-// reports and prescription proposals.
+// Staff work in the member build: visit reports and prescription proposals. The shift, visit list,
+// alert steps and unit position are in rutas-turno.ts; the kit and equipment in rutas-maletin.ts.
 
-const DIA = 86_400_000;
 const MAX_TEXTO = 4000;
 /** A drawn signature: only the pad's move and line commands with whole coordinates. */
 const TRAZO = /^[ML0-9 -]*$/;
 const MAX_TRAZO = 60_000;
-const ABIERTOS: readonly EstadoCaso[] = ['asignado', 'aceptado', 'en_camino', 'en_sitio', 'atendido', 'traslado'];
-
-const ESTADO_VISITA: Record<EstadoCaso, string> = {
-  recibido: 'pendiente',
-  verificado: 'pendiente',
-  asignado: 'asignada',
-  aceptado: 'asignada',
-  en_camino: 'en_camino',
-  en_sitio: 'en_sitio',
-  atendido: 'atendida',
-  traslado: 'en_sitio',
-  cerrado: 'cerrada',
-  cancelado: 'cancelada',
-};
-
-function cuentaCampo(req: Request): Cuenta {
-  return requerirRol(req, ROLES_CAMPO, 'Esta función es para el personal de campo de corvia.');
-}
-
-/** The kit check and prescription proposals are the paramedic's: a driver of the unit gets 403. */
-function soloParamedico(req: Request, mensaje: string): Cuenta {
-  return requerirRol(req, ['paramedico'], mensaje);
-}
 
 /** The cases and scheduled visits of a unit, with the person each one attends (null: not a member). */
 function atencionesDeUnidad(ctx: Contexto, unidadId: string | null): { id: string; personaId: string | null }[] {
@@ -79,94 +53,6 @@ function comprobarPaciente(ctx: Contexto, unidadId: string | null, personaId: st
   if (!(nombradas.length > 0 ? nombradas : propias).some((a) => a.personaId === personaId)) {
     throw new ErrorServicio(403, 'PACIENTE_AJENO', 'Esta persona no tiene un caso, aviso o visita de tu unidad.', { campo: 'personaId' });
   }
-}
-
-function conUnidad(ctx: Contexto, req: Request): { cuenta: Cuenta; unidad: Unidad } {
-  const cuenta = cuentaCampo(req);
-  const unidad = unidadDe(ctx.datos, cuenta);
-  if (!unidad) throw new ErrorServicio(403, 'SIN_UNIDAD', 'No tienes una unidad asignada en este turno.');
-  return { cuenta, unidad };
-}
-
-/** The open SOS of the unit: the newest one, when dispatch gave it more than one. */
-export function alertaDeUnidad(ctx: Contexto, unidadId: string): Caso | undefined {
-  return [...ctx.datos.casos.values()]
-    .filter((c) => c.tipo === 'sos' && c.unidadId === unidadId && ABIERTOS.includes(c.estado))
-    .sort((a, b) => b.creadoEn.localeCompare(a.creadoEn))[0];
-}
-
-function pacienteDe(ctx: Contexto, caso: Caso) {
-  const familia = ctx.datos.familias.get(caso.familiaId) ?? familiaDePersona(ctx.datos, caso.personaId);
-  return { familia, persona: personaEn(familia, caso.personaId) };
-}
-
-function visitaDeCaso(ctx: Contexto, caso: Caso): Record<string, unknown> {
-  const { familia, persona } = pacienteDe(ctx, caso);
-  const titular = familia ? ctx.datos.cuentas.get(familia.titularCuentaId) : undefined;
-  const direccion = lineaDireccion(caso.direccion ?? familia?.direccion ?? null);
-  const enSitio = [...caso.historial].reverse().find((h) => h.estado === 'en_sitio');
-  return {
-    id: caso.id,
-    numero: caso.numero,
-    tipo: caso.tipo === 'sos' ? 'alerta_sos' : 'visita',
-    estado: caso.tipo === 'sos' ? ESTADO_SOS[caso.estado] : ESTADO_VISITA[caso.estado],
-    personaId: caso.personaId,
-    persona: persona
-      ? { id: persona.id, nombre: persona.nombre, fecha_nacimiento: persona.fechaNacimiento, salud: { alergias: persona.alergias ?? null } }
-      : null,
-    direccion,
-    lat: caso.lat,
-    lng: caso.lng,
-    motivo: caso.motivo,
-    telefono: persona?.telefono ?? titular?.telefono ?? null,
-    nota: caso.tipo === 'sos' && familia ? (familia.direccion.acceso ?? familia.direccion.acceso_instrucciones ?? null) : null,
-    creado_en: caso.creadoEn,
-    en_sitio_en: enSitio?.hora ?? null,
-  };
-}
-
-/** The latest reading of each metric of a person, as the patient card reads them. */
-function observacionesDe(ctx: Contexto, personaId: string | number): Record<string, unknown>[] {
-  const ultimas = new Map<string, (typeof ctx.datos.lecturas)[number]>();
-  for (const l of ctx.datos.lecturas) {
-    if (l.personaId !== String(personaId)) continue;
-    const previa = ultimas.get(l.metrica);
-    if (!previa || l.medidoEn > previa.medidoEn) ultimas.set(l.metrica, l);
-  }
-  return [...ultimas.values()].map(lectura);
-}
-
-function hoy(ctx: Contexto): string {
-  return new Date(ctx.reloj.ahora()).toISOString().slice(0, 10);
-}
-
-function maletinDe(ctx: Contexto, unidadId: string) {
-  // Own keys only: a unit id such as "constructor" must not reach the object's prototype.
-  const modulos = Object.hasOwn(ctx.datos.personal.maletines, unidadId) ? ctx.datos.personal.maletines[unidadId] : undefined;
-  if (!modulos) throw noEncontrado('Esta unidad no tiene maletín registrado.');
-  return modulos;
-}
-
-function porReponer(items: ItemMaletin[]) {
-  return items.filter((i) => i.cantidad < i.minimo).map((i) => ({ nombre: i.nombre, faltan: i.minimo - i.cantidad }));
-}
-
-function registroMaletin(ctx: Contexto, unidadId: string): Record<string, unknown> {
-  const modulos = maletinDe(ctx, unidadId);
-  const activos = modulos.filter((m) => m.activo).flatMap((m) => m.items);
-  const dia = hoy(ctx);
-  const limite = new Date(Date.parse(`${dia}T00:00:00.000Z`) + DIAS_AVISO_VENCIMIENTO * DIA).toISOString().slice(0, 10);
-  const vencimientos = activos
-    .filter((i) => i.vencimiento !== undefined && i.vencimiento <= limite)
-    .sort((a, b) => (a.vencimiento ?? '').localeCompare(b.vencimiento ?? ''))
-    .map((i) => ({ nombre: i.nombre, ...(i.lote ? { lote: i.lote } : {}), vencimiento: i.vencimiento, vencido: (i.vencimiento ?? '') < dia }));
-  return {
-    unidadId,
-    modulos: structuredClone(modulos),
-    vencimientos,
-    diasAviso: DIAS_AVISO_VENCIMIENTO,
-    porReponer: porReponer(activos),
-  };
 }
 
 function textoLibre(c: Cuerpo, campo: string): string {
@@ -273,135 +159,17 @@ export function rutasPersonal(ctx: Contexto): Router {
   const r = Router();
   const recibido = () => ctx.datos.personal.recibido;
 
-  r.get('/paramedico/turno', (req, res) => {
-    const cuenta = cuentaCampo(req);
-    const unidad = unidadDe(ctx.datos, cuenta);
-    const alerta = unidad ? alertaDeUnidad(ctx, unidad.id) : undefined;
-    const enCaso = unidad ? [...ctx.datos.casos.values()].some((c) => c.unidadId === unidad.id && c.estado !== 'asignado' && ABIERTOS.includes(c.estado)) : false;
-    res.json({
-      paramedico: { id: cuenta.id, nombre: cuenta.nombre },
-      ...(unidad
-        ? {
-            unidad: {
-              id: unidad.id,
-              codigo: unidad.nombre,
-              tipo: unidad.tipo,
-              estado: enCaso ? 'en_servicio' : 'disponible',
-              // The motorcycle of the demo drives by itself: its positions are simulated.
-              es_simulada: unidad.tipo === 'moto',
-            },
-          }
-        : {}),
-      ...(alerta ? { alerta: visitaDeCaso(ctx, alerta), observaciones: observacionesDe(ctx, alerta.personaId) } : {}),
-    });
-  });
-
-  r.get('/paramedico/visitas', (req, res) => {
-    const { unidad } = conUnidad(ctx, req);
-    // The motorcycle's part of the service has no visit list yet: the app builds it from the shift.
-    if (unidad.tipo === 'moto') throw new ErrorServicio(404, 'SIN_LISTA_VISITAS', 'La lista de visitas aún no está disponible.');
-    const deUnidad = [...ctx.datos.casos.values()].filter((c) => c.unidadId === unidad.id && ABIERTOS.includes(c.estado));
-    res.json({
-      sos: deUnidad.filter((c) => c.tipo === 'sos').map((c) => visitaDeCaso(ctx, c)),
-      visitas: [
-        ...deUnidad.filter((c) => c.tipo === 'visita').map((c) => visitaDeCaso(ctx, c)),
-        ...ctx.datos.personal.visitas.filter((v) => v.unidadId === unidad.id).map(({ unidadId: _u, ...v }) => structuredClone(v)),
-      ],
-    });
-  });
-
-  r.post('/paramedico/alertas/:id/estado', (req, res) => {
-    const { cuenta, unidad } = conUnidad(ctx, req);
-    const c = objetoCuerpo(req.body);
-    const registro = { cuentaId: cuenta.id, alertaId: req.params.id, estado: String(c.estado), resultado: 200, recibidoEn: ctx.iso() };
-    try {
-      if (c.estado !== 'en_camino' && c.estado !== 'en_sitio') {
-        throw new ErrorServicio(422, 'ESTADO_INVALIDO', 'Desde la app solo se marca «en_camino» o «en_sitio».', { campo: 'estado' });
-      }
-      const caso = ctx.datos.casos.get(req.params.id);
-      if (!caso || caso.tipo !== 'sos' || caso.unidadId !== unidad.id) throw noEncontrado('Este aviso ya no está asignado a tu unidad.');
-      const desde: readonly EstadoCaso[] = c.estado === 'en_camino' ? ['asignado', 'aceptado'] : ['en_camino'];
-      if (caso.estado === c.estado) {
-        res.json({ ok: true, repetido: true, estado: ESTADO_SOS[caso.estado] });
-        return;
-      }
-      if (!desde.includes(caso.estado)) {
-        throw new ErrorServicio(409, 'PASO_NO_PERMITIDO', `El aviso está «${ESTADO_SOS[caso.estado]}»: ese paso no aplica.`, {
-          estadoActual: ESTADO_SOS[caso.estado],
-        });
-      }
-      // The paramedic leads the case now; the simulated crew stops stepping it.
-      caso.simular = false;
-      aplicarEstado(ctx, caso, c.estado, { cuentaId: cuenta.id });
-      res.json({ ok: true, estado: ESTADO_SOS[caso.estado] });
-    } catch (e) {
-      registro.resultado = e instanceof ErrorServicio ? e.status : 500;
-      throw e;
-    } finally {
-      recibido().pasosAlerta.push(registro);
-    }
-  });
-
-  r.post('/unidades/posicion', (req, res) => {
-    const { cuenta, unidad } = conUnidad(ctx, req);
-    const c = objetoCuerpo(req.body);
-    if (!coordenadaValida(c.lat, c.lng)) throw datosInvalidos('Envía «lat» y «lng» como números.', { campo: 'lat' });
-    const lat = c.lat as number;
-    const lng = c.lng as number;
-    recibido().posiciones.push({ cuentaId: cuenta.id, unidadId: unidad.id, lat, lng, recibidoEn: ctx.iso() });
-    unidad.lat = lat;
-    unidad.lng = lng;
-    unidad.posicionHora = ctx.iso();
-    unidad.ultimaHoraEquipo = ctx.iso();
-    unidad.ultimaPosicionEquipo = ctx.reloj.ahora();
-    ctx.despacho.alPosicion(unidad.id);
-    res.json({ ok: true });
-  });
-
-  r.get('/inventario/:unidad', (req, res) => {
-    const cuenta = quien(req).cuenta;
-    const despacho = cuenta.rol === 'despacho' || cuenta.rol === 'admin';
-    if (!despacho && cuenta.unidadId !== req.params.unidad) throw noEncontrado('No encontramos el maletín de esa unidad.');
-    res.json(registroMaletin(ctx, req.params.unidad));
-  });
-
-  r.post('/inventario/turno', (req, res) => {
-    soloParamedico(req, 'La revisión del maletín la hace el paramédico de la unidad.');
-    const { cuenta, unidad } = conUnidad(ctx, req);
-    const c = objetoCuerpo(req.body);
-    const unidadId = idRequerido(c, 'unidadId');
-    if (unidadId !== unidad.id) throw noEncontrado('No encontramos el maletín de esa unidad.');
-    if (!Array.isArray(c.conteos) || c.conteos.length > 500) throw datosInvalidos('El campo «conteos» debe ser una lista.', { campo: 'conteos' });
-    const items = new Map(maletinDe(ctx, unidad.id).flatMap((m) => m.items).map((i) => [i.id, i]));
-    // All counts are checked before any is applied: a half-applied check would be worse than none.
-    const conteos = c.conteos.map((x, i) => {
-      const o = (x && typeof x === 'object' ? x : {}) as Cuerpo;
-      const item = typeof o.itemId === 'string' ? items.get(o.itemId) : undefined;
-      if (!item) throw datosInvalidos(`El conteo ${i + 1} no es de un artículo del maletín.`, { campo: 'conteos', indice: i });
-      if (typeof o.cantidad !== 'number' || !Number.isInteger(o.cantidad) || o.cantidad < 0 || o.cantidad > 100_000) {
-        throw datosInvalidos(`El conteo de «${item.nombre}» debe ser un número entero.`, { campo: 'conteos', indice: i });
-      }
-      return { item, cantidad: o.cantidad };
-    });
-    let ajustes = 0;
-    for (const { item, cantidad } of conteos) {
-      if (item.cantidad !== cantidad) ajustes++;
-      item.cantidad = cantidad;
-    }
-    recibido().revisiones.push({ cuentaId: cuenta.id, unidadId: unidad.id, conteos: c.conteos, ajustes, recibidoEn: ctx.iso() });
-    const activos = maletinDe(ctx, unidad.id).filter((m) => m.activo).flatMap((m) => m.items);
-    res.json({ ok: true, ajustes, reposicion: porReponer(activos) });
-  });
-
-  r.get('/operaciones/equipo', (req, res) => {
-    cuentaCampo(req);
-    res.json(structuredClone(EQUIPO_VISITA));
-  });
-
   const informePropio = (id: string, cuenta: Cuenta): Informe => {
     const informe = ctx.datos.personal.informes.get(id);
     if (!informe || informe.cuentaId !== cuenta.id) throw noEncontrado('No encontramos ese informe.');
     return informe;
+  };
+
+  /** The proposals made on a report that the physician has not rejected, and whether one is signed. */
+  const propuestasDe = (informeId: string): { vivas: number; firmada: boolean } => {
+    const decisiones = estadoConsolas(ctx).decisiones;
+    const propias = recibido().propuestas.filter((p) => p.informeId === informeId && decisiones.get(String(p.id))?.estado !== 'rechazado');
+    return { vivas: propias.length, firmada: propias.some((p) => decisiones.get(String(p.id))?.estado === 'firmado') };
   };
 
   const anotar = (metodo: 'POST' | 'PUT' | 'CERRAR', id: string | null, cuerpo: unknown, fn: (entrada: { id: string | null }) => number) => {
@@ -450,6 +218,14 @@ export function rutasPersonal(ctx: Contexto): Router {
       }
       const cuerpo = leerInforme(objetoCuerpo(req.body));
       comprobarPaciente(ctx, informe.unidadId, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
+      const propuestas = propuestasDe(informe.id);
+      // A signed prescription rests on this report as it stands; the app's close saves the same body again first.
+      if (propuestas.firmada && JSON.stringify(cuerpo) !== JSON.stringify(informe.cuerpo)) {
+        throw new ErrorServicio(409, 'INFORME_CON_RECIPE', 'Este informe tiene un récipe firmado por el médico y ya no se puede modificar.');
+      }
+      if (propuestas.vivas > 0 && String(cuerpo.personaId) !== String(informe.cuerpo.personaId)) {
+        throw new ErrorServicio(409, 'INFORME_CON_PROPUESTA', 'Este informe ya tiene una propuesta de récipe: no se puede cambiar el paciente.', { campo: 'personaId' });
+      }
       informe.cuerpo = cuerpo;
       informe.actualizadoEn = ctx.iso();
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
@@ -506,6 +282,11 @@ export function rutasPersonal(ctx: Contexto): Router {
     });
     const personaId = c.personaId === undefined || c.personaId === null ? String(informe.cuerpo.personaId ?? '') : idONulo(c, 'personaId') ?? '';
     comprobarPaciente(ctx, informe.unidadId, personaId, informe.cuerpo.alertaId, informe.cuerpo.visitaId);
+    // The prescription is for the patient the report is about, never another one the unit attended.
+    const delInforme = String(informe.cuerpo.personaId ?? '');
+    if (delInforme !== '' && personaId !== delInforme) {
+      throw new ErrorServicio(422, 'PACIENTE_DISTINTO', 'La propuesta de récipe debe ser para el paciente del informe.', { campo: 'personaId' });
+    }
     const propuesta = {
       id: siguienteId(ctx.datos, 'prp'),
       cuentaId: cuenta.id,

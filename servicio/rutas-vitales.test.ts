@@ -92,6 +92,21 @@ describe('POST /observaciones', () => {
     expect((await subir([unaObservacion()], 102)).status).toBe(201);
   });
 
+  it('un lote de cámara cuenta contra lo que queda del día: guarda lo que cabe y responde 429 por el resto', async () => {
+    await consentir();
+    expect((await subir([camara(1)], 102)).status).toBe(201);
+    // Eight measurements in one batch, two readings each (one measurement is one `medidoEn`).
+    const lote = [10, 11, 12, 13, 14, 15, 16, 17].flatMap((m) => [camara(m), { ...camara(m), metrica: 'respiracion', valor: 16, unidad: 'rpm' }]);
+    const r = await subir(lote, 102);
+    expect(r).toMatchObject({ status: 429, cuerpo: { error: 'LIMITE_DIARIO', mensaje: expect.any(String), guardadas: 4, rechazadas: 12 } });
+    const hoy = await b.pedir('GET', '/vitales/hoy/102', { token: maria });
+    expect(hoy.cuerpo).toMatchObject({ medicionesHoy: 3, limite: 3, puedeMedir: false });
+    const lecturas = await b.pedir('GET', '/observaciones/102', { token: maria });
+    expect(lecturas.cuerpo.porMetrica.pulso.recientes.map((l: Lectura) => l.medidoEn)).toEqual([camara(11).medidoEn, camara(10).medidoEn, camara(1).medidoEn]);
+    // The batch sent again: what was stored is a repeat, the rest is still over the limit.
+    expect((await subir(lote, 102)).cuerpo).toMatchObject({ error: 'LIMITE_DIARIO', guardadas: 0, repetidas: 4, rechazadas: 12 });
+  });
+
   it('sin el permiso de cámara de la persona no guarda lecturas de cámara (403), y al retirarlo tampoco', async () => {
     const sinPermiso = await subir([camara(1)], 102);
     expect(sinPermiso).toMatchObject({ status: 403, cuerpo: { error: 'SIN_CONSENTIMIENTO', mensaje: expect.stringMatching(/permiso/) } });

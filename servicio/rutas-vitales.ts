@@ -139,15 +139,14 @@ export function rutasVitales(ctx: Contexto): Router {
     if (!atiende) throw noEncontrado('No encontramos a esa persona.');
   };
 
-  const camaraHoy = (personaId: string): number => {
-    const hoy = diaCaracas(ctx.reloj.ahora());
-    const tomas = new Set(
+  /** Camera measurements (one per `medidoEn`) of a person on one Caracas day. */
+  const camaraDelDia = (personaId: string, dia: string): Set<string> =>
+    new Set(
       ctx.datos.lecturas
-        .filter((l) => l.personaId === personaId && l.fuente === 'camara' && diaCaracas(Date.parse(l.medidoEn)) === hoy)
+        .filter((l) => l.personaId === personaId && l.fuente === 'camara' && diaCaracas(Date.parse(l.medidoEn)) === dia)
         .map((l) => l.medidoEn),
     );
-    return tomas.size;
-  };
+  const camaraHoy = (personaId: string): number => camaraDelDia(personaId, diaCaracas(ctx.reloj.ahora())).size;
 
   r.post('/observaciones', (req, res) => {
     const c = objetoCuerpo(req.body);
@@ -171,19 +170,31 @@ export function rutasVitales(ctx: Contexto): Router {
     if (camara.length > 0 && ctx.datos.consentimientos.get(id)?.camara !== true) {
       throw new ErrorServicio(403, 'SIN_CONSENTIMIENTO', 'Falta tu permiso para medir con la cámara. Acéptalo en la página de medición.');
     }
-    // A measurement sent again (its first reply was lost) is no new one and does not count.
-    const nuevas = camara.filter((l) => !ctx.datos.lecturas.some((x) => x.personaId === id && x.fuente === 'camara' && x.medidoEn === l.medidoEn));
-    if (nuevas.length > 0 && camaraHoy(id) >= LIMITE_CAMARA_DIARIO) {
-      throw new ErrorServicio(429, 'LIMITE_DIARIO', 'Llegaste al máximo de mediciones de hoy. Puedes volver a medir mañana.');
+    // A measurement sent again (its first reply was lost) is no new one and does not count. New
+    // ones take what is left of their day's allowance in the order sent; the rest is refused.
+    const porDia = new Map<string, Set<string>>();
+    const fuera = new Set<string>();
+    for (const l of camara) {
+      const dia = diaCaracas(Date.parse(l.medidoEn));
+      let tomas = porDia.get(dia);
+      if (!tomas) porDia.set(dia, (tomas = camaraDelDia(id, dia)));
+      if (tomas.has(l.medidoEn) || fuera.has(l.medidoEn)) continue;
+      if (tomas.size < LIMITE_CAMARA_DIARIO) tomas.add(l.medidoEn);
+      else fuera.add(l.medidoEn);
     }
     let guardadas = 0;
     let repetidas = 0;
+    let rechazadas = 0;
     for (const l of leidas) {
       const yaEsta = ctx.datos.lecturas.some(
         (x) => x.personaId === id && x.metrica === l.metrica && x.fuente === l.fuente && x.medidoEn === l.medidoEn && x.valor === l.valor,
       );
       if (yaEsta) {
         repetidas++;
+        continue;
+      }
+      if (l.fuente === 'camara' && fuera.has(l.medidoEn)) {
+        rechazadas++;
         continue;
       }
       ctx.datos.lecturas.push({
@@ -194,6 +205,16 @@ export function rutasVitales(ctx: Contexto): Router {
         recibidoEn: ctx.iso(),
       });
       guardadas++;
+    }
+    if (rechazadas > 0) {
+      throw new ErrorServicio(
+        429,
+        'LIMITE_DIARIO',
+        guardadas > 0
+          ? `Llegaste al máximo de ${LIMITE_CAMARA_DIARIO} mediciones con la cámara por día: se guardaron las que cabían y las demás no. Puedes volver a medir mañana.`
+          : 'Llegaste al máximo de mediciones de hoy. Puedes volver a medir mañana.',
+        { guardadas, repetidas, rechazadas, limite: LIMITE_CAMARA_DIARIO },
+      );
     }
     res.status(201).json({ ok: true, guardadas, repetidas });
   });

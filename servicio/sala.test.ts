@@ -87,3 +87,30 @@ describe('sala de videoconsulta', () => {
     expect((await fetch(`${b.s.url}/sala/${encodeURIComponent('a b<c')}`)).status).toBe(404);
   });
 });
+
+describe('salas desalojadas por las nuevas de la familia', () => {
+  it('la videoconsulta cuya sala salió termina: el historial lo dice, sale de la cola y «Entrar» no da pase', async () => {
+    const banco = await arrancar();
+    try {
+      const { token } = await banco.entrar(TEL.maria);
+      const ids: string[] = [];
+      for (let i = 0; i < 11; i++) {
+        // The ten rooms idle for more than a minute: the eleventh pushes the oldest out.
+        if (i === 10) banco.reloj.avanzar(61_000);
+        ids.push((await banco.pedir('POST', '/videoconsultas', { cuerpo: { personaId: 101 }, token })).cuerpo.id);
+      }
+      const primera = ids[0]!;
+      const laura = (await banco.entrar(TEL.laura)).token;
+      const cola = (await banco.pedir('GET', '/medico/videoconsultas', { token: laura })).cuerpo.videoconsultas.map((v: any) => v.id);
+      expect(cola).toEqual(ids.slice(1));
+      const entrar = await banco.pedir('POST', `/medico/videoconsultas/${primera}/entrar`, { cuerpo: {}, token: laura });
+      expect(entrar).toMatchObject({ status: 409, cuerpo: { error: 'VIDEOCONSULTA_TERMINADA' } });
+      expect(entrar.cuerpo.url).toBeUndefined();
+      const { eventos } = (await banco.pedir('GET', '/app/historial/101', { token })).cuerpo;
+      expect(eventos.find((e: any) => e.id === primera)?.estado).toMatch(/^finalizada$/i);
+      expect(eventos.find((e: any) => e.id === ids[1])?.estado).toMatch(/^en.espera$/i);
+    } finally {
+      await banco.cerrar();
+    }
+  });
+});

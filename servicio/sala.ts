@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import express, { Router, type Request, type Response } from 'express';
 
+import { estadoConsolas } from './consolas/estado';
 import type { Contexto } from './contexto';
 import type { Datos } from './estado';
 import { datosInvalidos, ErrorServicio, sinPermiso } from './errores';
@@ -64,6 +65,16 @@ export function crearSala(ctx: Contexto, familiaId: string): string {
       throw new ErrorServicio(429, 'DEMASIADAS_SALAS', 'Hay demasiadas videoconsultas abiertas. Espera un minuto e intenta de nuevo.');
     }
     m.delete(vieja[0]);
+    // Its consultation cannot happen any more: it ends, for the member's history and the physician's
+    // queue, and the physician's passes and cookies for the room go with it.
+    const consolas = estadoConsolas(ctx);
+    for (const pases of [consolas.pases, consolas.galletas]) for (const [k, p] of pases) if (p.codigo === vieja[0]) pases.delete(k);
+    for (const v of consolas.videoconsultas) {
+      if (v.sala === vieja[0] && v.estado !== 'finalizada') {
+        v.estado = 'finalizada';
+        v.terminadaEn = ctx.iso();
+      }
+    }
   };
   const deFamilia = [...m.entries()].filter(([, s]) => s.familiaId === familiaId);
   if (deFamilia.length >= MAX_SALAS_FAMILIA) desalojar(deFamilia);

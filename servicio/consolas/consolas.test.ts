@@ -242,11 +242,11 @@ describe('consola del médico', () => {
     expect(lista[0]).toMatchObject({ persona: 'María Rodríguez', motivo: 'Tos seca', estado: 'en_espera' });
 
     const historial = async () => (await b.pedir('GET', '/app/historial/101', { token: maria })).cuerpo.eventos.find((e: { id: string }) => e.id === primera.id);
-    expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'en_espera' });
+    expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'En espera' });
     expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/entrar`, { cuerpo: {}, token: laura })).status).toBe(200);
-    expect(await historial()).toMatchObject({ estado: 'en_curso' });
+    expect(await historial()).toMatchObject({ estado: 'En curso' });
     expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/terminar`, { cuerpo: {}, token: laura })).status).toBe(200);
-    expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'finalizada' });
+    expect(await historial()).toMatchObject({ tipo: 'videoconsulta', estado: 'Finalizada' });
     expect((await b.pedir('GET', '/medico/videoconsultas', { token: laura })).cuerpo.videoconsultas.map((v: { id: string }) => v.id)).toEqual([segunda.id]);
     expect((await b.pedir('POST', `/medico/videoconsultas/${primera.id}/entrar`, { cuerpo: {}, token: laura })).status).toBe(409);
   });

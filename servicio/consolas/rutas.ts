@@ -9,7 +9,6 @@ import { booleanoRequerido, objetoCuerpo, textoRequerido } from '../entrada';
 import { datosInvalidos, ErrorServicio, noEncontrado } from '../errores';
 import { familiaDePersona, personaEn } from '../estado';
 import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from '../modelo';
-import { enviarPagina, escaparHtml } from '../paginas';
 import { salas } from '../sala';
 import { lineaDireccion } from '../salida';
 import type { Informe } from '../datos/trabajo-personal';
@@ -431,7 +430,7 @@ function leerGalleta(cabecera: string | undefined, nombre: string): string | nul
  * "Entrar" button hands a one-use pass, which becomes a cookie for that room alone and leaves
  * the address at once (so it is not kept in the history or passed on by copying the address).
  */
-export function puertaSalaMedico(ctx: Contexto, sembrado: (codigo: string) => ReturnType<typeof recipeFirmado> = () => null): Router {
+export function puertaSalaMedico(ctx: Contexto): Router {
   const r = Router();
   // A consultation the physician ended closes the physician's side of its room too.
   const terminada = (codigo: string) => estadoConsolas(ctx).videoconsultas.some((v) => v.sala === codigo && v.estado === 'finalizada');
@@ -480,22 +479,6 @@ export function puertaSalaMedico(ctx: Contexto, sembrado: (codigo: string) => Re
       );
   });
 
-  r.get('/verificar-recipe', (req, res, next) => {
-    const codigo = typeof req.query.c === 'string' ? req.query.c.trim().slice(0, 40) : '';
-    const recipe = codigo ? (recipeFirmado(ctx, codigo) ?? sembrado(codigo)) : null;
-    if (!recipe) return next();
-    const vencido = recipe.validoHasta !== null && recipe.validoHasta < ctx.iso().slice(0, 10);
-    enviarPagina(
-      res,
-      'Verificar récipe · corvia',
-      `<h1>Récipe verificado</h1>
-       <p class="ok">El récipe <strong>${escaparHtml(recipe.codigo)}</strong> fue emitido por ${escaparHtml(recipe.medico)} el ${escaparHtml(recipe.emitidoEn)}${
-         recipe.validoHasta ? `; ${vencido ? 'venció' : 'es válido hasta'} el ${escaparHtml(recipe.validoHasta)}` : ''
-       }.</p>
-       <ul>${recipe.indicaciones.map((i) => `<li>${escaparHtml(i)}</li>`).join('')}</ul>
-       <p class="aviso">[EJEMPLO] Récipe de demostración.</p>`,
-    );
-  });
   return r;
 }
 

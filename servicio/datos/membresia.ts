@@ -10,17 +10,16 @@ export interface TerminosFamilia {
   /** Sent as the service keeps it: a number for one family, numeric text for the other. */
   monto: number | string;
   pagadoHasta?: string;
-  visitas: { usadas: number; anuales: number; enEspera: boolean; desde?: string } | null;
+  /** The visits used are counted from the history (the visits it lists since `desde`), not kept here. */
+  visitas: { anuales: number; enEspera: boolean; desde: string } | null;
 }
 
 const fecha = (ahora: number, dias: number) => new Date(ahora + dias * DIA).toISOString().slice(0, 10);
 
-/** The plan year of the Rodríguez started two months ago; their visit requests since then count. */
-export const DIAS_ANO_PLAN = 60;
+/** The plan year of the Rodríguez started a month ago: three visits of it so far (a request, the request dispatch took up as c-5004, and c-5001). */
+export const DIAS_ANO_PLAN = 30;
 
 export function terminosIniciales(ahora: number): Record<string, TerminosFamilia> {
-  const desde = ahora - DIAS_ANO_PLAN * DIA;
-  const enElAno = (visitasIniciales(ahora)['fam-rodriguez'] ?? []).filter((v) => Date.parse(String(v.creadoEn ?? v.creado_en)) >= desde).length;
   return {
     // Paid up to a date ahead: the membership is "activo" and the card says until when.
     'fam-rodriguez': {
@@ -28,15 +27,15 @@ export function terminosIniciales(ahora: number): Record<string, TerminosFamilia
       fundadorHasta: fecha(ahora, 540),
       monto: '25',
       pagadoHasta: fecha(ahora, 18),
-      visitas: { usadas: enElAno, anuales: 4, enEspera: false, desde: fecha(ahora, -DIAS_ANO_PLAN) },
+      visitas: { anuales: 4, enEspera: false, desde: fecha(ahora, -DIAS_ANO_PLAN) },
     },
     // Ana is "en_mora": her paid period ended twelve days ago. She used up her year's visits, so
-    // the next request is an extra visit with a price.
+    // the next request is an extra visit with a price (her four visits are in her history).
     'fam-perez': {
       tarifa: 'regular',
       monto: 7.5,
       pagadoHasta: fecha(ahora, -12),
-      visitas: { usadas: 4, anuales: 4, enEspera: false },
+      visitas: { anuales: 4, enEspera: false, desde: fecha(ahora, -200) },
     },
   };
 }
@@ -111,6 +110,8 @@ export function visitasIniciales(ahora: number): Record<string, Record<string, u
     if (i === 2) entrada.extra = true;
     if (i === 7) entrada.esExtra = true;
     if (i === 9) delete entrada.estado;
+    // Dispatch took this request up as the visit case c-5004: the history lists the two once.
+    if (i === 0) entrada.casoId = 'c-5004';
     rodriguez.push(entrada);
   }
   return { 'fam-rodriguez': rodriguez, 'fam-perez': [] };
@@ -130,9 +131,11 @@ export function eventosIniciales(
   const iso = (dias: number) => new Date(ahora - dias * DIA).toISOString();
   return {
     '101': [
-      { tipo: 'visita', id: 'v-3001', creado_en: iso(20), estado: 'atendida' },
+      { tipo: 'visita', id: 'v-3001', creado_en: iso(50), estado: 'atendida' },
       { tipo: 'videoconsulta', id: 'vc-3002', creado_en: iso(45), estado: 'finalizada' },
     ],
+    // Ana's year's visits, all used.
+    'p-201': [25, 70, 120, 170].map((dias, i) => ({ tipo: 'visita', id: `v-310${i + 1}`, creado_en: iso(dias), estado: 'atendida' })),
   };
 }
 

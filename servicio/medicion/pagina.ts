@@ -4,10 +4,9 @@
 // The access token arrives in the address fragment, is taken out of the address at once, and is
 // only ever sent in the authorization header.
 import { AVISO_MEDICION, LEYENDA_SOS, MOTIVOS_RECHAZO, OwnRppg, TEXTOS_MEDICION } from '../../vitales';
-import { prepararDetector as cargarDetector, type DetectorCaras } from './caras';
+import { crearCuadros, TEXTO_SIN_DETECTOR } from './cuadros';
 import {
   Captura,
-  cajaRelativa,
   borrarPendiente,
   guardarPendiente,
   INTENTOS,
@@ -16,53 +15,27 @@ import {
   PROVEEDORES_PAGINA,
   textoPendiente,
   tiendaDe,
-  promedioRgb,
   textoGuardado,
   textoRechazo,
-  textoVivo,
   type ObservacionCamara,
 } from './nucleo';
-
-type VideoConCuadros = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: (ahora: number, datos: { captureTime?: number }) => void) => number;
-};
-
-class FalloPagina extends Error {
-  codigo: string;
-  /** The HTTP status of a refused request; 0 without an answer. */
-  estado?: number;
-  constructor(codigo: string, mensaje: string, estado?: number) {
-    super(mensaje);
-    this.codigo = codigo;
-    this.estado = estado;
-  }
-}
+import { crearPedir, FalloPagina, leerToken } from './pedir';
 
 const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
-
-function leerToken(): string {
-  const m = /^#(?:.*&)?t=([^&]*)/.exec(location.hash);
-  if (!m) return '';
-  try {
-    return decodeURIComponent(m[1]!);
-  } catch {
-    // Not percent-encoded after all: the raw text is the token.
-    return m[1]!;
-  }
-}
 
 const consulta = new URLSearchParams(location.search);
 const personaId = consulta.get('p') ?? '';
 // The app names its store, so the page follows the same configuration as the screen that opened it.
 const tienda = tiendaDe(consulta.get('tienda'));
-const token = leerToken();
+const token = leerToken(location.hash);
+const pedir = crearPedir(token);
 // Out of the address bar and the history before anything else runs.
 history.replaceState(null, '', location.pathname + location.search);
 
 const estado = $<HTMLParagraphElement>('estado');
 const permiso = $<HTMLElement>('permiso');
 const camara = $<HTMLElement>('camara');
-const video = $<VideoConCuadros>('video');
+const video = $<HTMLVideoElement>('video');
 const calidad = $<HTMLParagraphElement>('calidad');
 const barra = $<HTMLProgressElement>('barra');
 const indicacion = $<HTMLParagraphElement>('indicacion');
@@ -95,38 +68,6 @@ function textos(): void {
   $('grabando').textContent = TEXTOS_MEDICION.grabando;
 }
 
-async function pedir<T>(ruta: string, metodo = 'GET', cuerpo?: unknown): Promise<T> {
-  let r: Response;
-  try {
-    r = await fetch(`/api${ruta}`, {
-      method: metodo,
-      headers: {
-        accept: 'application/json',
-        authorization: `Bearer ${token}`,
-        ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-    });
-  } catch {
-    throw new FalloPagina('SIN_CONEXION', 'No se pudo conectar. Revisa tu conexión.', 0);
-  }
-  let datos: Record<string, unknown> = {};
-  try {
-    const texto = await r.text();
-    datos = texto ? (JSON.parse(texto) as Record<string, unknown>) : {};
-  } catch {
-    // An unreadable body is an empty one.
-  }
-  if (!r.ok) {
-    throw new FalloPagina(
-      typeof datos.error === 'string' ? datos.error : 'ERROR',
-      typeof datos.mensaje === 'string' && datos.mensaje ? datos.mensaje : 'No se pudo conectar. Revisa tu conexión.',
-      r.status,
-    );
-  }
-  return datos as T;
-}
-
 interface Config {
   metricasActivas?: unknown;
   proveedor?: { id?: unknown; umbralCalidad?: unknown } | null;
@@ -138,17 +79,6 @@ let umbral: number | undefined;
 let intentos = 0;
 let flujo: MediaStream | null = null;
 let captura: Captura | null = null;
-let detector: DetectorCaras | null = null;
-let preparandoDetector: Promise<DetectorCaras> | null = null;
-let cajaDetector: { caja: ReturnType<typeof cajaRelativa>; en: number } | null = null;
-let detectando = false;
-let ultimoCuadro = 0;
-let vigia: ReturnType<typeof setInterval> | null = null;
-let ultimaIndicacion = '';
-let vuelta = 0;
-
-const lienzo = document.createElement('canvas');
-const pincel = lienzo.getContext('2d', { willReadFrequently: true });
 
 function apagarCamara(): void {
   for (const pista of flujo?.getTracks() ?? []) pista.stop();
@@ -156,146 +86,17 @@ function apagarCamara(): void {
   video.srcObject = null;
 }
 
-/** The detector, loaded once per page; a failed load is tried again on the next attempt. */
-function detectorListo(): Promise<DetectorCaras> {
-  if (!preparandoDetector) {
-    preparandoDetector = cargarDetector();
-    preparandoDetector.catch(() => {
-      preparandoDetector = null;
-    });
-  }
-  return preparandoDetector;
-}
-
-/**
- * Asks the detector a few times a second about the frame just drawn; it answers later, and its
- * box serves the frames in between. A box older than this is no longer evidence of a face.
- */
-const CADA_DETECCION_MS = 250;
-const VIDA_CAJA_MS = 1500;
-/** Without a new frame for this long the camera has stopped. */
-const SIN_CUADROS_MS = 3000;
-/** The algorithm's own floor of mean brightness; a darker picture is a dark room. */
-const BRILLO_MINIMO = 40;
-const TODO_EL_CUADRO = { x: 0, y: 0, w: 1, h: 1 };
-let luz = { suma: 0, cuadros: 0 };
-
-function detectar(ahora: number): void {
-  const d = detector;
-  if (!d || detectando || (cajaDetector && ahora - cajaDetector.en < CADA_DETECCION_MS)) return;
-  detectando = true;
-  const mia = vuelta;
-  const inicio = performance.now();
-  d.detectar(lienzo)
-    .then((c) => {
-      // The time per detection, for whoever profiles the page.
-      performance.measure('deteccion-cara', { start: inicio, end: performance.now(), detail: d.nombre });
-      if (mia !== vuelta) return;
-      cajaDetector = { caja: c ? cajaRelativa(c, lienzo.width, lienzo.height) : undefined, en: ahora };
-    })
-    .catch(() => {
-      if (mia === vuelta && captura) fallo(new FalloPagina('SIN_DETECTOR', TEXTO_SIN_DETECTOR), false);
-    })
-    .finally(() => {
-      detectando = false;
-    });
-}
-
-function cajaActual(ahora: number): ReturnType<typeof cajaRelativa> {
-  if (!cajaDetector || ahora - cajaDetector.en > VIDA_CAJA_MS) return undefined;
-  return cajaDetector.caja;
-}
-
-function mostrarIndicacion(texto: string): void {
-  if (texto === ultimaIndicacion) return;
-  ultimaIndicacion = texto;
-  indicacion.textContent = texto;
-}
-
-function alCuadro(t: number): void {
-  // A frame without a usable time stamp is no frame: if none comes for 3 s the camera counts as stopped.
-  if (!captura || !pincel || video.videoWidth === 0 || !Number.isFinite(t)) return;
-  const escala = Math.min(1, 160 / video.videoWidth);
-  const ancho = Math.max(1, Math.round(video.videoWidth * escala));
-  const alto = Math.max(1, Math.round(video.videoHeight * escala));
-  if (lienzo.width !== ancho || lienzo.height !== alto) {
-    lienzo.width = ancho;
-    lienzo.height = alto;
-  }
-  ultimoCuadro = performance.now();
-  pincel.drawImage(video, 0, 0, ancho, alto);
-  const imagen = pincel.getImageData(0, 0, ancho, alto);
-  detectar(t);
-  // No face found, no box: the frame counts as one without a face.
-  const caja = cajaActual(t);
-  const rgb = caja ? promedioRgb({ ancho, alto, datos: imagen.data }, caja) : undefined;
-  const respuesta = captura.cuadro(t, rgb ? caja : undefined, rgb);
-  if (respuesta) {
-    const todo = promedioRgb({ ancho, alto, datos: imagen.data }, TODO_EL_CUADRO);
-    luz.suma += todo ? (todo.r + todo.g + todo.b) / 3 : 0;
-    luz.cuadros++;
-    // In the dark no face is found: the light is what the member must change.
-    const vivo = textoVivo(!caja && luz.suma / luz.cuadros < BRILLO_MINIMO ? { calidad: 0, aviso: 'POCA_LUZ' } : respuesta);
-    calidad.textContent = vivo.calidad;
-    barra.value = vivo.porcentaje;
-    mostrarIndicacion(vivo.indicacion);
-  }
-  const quedan = captura.restante(t);
-  if (Number.isFinite(quedan)) restante.textContent = `Quedan ${quedan} s`;
-  if (captura.listo(t)) void terminar();
-}
-
-function bucle(): void {
-  const mia = ++vuelta;
-  let usarCaptura: boolean | null = null;
-  if (video.requestVideoFrameCallback) {
-    const cada = (ahora: number, datos: { captureTime?: number }) => {
-      if (mia !== vuelta) return;
-      // The camera's own time stamp when it gives one, else the moment the frame was shown;
-      // one or the other for the whole capture.
-      if (usarCaptura === null) usarCaptura = typeof datos.captureTime === 'number' && Number.isFinite(datos.captureTime);
-      alCuadro(usarCaptura ? (datos.captureTime as number) : ahora);
-      if (mia === vuelta) video.requestVideoFrameCallback!(cada);
-    };
-    video.requestVideoFrameCallback(cada);
-    return;
-  }
-  const cada = () => {
-    if (mia !== vuelta) return;
-    alCuadro(performance.now());
-    setTimeout(cada, 33);
-  };
-  setTimeout(cada, 33);
-}
-
-function pararBucle(): void {
-  vuelta++;
-  if (vigia !== null) clearInterval(vigia);
-  vigia = null;
-}
-
-const TEXTO_SIN_DETECTOR = 'No pudimos preparar la detección de la cara. Intenta de nuevo.';
-const TEXTO_CAMARA_DETENIDA = 'La cámara dejó de enviar imagen y la medición se detuvo. No se guardó nada.';
-
-function camaraDetenida(): void {
-  if (captura) fallo(new FalloPagina('CAMARA_DETENIDA', TEXTO_CAMARA_DETENIDA), false);
-}
-
-/** A camera that stops (unplugged, taken by another app) ends the capture instead of hanging it. */
-function vigilarCamara(): void {
-  for (const pista of flujo?.getVideoTracks() ?? []) pista.addEventListener('ended', camaraDetenida);
-  ultimoCuadro = performance.now();
-  vigia = setInterval(() => {
-    if (captura && performance.now() - ultimoCuadro > SIN_CUADROS_MS) camaraDetenida();
-  }, 500);
-}
+const cuadros = crearCuadros(
+  { video, calidad, barra, indicacion, restante },
+  { captura: () => captura, flujo: () => flujo, terminar: () => void terminar(), fallo },
+);
 
 async function medir(): Promise<void> {
   reintentar.hidden = true;
   permiso.hidden = true;
   decir('aviso', 'Preparando la cámara…');
   try {
-    detector = await detectorListo();
+    await cuadros.prepararDetector();
   } catch {
     throw new FalloPagina('SIN_DETECTOR', TEXTO_SIN_DETECTOR);
   }
@@ -324,20 +125,17 @@ async function medir(): Promise<void> {
   });
   captura = new Captura(proveedor);
   await captura.empezar();
-  cajaDetector = null;
-  luz = { suma: 0, cuadros: 0 };
-  ultimaIndicacion = '';
-  mostrarIndicacion(TEXTOS_MEDICION.guiaCara);
+  cuadros.reiniciar();
+  cuadros.mostrarIndicacion(TEXTOS_MEDICION.guiaCara);
   calidad.textContent = `${TEXTOS_MEDICION.calidad}: 0 %`;
   barra.value = 0;
   camara.hidden = false;
   decir('', '');
-  bucle();
-  vigilarCamara();
+  cuadros.empezar();
 }
 
 function fallo(e: unknown, contar = true): void {
-  pararBucle();
+  cuadros.parar();
   captura?.cancelar();
   captura = null;
   apagarCamara();
@@ -374,13 +172,13 @@ function mostrarPendiente(): void {
 async function terminar(): Promise<void> {
   const actual = captura;
   if (!actual) return;
-  pararBucle();
+  cuadros.parar();
   captura = null;
   apagarCamara();
   camara.hidden = true;
   decir('aviso', 'Calculando…');
   try {
-    const oscuro = luz.cuadros > 0 && luz.suma / luz.cuadros < BRILLO_MINIMO;
+    const oscuro = cuadros.oscuro();
     const resultado = await actual.terminar().catch((e: unknown) => {
       // A face the detector could not see in the dark: say so, not "bring your face closer".
       if (oscuro && (e as { codigo?: unknown } | null)?.codigo === 'CARA_INESTABLE') throw new FalloPagina('POCA_LUZ', MOTIVOS_RECHAZO.POCA_LUZ);
@@ -463,7 +261,7 @@ async function arrancar(): Promise<void> {
     return;
   }
   // The detector loads while the member reads the consent text.
-  void detectorListo().catch(() => undefined);
+  void cuadros.detectorListo().catch(() => undefined);
   decir('', '');
   permiso.hidden = false;
 }
