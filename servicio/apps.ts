@@ -361,8 +361,15 @@ export function servirApp(
           return res.redirect(301, `${req.path.replace(/^\/+/, '/')}/${consulta}`);
         }
       }
-      // A missing asset (a path with an extension) is a plain 404, not the app's page.
-      if (path.extname(req.path) || req.path.split('/').some((p) => p.startsWith('.')))
+      // A missing asset (a path with an extension) is a plain 404, not the app's page; judged on
+      // the decoded path, so "/%2eapi-url" is the dot file it names.
+      let decodificada: string;
+      try {
+        decodificada = decodeURIComponent(req.path);
+      } catch {
+        return next();
+      }
+      if (path.posix.extname(decodificada) || decodificada.split('/').some((p) => p.startsWith('.')))
         return next();
       const indice = path.join(carpeta, 'index.html');
       const st = await statSiExiste(indice);

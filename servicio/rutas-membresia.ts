@@ -296,10 +296,6 @@ function historialDe(ctx: Contexto, persona: Persona): Record<string, unknown>[]
   return [...deCasos, ...videos, ...pedidas, ...propios].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
-function origenDe(req: Request): string {
-  return `${req.protocol}://${req.get('host') ?? '127.0.0.1'}`;
-}
-
 /** Card number of a person: the family's number and the person's place in it. */
 function numeroCarnetDe(familia: Familia, persona: Persona): string {
   const i = familia.personas.findIndex((p) => String(p.id) === String(persona.id));
@@ -474,7 +470,7 @@ export function rutasMembresia(ctx: Contexto): Router {
   r.get('/app/carnet/:personaId', async (req, res) => {
     const { familia, persona } = personaPropia(ctx, req, req.params.personaId);
     const numeroCarnet = numeroCarnetDe(familia, persona);
-    const direccion = `${origenDe(req)}/verificar-carnet?c=${encodeURIComponent(numeroCarnet)}`;
+    const direccion = `${ctx.ajustes.origen}/verificar-carnet?c=${encodeURIComponent(numeroCarnet)}`;
     const qrSvg = await QRCode.toString(direccion, {
       type: 'svg',
       margin: 1,

@@ -7,6 +7,7 @@ import { aplicarEstado } from './despacho';
 import { familiaDePersona, personaEn, siguienteId, unidadDe } from './estado';
 import { datosInvalidos, ErrorServicio, noEncontrado } from './errores';
 import { idempotente } from './idempotencia';
+import { anotar, recorte } from './recibido';
 import { coordenadaValida, esFecha, idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
 import { ROLES_CAMPO, type Caso, type Cuenta, type EstadoCaso, type Unidad } from './modelo';
 import { ESTADO_SOS, lectura, lineaDireccion } from './salida';
@@ -313,7 +314,7 @@ export function rutasPersonal(ctx: Contexto): Router {
   r.post('/paramedico/alertas/:id/estado', (req, res) => {
     const { cuenta, unidad } = conUnidad(ctx, req);
     const c = objetoCuerpo(req.body);
-    const registro = { cuentaId: cuenta.id, alertaId: req.params.id, estado: String(c.estado), resultado: 200, recibidoEn: ctx.iso() };
+    const registro = { cuentaId: cuenta.id, alertaId: recorte(req.params.id, 100), estado: recorte(c.estado, 40), resultado: 200, recibidoEn: ctx.iso() };
     try {
       if (c.estado !== 'en_camino' && c.estado !== 'en_sitio') {
         throw new ErrorServicio(422, 'ESTADO_INVALIDO', 'Desde la app solo se marca «en_camino» o «en_sitio».', { campo: 'estado' });
@@ -338,7 +339,7 @@ export function rutasPersonal(ctx: Contexto): Router {
       registro.resultado = e instanceof ErrorServicio ? e.status : 500;
       throw e;
     } finally {
-      recibido().pasosAlerta.push(registro);
+      anotar(ctx, recibido().pasosAlerta, registro);
     }
   });
 
@@ -348,7 +349,7 @@ export function rutasPersonal(ctx: Contexto): Router {
     if (!coordenadaValida(c.lat, c.lng)) throw datosInvalidos('Envía «lat» y «lng» como números.', { campo: 'lat' });
     const lat = c.lat as number;
     const lng = c.lng as number;
-    recibido().posiciones.push({ cuentaId: cuenta.id, unidadId: unidad.id, lat, lng, recibidoEn: ctx.iso() });
+    anotar(ctx, recibido().posiciones, { cuentaId: cuenta.id, unidadId: unidad.id, lat, lng, recibidoEn: ctx.iso() });
     unidad.lat = lat;
     unidad.lng = lng;
     unidad.posicionHora = ctx.iso();
@@ -388,7 +389,8 @@ export function rutasPersonal(ctx: Contexto): Router {
       if (item.cantidad !== cantidad) ajustes++;
       item.cantidad = cantidad;
     }
-    recibido().revisiones.push({ cuentaId: cuenta.id, unidadId: unidad.id, conteos: c.conteos, ajustes, recibidoEn: ctx.iso() });
+    const contados = conteos.map(({ item, cantidad }) => ({ itemId: item.id, cantidad }));
+    anotar(ctx, recibido().revisiones, { cuentaId: cuenta.id, unidadId: unidad.id, conteos: contados, ajustes, recibidoEn: ctx.iso() });
     const activos = maletinDe(ctx, unidad.id).filter((m) => m.activo).flatMap((m) => m.items);
     res.json({ ok: true, ajustes, reposicion: porReponer(activos) });
   });
@@ -404,20 +406,21 @@ export function rutasPersonal(ctx: Contexto): Router {
     return informe;
   };
 
-  const anotar = (metodo: 'POST' | 'PUT' | 'CERRAR', id: string | null, cuerpo: unknown, fn: (entrada: { id: string | null }) => number) => {
-    const entrada = { metodo, id, resultado: 0, cuerpo: structuredClone(cuerpo ?? null), recibidoEn: ctx.iso() };
+  // Each try with its status; the body only as the service took it (a refused one keeps none).
+  const anotarInforme = (metodo: 'POST' | 'PUT' | 'CERRAR', id: string | null, fn: (entrada: { id: string | null; cuerpo: unknown }) => number) => {
+    const entrada = { metodo, id: id === null ? null : recorte(id, 100), resultado: 0, cuerpo: null as unknown, recibidoEn: ctx.iso() };
     try {
       entrada.resultado = fn(entrada);
     } catch (e) {
       entrada.resultado = e instanceof ErrorServicio ? e.status : 500;
       throw e;
     } finally {
-      recibido().informes.push(entrada);
+      anotar(ctx, recibido().informes, entrada);
     }
   };
 
   r.post('/informes', idempotente(ctx), (req, res) => {
-    anotar('POST', null, req.body, (entrada) => {
+    anotarInforme('POST', null, (entrada) => {
       const cuenta = cuentaCampo(req);
       const cuerpo = leerInforme(objetoCuerpo(req.body));
       comprobarPaciente(ctx, cuenta.unidadId ?? null, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
@@ -436,13 +439,14 @@ export function rutasPersonal(ctx: Contexto): Router {
       };
       ctx.datos.personal.informes.set(informe.id, informe);
       entrada.id = informe.id;
+      entrada.cuerpo = cuerpo;
       res.status(201).json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
       return 201;
     });
   });
 
   r.put('/informes/:id', (req, res) => {
-    anotar('PUT', req.params.id, req.body, () => {
+    anotarInforme('PUT', req.params.id, (entrada) => {
       const cuenta = cuentaCampo(req);
       const informe = informePropio(req.params.id, cuenta);
       if (informe.estado === 'cerrado') {
@@ -452,13 +456,14 @@ export function rutasPersonal(ctx: Contexto): Router {
       comprobarPaciente(ctx, informe.unidadId, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
       informe.cuerpo = cuerpo;
       informe.actualizadoEn = ctx.iso();
+      entrada.cuerpo = cuerpo;
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
       return 200;
     });
   });
 
   r.post('/informes/:id/cerrar', (req, res) => {
-    anotar('CERRAR', req.params.id, req.body, () => {
+    anotarInforme('CERRAR', req.params.id, () => {
       const cuenta = cuentaCampo(req);
       objetoCuerpo(req.body);
       const informe = informePropio(req.params.id, cuenta);
