@@ -4,6 +4,7 @@
 // Run: npx tsx --expose-gc bench/servicio-memoria.ts [--sin-control]
 import WebSocket from 'ws';
 
+import { MAX_SALTO_MS } from '../servicio/control';
 import { CUENTAS_DEMO } from '../servicio/datos';
 import { iniciarServicio, type Servicio } from '../servicio/servicio';
 
@@ -108,6 +109,17 @@ async function main() {
     for (let i = 0; i < CUERPOS / 2; i++) contar(await enviar('PUT', '/informes/inf-nada', cuerpo));
     for (let i = 0; i < CUERPOS / 2; i++) contar(await enviar('POST', '/campo/casos/c-5004/estado', grande));
     informar(`cuerpos: ${CUERPOS} de ~${TAM_CUERPO / 1024} KB rechazados`, antes, medir(), `; status ${[...vistos].map(([k, v]) => `${k}×${v}`).join(', ')}`);
+
+    // Clock jumps (control only): refused out of range, the longest allowed one with sockets open.
+    if (control) {
+      const abiertos2 = (await Promise.all(Array.from({ length: SOCKETS }, () => abrir(s, maria)))).filter((w): w is WebSocket => !!w);
+      for (const avanzarMs of [1e15, MAX_SALTO_MS]) {
+        const t0 = performance.now();
+        const r = await fetch(`${s.url}/__control/reloj`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ avanzarMs }) });
+        console.log(`reloj avanzarMs ${avanzarMs} con ${abiertos2.length} sockets: ${r.status} en ${(performance.now() - t0).toFixed(0)} ms`);
+      }
+      for (const ws of abiertos2) ws.terminate();
+    }
   } finally {
     await s.cerrar();
   }
