@@ -207,13 +207,14 @@ const MAX_GENERADOS = 32;
 
 /**
  * For the stand-in's own pages and bundled scripts: compressed as negotiated, with an ETag.
- * `guardar` keeps the compressed bytes for the next request (same content, e.g. a bundle).
+ * `guardar` keeps the compressed bytes for the next request (same content, e.g. a bundle), made
+ * at the best ratio unless `rapido` (a large file whose first visitor must not wait seconds).
  */
 export function enviarComprimido(
   req: Request,
   res: Response,
   contenido: string | Buffer,
-  opciones: { tipo: string; cache?: string; guardar?: boolean },
+  opciones: { tipo: string; cache?: string; guardar?: boolean; rapido?: boolean },
 ): Promise<void> {
   const crudo = typeof contenido === 'string' ? Buffer.from(contenido, 'utf8') : contenido;
   let c: Cuerpo | undefined;
@@ -230,7 +231,7 @@ export function enviarComprimido(
     c = nuevoCuerpo(crudo, true);
   }
   res.set('content-type', opciones.tipo);
-  return enviarCuerpo(req, res, c, opciones.cache ?? CACHE_REVALIDAR, !opciones.guardar);
+  return enviarCuerpo(req, res, c, opciones.cache ?? CACHE_REVALIDAR, opciones.rapido ?? !opciones.guardar);
 }
 
 interface Archivo {

@@ -134,12 +134,13 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
       });
       continue;
     }
-    // The detector's script is 1.3 MB of text: compressed (once) like the rest of the service's code.
+    // The detector's script is 1.3 MB of text: compressed once, like the rest of the service's code,
+    // at a quick level (brotli at its best would keep the first visitor waiting over a second).
     let texto: Promise<Buffer> | null = null;
     r.get(ruta, (req, res) => {
       texto ??= readFile(archivo);
       texto
-        .then((t) => enviarComprimido(req, res, t, { tipo, cache: 'max-age=86400', guardar: true }))
+        .then((t) => enviarComprimido(req, res, t, { tipo, cache: 'max-age=86400', guardar: true, rapido: true }))
         .catch(() => {
           texto = null;
           noDisponible(res);
