@@ -35,3 +35,17 @@ test('el ingreso llega con fuentes woff2, el paquete comprimido e inmutable y la
   expect(hd['cache-control']).toBe('no-cache');
   expect(hd.etag).toBeTruthy();
 });
+
+// A cold load asks for the tab's icon too: it is there, and nothing of the load is missing.
+test('una carga en frío no deja ningún 404, tampoco el icono de la pestaña', async ({ page }) => {
+  const fallidas: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) fallidas.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await page.goto('/ingreso');
+  await expect(page.getByLabel('Teléfono')).toBeVisible();
+  const icono = await page.request.get('/favicon.ico');
+  expect(icono.status()).toBe(200);
+  expect(icono.headers()['content-type']).toBe('image/x-icon');
+  expect(fallidas).toEqual([]);
+});

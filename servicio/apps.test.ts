@@ -294,7 +294,7 @@ describe('como un servidor web', () => {
     ['/..%2f..%2fetc%2fpasswd', 404],
     ['/%2e%2e/%2e%2e/etc/passwd.txt', 404],
     ['/_expo/%E0%A4%A.js', 404],
-    ['/%2eapi-url', 200],
+    ['/%2eapi-url', 404],
     ['/.api-url', 404],
     ['/..%5c..%5cetc%5cpasswd.txt', 404],
     ['/index.html%00.js', 404],
@@ -304,7 +304,7 @@ describe('como un servidor web', () => {
     await conArchivos();
     const r = await pedir(ruta);
     expect(r.status).toBe(estado);
-    // An escaped dot name is a page address like any other: the app's page, not the file.
+    // An escaped dot name is the dot file it names: neither the file nor the app's page.
     expect(r.cuerpo.toString()).not.toMatch(/api-marca|root:/);
     if (estado === 301) expect(r.h.location).toBe('/mapa/');
   });

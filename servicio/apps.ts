@@ -207,13 +207,14 @@ const MAX_GENERADOS = 32;
 
 /**
  * For the stand-in's own pages and bundled scripts: compressed as negotiated, with an ETag.
- * `guardar` keeps the compressed bytes for the next request (same content, e.g. a bundle).
+ * `guardar` keeps the compressed bytes for the next request (same content, e.g. a bundle), made
+ * at the best ratio unless `rapido` (a large file whose first visitor must not wait seconds).
  */
 export function enviarComprimido(
   req: Request,
   res: Response,
   contenido: string | Buffer,
-  opciones: { tipo: string; cache?: string; guardar?: boolean },
+  opciones: { tipo: string; cache?: string; guardar?: boolean; rapido?: boolean },
 ): Promise<void> {
   const crudo = typeof contenido === 'string' ? Buffer.from(contenido, 'utf8') : contenido;
   let c: Cuerpo | undefined;
@@ -230,7 +231,7 @@ export function enviarComprimido(
     c = nuevoCuerpo(crudo, true);
   }
   res.set('content-type', opciones.tipo);
-  return enviarCuerpo(req, res, c, opciones.cache ?? CACHE_REVALIDAR, !opciones.guardar);
+  return enviarCuerpo(req, res, c, opciones.cache ?? CACHE_REVALIDAR, opciones.rapido ?? !opciones.guardar);
 }
 
 interface Archivo {
@@ -361,8 +362,15 @@ export function servirApp(
           return res.redirect(301, `${req.path.replace(/^\/+/, '/')}/${consulta}`);
         }
       }
-      // A missing asset (a path with an extension) is a plain 404, not the app's page.
-      if (path.extname(req.path) || req.path.split('/').some((p) => p.startsWith('.')))
+      // A missing asset (a path with an extension) is a plain 404, not the app's page; judged on
+      // the decoded path, so "/%2eapi-url" is the dot file it names.
+      let decodificada: string;
+      try {
+        decodificada = decodeURIComponent(req.path);
+      } catch {
+        return next();
+      }
+      if (path.posix.extname(decodificada) || decodificada.split('/').some((p) => p.startsWith('.')))
         return next();
       const indice = path.join(carpeta, 'index.html');
       const st = await statSiExiste(indice);

@@ -6,6 +6,8 @@ export interface Ajustes {
   tokenSegundos: number;
   despachoMs: number;
   control: boolean;
+  /** The service's own address (http://127.0.0.1:PORT), for the addresses it hands out; never the caller's Host. */
+  origen: string;
 }
 
 /** Failures and latency injected by the control interface. */

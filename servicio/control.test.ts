@@ -1,5 +1,5 @@
 import { abrirVivo, arrancar, INICIO_PRUEBA, TEL, type Banco } from './ayudas-prueba';
-import { esLoopback } from './control';
+import { esLoopback, MAX_SALTO_MS } from './control';
 import { TOTP_MEDICO } from './datos';
 import { codigoTotp } from './totp';
 
@@ -24,6 +24,32 @@ describe('interfaz de control', () => {
     expect((await b.pedir('POST', '/__control/reloj', { cuerpo: { avanzarMs: 60_000 } })).cuerpo.ahora).toBe(new Date(INICIO_PRUEBA + 60_000).toISOString());
     expect((await b.pedir('POST', '/__control/reloj', { cuerpo: { fijar: '2025-06-03T08:00:00Z' } })).cuerpo.ahora).toBe('2025-06-03T08:00:00.000Z');
     expect((await b.pedir('POST', '/__control/reloj', { cuerpo: { avanzarMs: -5 } })).status).toBe(400);
+  });
+
+  it.each([
+    ['avanzarMs de 1e15', '{"avanzarMs":1e15}'],
+    ['avanzarMs infinito', '{"avanzarMs":1e999}'],
+    ['avanzarMs negativo', '{"avanzarMs":-1}'],
+    ['avanzarMs en texto', '{"avanzarMs":"1000"}'],
+    ['una fecha a siglos', '{"fijar":"+275760-09-13T00:00:00.000Z"}'],
+    ['una fecha a siglos atrás', '{"fijar":"0001-01-01T00:00:00.000Z"}'],
+  ])('el reloj rechaza %s con 400 y mensaje, sin moverse', async (_caso, crudo) => {
+    const r = await b.pedir('POST', '/__control/reloj', { crudo });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual(expect.objectContaining({ error: 'DATOS_INVALIDOS', mensaje: expect.any(String) }));
+    expect((await b.pedir('GET', '/__control/reloj')).cuerpo.ahora).toBe(new Date(INICIO_PRUEBA).toISOString());
+  });
+
+  it('el salto más largo, con sockets abiertos y la simulación andando, responde y el servicio sigue', async () => {
+    const { token } = await b.entrar(TEL.maria);
+    const vivos = await Promise.all([abrirVivo(b.s, token), abrirVivo(b.s, token), abrirVivo(b.s, token)]);
+    const r = await b.pedir('POST', '/__control/reloj', { cuerpo: { avanzarMs: MAX_SALTO_MS } });
+    expect(r.status).toBe(200);
+    expect(r.cuerpo.ahora).toBe(new Date(INICIO_PRUEBA + MAX_SALTO_MS).toISOString());
+    expect((await b.pedir('GET', '/publico/config')).status).toBe(200);
+    vivos[0]!.ws.send(JSON.stringify({ tipo: 'ping' }));
+    await vivos[0]!.esperar((m) => m.tipo === 'pong');
+    for (const v of vivos) v.cerrar();
   });
 
   it('expira los tokens de acceso, y también los de refresco cuando se pide', async () => {

@@ -16,6 +16,9 @@ import { codigoTotp } from './totp';
 // The test harness's levers. Mounted only with CORVIA_CONTROL=1 (or `control: true`) and answered
 // only to loopback callers.
 
+/** The longest move of the service clock in one call: ten years, far past any expiry it holds. */
+export const MAX_SALTO_MS = 10 * 365 * 24 * 3600_000;
+
 export function esLoopback(direccion: string | undefined): boolean {
   return direccion === '127.0.0.1' || direccion === '::1' || direccion === '::ffff:127.0.0.1';
 }
@@ -127,10 +130,17 @@ export function rutasControl(ctx: Contexto, palancas: Palancas): Router {
 
   r.post('/reloj', (req, res) => {
     const c = objetoCuerpo(req.body);
-    if (typeof c.avanzarMs === 'number' && Number.isFinite(c.avanzarMs) && c.avanzarMs >= 0) {
+    if (c.avanzarMs !== undefined) {
+      if (typeof c.avanzarMs !== 'number' || !Number.isFinite(c.avanzarMs) || c.avanzarMs < 0 || c.avanzarMs > MAX_SALTO_MS) {
+        throw datosInvalidos(`«avanzarMs» debe ser un número de milisegundos entre 0 y ${MAX_SALTO_MS} (diez años).`, { campo: 'avanzarMs' });
+      }
       ctx.reloj.avanzar(c.avanzarMs);
     } else if (esFecha(c.fijar)) {
-      ctx.reloj.fijar(Date.parse(c.fijar));
+      const destino = Date.parse(c.fijar);
+      if (Math.abs(destino - ctx.reloj.ahora()) > MAX_SALTO_MS) {
+        throw datosInvalidos('«fijar» debe quedar a menos de diez años de la hora del servicio.', { campo: 'fijar' });
+      }
+      ctx.reloj.fijar(destino);
     } else {
       throw datosInvalidos('Indica «avanzarMs» (milisegundos) o «fijar» (fecha ISO 8601).');
     }

@@ -69,7 +69,10 @@ export function idempotente(ctx: Contexto): RequestHandler {
     }
     // Per account, so one person's key never answers for another; the token may have been renewed
     // between the two tries.
-    const llave = `${req.method} ${req.baseUrl}${req.path} ${clave}`;
+    // By the route that took the request, not its spelling: "/visitas", "/VISITAS" and "/visitas/"
+    // are one create.
+    const ruta = typeof req.route?.path === 'string' ? `${req.route.path} ${JSON.stringify(req.params)}` : req.path;
+    const llave = `${req.method} ${ruta} ${clave}`;
     const t = tabla(ctx, quien(req).cuenta.id);
     let previa = t.get(llave);
     if (previa && 'lista' in previa && ctx.reloj.ahora() - previa.lista.en > VIGENCIA_MS) {

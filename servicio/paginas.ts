@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Router, type Response } from 'express';
@@ -123,11 +124,27 @@ export function rutasPaginas(opciones: OpcionesPaginas = {}): Router {
     enviarComprimido(req, res, codigo, { tipo: 'text/javascript; charset=utf-8', cache: 'no-cache', guardar: true }).catch(next);
   });
 
+  const noDisponible = (res: Response) => {
+    if (!res.headersSent) res.status(503).set('content-type', 'text/plain; charset=utf-8').send('El detector de caras no está disponible.');
+  };
   for (const [ruta, { archivo, tipo }] of archivosCaras()) {
-    r.get(ruta, (_req, res) => {
-      res.status(200).set('content-type', tipo).set('cache-control', 'max-age=86400').sendFile(archivo, (e) => {
-        if (e && !res.headersSent) res.status(503).set('content-type', 'text/plain; charset=utf-8').send('El detector de caras no está disponible.');
+    if (tipo.startsWith('application/octet-stream')) {
+      r.get(ruta, (_req, res) => {
+        res.status(200).set('content-type', tipo).set('cache-control', 'max-age=86400').sendFile(archivo, (e) => e && noDisponible(res));
       });
+      continue;
+    }
+    // The detector's script is 1.3 MB of text: compressed once, like the rest of the service's code,
+    // at a quick level (brotli at its best would keep the first visitor waiting over a second).
+    let texto: Promise<Buffer> | null = null;
+    r.get(ruta, (req, res) => {
+      texto ??= readFile(archivo);
+      texto
+        .then((t) => enviarComprimido(req, res, t, { tipo, cache: 'max-age=86400', guardar: true, rapido: true }))
+        .catch(() => {
+          texto = null;
+          noDisponible(res);
+        });
     });
   }
 

@@ -1,4 +1,4 @@
-import { crearReloj } from './reloj';
+import { crearReloj, MAX_DISPAROS_POR_SALTO } from './reloj';
 
 describe('reloj controlable', () => {
   it('al avanzar dispara en orden, con la hora de cada temporizador, también los que estos programan', () => {
@@ -59,5 +59,28 @@ describe('reloj controlable', () => {
     expect(fn).toHaveBeenCalledTimes(2);
     expect(reloj.ahora() - Date.now()).toBeGreaterThanOrEqual(59_900);
     reloj.detener();
+  });
+
+  it('un salto de años no pasa por cada latido: tras el tope, lo debido corre una vez, al final del salto', () => {
+    const reloj = crearReloj({ congelado: true, inicio: 0 });
+    const DIEZ_ANOS = 10 * 365 * 24 * 3600_000;
+    let latidos = 0;
+    const latir = () => {
+      latidos++;
+      reloj.programar(latir, 20_000);
+    };
+    reloj.programar(latir, 20_000);
+    const horas: number[] = [];
+    reloj.programar(() => horas.push(reloj.ahora()), DIEZ_ANOS - 1000);
+    reloj.programar(() => horas.push(reloj.ahora()), DIEZ_ANOS + 1);
+    reloj.avanzar(DIEZ_ANOS);
+    expect(latidos).toBeLessThanOrEqual(MAX_DISPAROS_POR_SALTO + 1);
+    expect(horas).toEqual([DIEZ_ANOS]);
+    expect(reloj.ahora()).toBe(DIEZ_ANOS);
+    // The beat goes on from the end of the jump, and the later timer is still waiting.
+    expect(reloj.pendientes()).toBe(2);
+    reloj.avanzar(20_000);
+    expect(horas).toEqual([DIEZ_ANOS, DIEZ_ANOS + 1]);
+    expect(latidos).toBeLessThanOrEqual(MAX_DISPAROS_POR_SALTO + 2);
   });
 });

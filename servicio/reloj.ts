@@ -31,6 +31,12 @@ interface Entrada {
 }
 
 const MAX_ESPERA_REAL = 2_147_483_647;
+/**
+ * Timers fired one by one in a single move of the clock. A jump of months would step the 2-s
+ * simulation and every socket's ping millions of times and hold the process: past this many,
+ * each timer still due fires once, at the end of the jump.
+ */
+export const MAX_DISPAROS_POR_SALTO = 50_000;
 
 export interface OpcionesReloj {
   /** Start time in ms; the wall clock when absent. */
@@ -78,17 +84,29 @@ export function crearReloj(opciones: OpcionesReloj = {}): RelojControlable {
   // schedules land where they would have landed in real time.
   const dispararHasta = (objetivo: number, moverHora: boolean): void => {
     disparando = true;
+    const correr = (e: Entrada) => {
+      try {
+        e.fn();
+      } catch {
+        // A failing simulation step must not stop the clock for everyone else.
+      }
+    };
     try {
-      for (;;) {
+      let disparos = 0;
+      for (; disparos < MAX_DISPAROS_POR_SALTO; disparos++) {
         const primera = entradas[0];
         if (!primera || primera.vence > objetivo) break;
         entradas.shift();
         if (moverHora && primera.vence > ahora()) ponerHora(primera.vence);
-        try {
-          primera.fn();
-        } catch {
-          // A failing simulation step must not stop the clock for everyone else.
-        }
+        correr(primera);
+      }
+      if (disparos === MAX_DISPAROS_POR_SALTO) {
+        // The rest of the jump at once: what is still due runs one time, at the target; what
+        // it schedules lands after it, as after any step.
+        if (moverHora && objetivo > ahora()) ponerHora(objetivo);
+        const debidas = entradas.filter((e) => e.vence <= objetivo);
+        entradas = entradas.filter((e) => e.vence > objetivo);
+        for (const e of debidas) correr(e);
       }
       if (moverHora && objetivo > ahora()) ponerHora(objetivo);
     } finally {

@@ -124,7 +124,7 @@ export function rutasAfiliado(ctx: Contexto): Router {
     res.status(201).json({
       id: registro.id,
       estado: 'en_espera',
-      url: `${req.protocol}://${req.get('host') ?? '127.0.0.1'}/sala/${sala}`,
+      url: `${ctx.ajustes.origen}/sala/${sala}`,
       aviso: `SIMULADO: sala de demostración; el médico entra desde su consola, /medico, del servicio de prueba.`,
       simulado: true,
     });

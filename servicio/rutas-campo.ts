@@ -20,10 +20,12 @@ import {
   PASOS_CAMPO,
   ROLES_CAMPO,
   TEXTO_ESTADO,
+  type CambioRecibido,
   type Caso,
   type EstadoCaso,
   type Unidad,
 } from './modelo';
+import { anotar, MAX_POSICIONES_RECIBIDAS, recorte, siPequeno } from './recibido';
 import { geometria, largoTrayecto, VELOCIDAD_MS } from './ruta';
 import { casoCampo } from './salida';
 
@@ -87,14 +89,18 @@ export function rutasCampo(ctx: Contexto): Router {
   r.post('/campo/casos/:id/estado', (req, res) => {
     const { cuenta, unidad } = conUnidad(ctx, req);
     const c = objetoCuerpo(req.body);
-    const registro = {
+    const registro: CambioRecibido = {
       cuentaId: cuenta.id,
-      casoId: req.params.id,
-      estado: typeof c.estado === 'string' ? c.estado : String(c.estado),
-      hora: typeof c.hora === 'string' ? c.hora : null,
-      ...(c.detalle !== undefined ? { detalle: c.detalle } : {}),
+      casoId: recorte(req.params.id, 100),
+      estado: recorte(c.estado, 40),
+      hora: typeof c.hora === 'string' ? recorte(c.hora, 40) : null,
       recibidoEn: ctx.iso(),
       resultado: 200,
+    };
+    // The detail of an accepted step, when small; a refused step keeps only its line.
+    const conDetalle = () => {
+      const detalle = siPequeno(c.detalle);
+      if (detalle !== undefined) registro.detalle = detalle;
     };
     try {
       if (typeof c.estado !== 'string' || c.estado === '') {
@@ -115,6 +121,7 @@ export function rutasCampo(ctx: Contexto): Router {
       const hora = typeof c.hora === 'string' ? c.hora : null;
       if (hora && caso.historial.some((h) => h.estado === estado && h.hora === new Date(hora).toISOString())) {
         // The same change sent again (its reply was lost): already applied.
+        conDetalle();
         res.json({ ok: true, repetido: true, caso: casoCampo(ctx.datos, caso) });
         return;
       }
@@ -133,12 +140,13 @@ export function rutasCampo(ctx: Contexto): Router {
         cuentaId: cuenta.id,
         horaAjustada: adelantada,
       });
+      conDetalle();
       res.json({ ok: true, caso: casoCampo(ctx.datos, caso) });
     } catch (e) {
       registro.resultado = e instanceof ErrorServicio ? e.status : 500;
       throw e;
     } finally {
-      ctx.datos.recibido.estados.push(registro);
+      anotar(ctx, ctx.datos.recibido.estados, registro);
     }
   });
 
@@ -158,7 +166,7 @@ export function rutasCampo(ctx: Contexto): Router {
       if (!p || typeof p !== 'object' || !coordenadaValida(p.lat, p.lng) || !esFecha(p.hora)) continue;
       const hora = new Date(p.hora).toISOString();
       const numeroONulo = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-      ctx.datos.recibido.posiciones.push({
+      anotar(ctx, ctx.datos.recibido.posiciones, {
         cuentaId: cuenta.id,
         unidadId: unidad?.id ?? null,
         lat: p.lat,
@@ -166,9 +174,9 @@ export function rutasCampo(ctx: Contexto): Router {
         precision: numeroONulo(p.precision),
         bateria: numeroONulo(p.bateria),
         hora,
-        casoId: typeof p.casoId === 'string' ? p.casoId : null,
+        casoId: typeof p.casoId === 'string' ? recorte(p.casoId, 100) : null,
         recibidoEn: ctx.iso(),
-      });
+      }, MAX_POSICIONES_RECIBIDAS);
       guardadas++;
       if (!masNueva || hora > masNueva.hora) masNueva = { lat: p.lat, lng: p.lng, hora };
     }
@@ -202,7 +210,7 @@ export function rutasCampo(ctx: Contexto): Router {
       consentimiento: booleanoRequerido(c, 'consentimiento'),
       recibidoEn: ctx.iso(),
     };
-    ctx.datos.recibido.dispositivos.push(registro);
+    anotar(ctx, ctx.datos.recibido.dispositivos, registro);
     res.json({ ok: true, consentimiento: registro.consentimiento });
   });
 
@@ -234,7 +242,7 @@ export function rutasCampo(ctx: Contexto): Router {
     }
     // Kept as it arrived, so a test can tell whether the phone trimmed it.
     const recibido = typeof c.motivo === 'string' ? c.motivo : motivo;
-    ctx.datos.recibido.rechazos.push({ casoId: caso.id, unidadId: unidad.id, cuentaId: cuenta.id, motivo: recibido, hora: ctx.iso() });
+    anotar(ctx, ctx.datos.recibido.rechazos, { casoId: caso.id, unidadId: unidad.id, cuentaId: cuenta.id, motivo: recibido, hora: ctx.iso() });
     caso.rechazadoPor.push(unidad.id);
     // Back to dispatch; the crew of this unit hears it so the case leaves their list.
     aplicarEstado(ctx, caso, 'recibido', { cuentaId: cuenta.id });
@@ -252,7 +260,7 @@ export function rutasCampo(ctx: Contexto): Router {
     const deSuUnidad = !!caso && cuenta.unidadId !== undefined && caso.unidadId === cuenta.unidadId;
     if (!caso || !(esDespacho || deSuUnidad)) throw noEncontrado('No encontramos ese caso.');
     const nota = { id: siguienteId(ctx.datos, 'nota'), casoId: caso.id, cuentaId: cuenta.id, de: cuenta.nombre, texto, hora: ctx.iso() };
-    ctx.datos.recibido.notas.push(nota);
+    anotar(ctx, ctx.datos.recibido.notas, nota);
     const mensaje = { tipo: 'nota', de: esDespacho ? 'despacho' : cuenta.nombre, texto, casoId: caso.id };
     const destinos = esDespacho
       ? (ctx.datos.unidades.get(caso.unidadId ?? '')?.tripulacion ?? [])

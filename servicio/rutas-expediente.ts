@@ -1,4 +1,4 @@
-import { Router, type Request } from 'express';
+import { Router } from 'express';
 import QRCode from 'qrcode';
 
 import { RECIPES } from './datos';
@@ -61,9 +61,6 @@ function historialDe(ctx: Contexto, persona: Persona): EventoHistorial[] {
   return [...deCasos, ...videos, ...visitasDePersona(ctx, persona.id), ...sembrados].sort((a, b) => Date.parse(b.creado_en) - Date.parse(a.creado_en));
 }
 
-function origenDe(req: Request): string {
-  return `${req.protocol}://${req.get('host') ?? '127.0.0.1'}`;
-}
 
 /** Card number of a person: the family's number and the person's place in it. */
 function numeroCarnetDe(familia: Familia, persona: Persona): string {
@@ -77,7 +74,7 @@ export function rutasExpediente(ctx: Contexto): Router {
   r.get('/app/carnet/:personaId', async (req, res) => {
     const { familia, persona } = personaPropia(ctx, req, req.params.personaId);
     const numeroCarnet = numeroCarnetDe(familia, persona);
-    const direccion = `${origenDe(req)}/verificar-carnet?c=${encodeURIComponent(numeroCarnet)}`;
+    const direccion = `${ctx.ajustes.origen}/verificar-carnet?c=${encodeURIComponent(numeroCarnet)}`;
     const qrSvg = await QRCode.toString(direccion, {
       type: 'svg',
       margin: 1,
@@ -160,7 +157,7 @@ export function paginasMembresia(ctx: Contexto): Router {
       return;
     }
     const vencido = recipe.validoHasta !== null && recipe.validoHasta < ctx.iso().slice(0, 10);
-    const qr = await qrDe(`${origenDe(req)}/verificar-recipe?c=${encodeURIComponent(recipe.codigo)}`);
+    const qr = await qrDe(`${ctx.ajustes.origen}/verificar-recipe?c=${encodeURIComponent(recipe.codigo)}`);
     enviarPagina(
       res,
       'Verificar récipe · corvia',

@@ -6,6 +6,7 @@ import { DIAS_AVISO_VENCIMIENTO, EQUIPO_VISITA, type ItemMaletin } from './datos
 import { datosInvalidos, noEncontrado } from './errores';
 import { idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
 import { conUnidad, cuentaCampo, DIA, soloParamedico } from './personal-acceso';
+import { anotar } from './recibido';
 
 // The unit's kit, its start-of-shift check and the crew's equipment list.
 
@@ -76,7 +77,8 @@ export function rutasMaletin(ctx: Contexto): Router {
       if (item.cantidad !== cantidad) ajustes++;
       item.cantidad = cantidad;
     }
-    recibido().revisiones.push({ cuentaId: cuenta.id, unidadId: unidad.id, conteos: c.conteos, ajustes, recibidoEn: ctx.iso() });
+    const contados = conteos.map(({ item, cantidad }) => ({ itemId: item.id, cantidad }));
+    anotar(ctx, recibido().revisiones, { cuentaId: cuenta.id, unidadId: unidad.id, conteos: contados, ajustes, recibidoEn: ctx.iso() });
     const activos = maletinDe(ctx, unidad.id).filter((m) => m.activo).flatMap((m) => m.items);
     res.json({ ok: true, ajustes, reposicion: porReponer(activos) });
   });

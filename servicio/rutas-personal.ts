@@ -10,6 +10,7 @@ import { idempotente } from './idempotencia';
 import { esFecha, idRequerido, objetoCuerpo, type Cuerpo } from './entrada';
 import type { Cuenta } from './modelo';
 import { ABIERTOS, cuentaCampo, DIA, soloParamedico } from './personal-acceso';
+import { anotar, recorte } from './recibido';
 
 // Staff work in the member build: visit reports and prescription proposals. The shift, visit list,
 // alert steps and unit position are in rutas-turno.ts; the kit and equipment in rutas-maletin.ts.
@@ -172,20 +173,21 @@ export function rutasPersonal(ctx: Contexto): Router {
     return { vivas: propias.length, firmada: propias.some((p) => decisiones.get(String(p.id))?.estado === 'firmado') };
   };
 
-  const anotar = (metodo: 'POST' | 'PUT' | 'CERRAR', id: string | null, cuerpo: unknown, fn: (entrada: { id: string | null }) => number) => {
-    const entrada = { metodo, id, resultado: 0, cuerpo: structuredClone(cuerpo ?? null), recibidoEn: ctx.iso() };
+  // Each try with its status; the body only as the service took it (a refused one keeps none).
+  const anotarInforme = (metodo: 'POST' | 'PUT' | 'CERRAR', id: string | null, fn: (entrada: { id: string | null; cuerpo: unknown }) => number) => {
+    const entrada = { metodo, id: id === null ? null : recorte(id, 100), resultado: 0, cuerpo: null as unknown, recibidoEn: ctx.iso() };
     try {
       entrada.resultado = fn(entrada);
     } catch (e) {
       entrada.resultado = e instanceof ErrorServicio ? e.status : 500;
       throw e;
     } finally {
-      recibido().informes.push(entrada);
+      anotar(ctx, recibido().informes, entrada);
     }
   };
 
   r.post('/informes', idempotente(ctx), (req, res) => {
-    anotar('POST', null, req.body, (entrada) => {
+    anotarInforme('POST', null, (entrada) => {
       const cuenta = cuentaCampo(req);
       const cuerpo = leerInforme(objetoCuerpo(req.body));
       comprobarPaciente(ctx, cuenta.unidadId ?? null, String(cuerpo.personaId), cuerpo.alertaId, cuerpo.visitaId);
@@ -204,13 +206,14 @@ export function rutasPersonal(ctx: Contexto): Router {
       };
       ctx.datos.personal.informes.set(informe.id, informe);
       entrada.id = informe.id;
+      entrada.cuerpo = cuerpo;
       res.status(201).json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
       return 201;
     });
   });
 
   r.put('/informes/:id', (req, res) => {
-    anotar('PUT', req.params.id, req.body, () => {
+    anotarInforme('PUT', req.params.id, (entrada) => {
       const cuenta = cuentaCampo(req);
       const informe = informePropio(req.params.id, cuenta);
       if (informe.estado === 'cerrado') {
@@ -228,13 +231,14 @@ export function rutasPersonal(ctx: Contexto): Router {
       }
       informe.cuerpo = cuerpo;
       informe.actualizadoEn = ctx.iso();
+      entrada.cuerpo = cuerpo;
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado });
       return 200;
     });
   });
 
   r.post('/informes/:id/cerrar', (req, res) => {
-    anotar('CERRAR', req.params.id, req.body, () => {
+    anotarInforme('CERRAR', req.params.id, () => {
       const cuenta = cuentaCampo(req);
       objetoCuerpo(req.body);
       const informe = informePropio(req.params.id, cuenta);

@@ -8,6 +8,7 @@ import { coordenadaValida, objetoCuerpo } from './entrada';
 import type { Caso, EstadoCaso } from './modelo';
 import { ABIERTOS, conUnidad, cuentaCampo } from './personal-acceso';
 import { ESTADO_SOS, lectura, lineaDireccion } from './salida';
+import { anotar, recorte } from './recibido';
 
 // The staff home in the member build: the paramedic's shift record and visit list, the alert steps
 // (the alert is the SOS case itself, so the member's tracking sees every step) and the unit
@@ -118,7 +119,7 @@ export function rutasTurno(ctx: Contexto): Router {
   r.post('/paramedico/alertas/:id/estado', (req, res) => {
     const { cuenta, unidad } = conUnidad(ctx, req);
     const c = objetoCuerpo(req.body);
-    const registro = { cuentaId: cuenta.id, alertaId: req.params.id, estado: String(c.estado), resultado: 200, recibidoEn: ctx.iso() };
+    const registro = { cuentaId: cuenta.id, alertaId: recorte(req.params.id, 100), estado: recorte(c.estado, 40), resultado: 200, recibidoEn: ctx.iso() };
     try {
       if (c.estado !== 'en_camino' && c.estado !== 'en_sitio') {
         throw new ErrorServicio(422, 'ESTADO_INVALIDO', 'Desde la app solo se marca «en_camino» o «en_sitio».', { campo: 'estado' });
@@ -143,7 +144,7 @@ export function rutasTurno(ctx: Contexto): Router {
       registro.resultado = e instanceof ErrorServicio ? e.status : 500;
       throw e;
     } finally {
-      recibido().pasosAlerta.push(registro);
+      anotar(ctx, recibido().pasosAlerta, registro);
     }
   });
 
@@ -153,7 +154,7 @@ export function rutasTurno(ctx: Contexto): Router {
     if (!coordenadaValida(c.lat, c.lng)) throw datosInvalidos('Envía «lat» y «lng» como números.', { campo: 'lat' });
     const lat = c.lat as number;
     const lng = c.lng as number;
-    recibido().posiciones.push({ cuentaId: cuenta.id, unidadId: unidad.id, lat, lng, recibidoEn: ctx.iso() });
+    anotar(ctx, recibido().posiciones, { cuentaId: cuenta.id, unidadId: unidad.id, lat, lng, recibidoEn: ctx.iso() });
     unidad.lat = lat;
     unidad.lng = lng;
     unidad.posicionHora = ctx.iso();

@@ -5,15 +5,17 @@ import path from 'node:path';
 import express, { type Request, type RequestHandler, type Response } from 'express';
 
 import { requerirSesion } from './acceso';
+import { rechazarHostAjeno, soloHostLocal } from './anfitrion';
 import { prepararApps as prepararAppsReal, servirApp } from './apps';
 import type { Ajustes, Contexto, Despacho } from './contexto';
-import { paginasConsolas, empaquetarConsolas, type Recursos } from './consolas/paginas';
+import { noHayEnConsolas, paginasConsolas, empaquetarConsolas, type Recursos } from './consolas/paginas';
 import { avisarPropuestas, puertaSalaMedico, rutasConsolas } from './consolas/rutas';
 import { falloEnUpgrade, fallosInyectados, rutasControl } from './control';
 import { crearDespacho } from './despacho';
 import { manejarErrores, responderError } from './errores';
 import { verificarProfundidad } from './entrada';
 import { sembrar } from './estado';
+import { servirIcono } from './icono';
 import { empaquetarMedicion } from './medicion/empaquetar';
 import { rutasPaginas } from './paginas';
 import { paginasMembresia, rutasExpediente } from './rutas-expediente';
@@ -105,6 +107,10 @@ const cors: RequestHandler = (req, res, next) => {
 };
 
 const noHay = (req: Request, res: Response) => responderError(res, 404, 'NO_ENCONTRADO', `No existe ${req.method} ${req.path}.`);
+// Outside the API a browser asked for a page or a file: a plain answer, not the API's JSON.
+const paginaNoHay = (_req: Request, res: Response) => {
+  res.status(404).type('text/plain; charset=utf-8').set('cache-control', 'no-store').send('No encontrado.');
+};
 
 function escuchar(servidor: http.Server, puerto: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -130,6 +136,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     tokenSegundos: opciones.tokenSegundos ?? numeroDeEntorno(process.env.CORVIA_TOKEN_SEGUNDOS) ?? 300,
     despachoMs: opciones.despachoMs ?? numeroDeEntorno(process.env.CORVIA_DESPACHO_MS) ?? 4000,
     control: opciones.control ?? process.env.CORVIA_CONTROL === '1',
+    origen: `http://${HOST}`,
   };
   const raiz = opciones.raiz ?? path.resolve(__dirname, '..');
   const avisar = opciones.avisar ?? (() => {});
@@ -144,6 +151,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
       reloj,
       ruta: '/api/ws',
       latidoMs: opciones.latidoMs,
+      guardarRecibidos: ajustes.control,
       autorizar: (token) => {
         const hallado = token ? buscarToken(ctx.datos, token, reloj.ahora()) : null;
         if (!hallado || hallado.vencido) return null;
@@ -152,7 +160,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
         const rol = ctx.datos.cuentas.get(cuentaId)?.rol;
         return { cuentaId, sesionId, vigilar: rol === 'despacho' || rol === 'admin' || rol === 'ventas' };
       },
-      interceptar: (req, socket) => falloEnUpgrade(ctx, req, socket),
+      interceptar: (req, socket) => rechazarHostAjeno(req, socket) || falloEnUpgrade(ctx, req, socket),
     }),
     despacho: null as unknown as Despacho,
   };
@@ -208,6 +216,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
+  app.use(soloHostLocal);
   app.use(cors);
   app.use('/api', api);
   if (ajustes.control) {
@@ -227,8 +236,10 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   app.use(rutasPaginas({ scriptMedicion: () => scriptMedicion }));
   const carpetaAfiliado = path.join(raiz, 'dist-afiliado');
   const carpetaEquipo = path.join(raiz, 'dist-equipo');
+  app.use(noHayEnConsolas());
   if (opciones.conApp) app.use(servirApp(carpetaAfiliado, 'afiliado'));
-  app.use(noHay);
+  app.use(servirIcono(path.join(raiz, 'assets', 'icono-afiliado.png')));
+  app.use(paginaNoHay);
   app.use(manejarErrores);
 
   const pedido = opciones.puerto ?? numeroDeEntorno(process.env.PORT) ?? PUERTO_POR_DEFECTO;
@@ -249,6 +260,7 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
   }
   const url = `http://${HOST}:${puerto}`;
   const urlApi = `${url}/api`;
+  ajustes.origen = url;
 
   let servidorEquipo: http.Server | null = null;
   let urlEquipo: string | null = null;
@@ -256,8 +268,10 @@ export async function iniciarServicio(opciones: OpcionesServicio = {}): Promise<
     if (opciones.conApp) {
       const appEquipo = express();
       appEquipo.disable('x-powered-by');
+      appEquipo.use(soloHostLocal);
       appEquipo.use(servirApp(carpetaEquipo, 'equipo'));
-      appEquipo.use(noHay);
+      appEquipo.use(servirIcono(path.join(raiz, 'assets', 'icono-equipo.png')));
+      appEquipo.use(paginaNoHay);
       servidorEquipo = http.createServer(appEquipo);
       // A fixed port puts the crew build on the next one; asked for any free port, it gets any
       // free port too (the one after a random port may well be someone else's).

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { MAX_PROFUNDIDAD_JSON, profundidadJson } from './entrada';
 import type { Reloj, Temporizador } from './reloj';
 
 // The live channel: one WebSocket per app, token checked when it opens. The service pings every
@@ -16,6 +17,11 @@ export const PING_MS = 20_000;
  */
 export const LATIDO_MS = 30_000;
 const MAX_MENSAJE = 64 * 1024;
+/** Sockets one account may hold open at once: a phone, a browser tab or two, a console. */
+export const MAX_SOCKETS_CUENTA = 10;
+/** What the control interface shows of each socket: its last frames, small ones only. */
+export const MAX_RECIBIDOS = 20;
+export const MAX_MARCO_GUARDADO = 1024;
 
 export interface Conexion {
   cuentaId: string;
@@ -43,6 +49,8 @@ export interface OpcionesVivo {
   ruta: string;
   /** Real ms between checks that each socket still answers; the default is LATIDO_MS. */
   latidoMs?: number;
+  /** Keeps each socket's last small frames for the control interface (only with it on). */
+  guardarRecibidos?: boolean;
   /** Checks the token; null refuses the connection with 401. */
   autorizar: (token: string | null) => Autorizacion | null;
   /** The control interface's injected failures: true when it already answered the socket. */
@@ -74,10 +82,13 @@ export function tokenDeSolicitud(req: IncomingMessage): string | null {
   return null;
 }
 
-function rechazar(socket: Duplex, status: number, texto: string): void {
-  const cuerpo = JSON.stringify({ error: status === 401 ? 'TOKEN_INVALIDO' : 'NO_ENCONTRADO', mensaje: texto });
+const RAZONES: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found', 429: 'Too Many Requests' };
+const CODIGOS: Record<number, string> = { 401: 'TOKEN_INVALIDO', 404: 'NO_ENCONTRADO', 429: 'DEMASIADAS_CONEXIONES' };
+
+function rechazar(socket: Duplex, status: 401 | 404 | 429, texto: string): void {
+  const cuerpo = JSON.stringify({ error: CODIGOS[status], mensaje: texto });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\n` +
+    `HTTP/1.1 ${status} ${RAZONES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
   );
@@ -87,6 +98,8 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
   const { reloj } = opciones;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE });
   const activas = new Set<Conexion>();
+  /** Handshakes under way per account, counted against its sockets until they open or fail. */
+  const abriendo = new Map<string, number>();
   const servidores: Server[] = [];
   let silencio = false;
 
@@ -129,7 +142,26 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
       rechazar(socket, 401, 'Tu sesión venció. Vuelve a entrar.');
       return;
     }
+    let abiertas = abriendo.get(permiso.cuentaId) ?? 0;
+    for (const c of activas) if (c.cuentaId === permiso.cuentaId) abiertas++;
+    if (abiertas >= MAX_SOCKETS_CUENTA) {
+      rechazar(socket, 429, `Ya tienes ${MAX_SOCKETS_CUENTA} conexiones abiertas. Cierra alguna e intenta de nuevo.`);
+      return;
+    }
+    const cambiar = (d: number) => {
+      const n = (abriendo.get(permiso.cuentaId) ?? 0) + d;
+      if (n > 0) abriendo.set(permiso.cuentaId, n);
+      else abriendo.delete(permiso.cuentaId);
+    };
+    cambiar(1);
+    let contado = true;
+    const soltar = () => {
+      if (contado) cambiar(-1);
+      contado = false;
+    };
+    socket.once('close', soltar);
     wss.handleUpgrade(req, socket, cabeza, (ws) => {
+      soltar();
       const c: Conexion = { ...permiso, socket: ws, ping: null, recibidos: [] };
       activas.add(c);
       armarPing(c);
@@ -139,16 +171,21 @@ export function crearCanalVivo(opciones: OpcionesVivo): CanalVivo {
       ws.on('message', (datos, binario) => {
         c.sinRespuesta = false;
         if (binario) return;
+        const texto = datos.toString();
+        // Nested deeper than any message of the app: dropped unread, as the API refuses such bodies.
+        if (profundidadJson(texto) > MAX_PROFUNDIDAD_JSON) return;
         let mensaje: unknown;
         try {
-          mensaje = JSON.parse(datos.toString());
+          mensaje = JSON.parse(texto);
         } catch {
           // Frames that are not JSON are dropped, like the app does.
           return;
         }
         if (!mensaje || typeof mensaje !== 'object' || Array.isArray(mensaje)) return;
-        c.recibidos.push(mensaje);
-        if (c.recibidos.length > 50) c.recibidos.shift();
+        if (opciones.guardarRecibidos && texto.length <= MAX_MARCO_GUARDADO) {
+          c.recibidos.push(mensaje);
+          if (c.recibidos.length > MAX_RECIBIDOS) c.recibidos.shift();
+        }
         if ((mensaje as { tipo?: unknown }).tipo === 'ping') enviar(c, { tipo: 'pong' });
       });
       ws.on('close', () => quitar(c));

@@ -215,10 +215,38 @@ export function paginasConsolas(recursos: () => Recursos | null): Router {
     if (!rec || !m) return next();
     const [, nombre, h, ext] = m;
     const texto =
-      nombre === 'leaflet' ? (ext === 'js' ? rec.leafletJs : rec.leafletCss) : ext === 'js' ? (rec.scripts[nombre as Consola] ?? null) : null;
+      // Only the consoles' own names: "constructor" must not reach the object's prototype.
+      nombre === 'leaflet'
+        ? ext === 'js'
+          ? rec.leafletJs
+          : rec.leafletCss
+        : ext === 'js' && Object.hasOwn(rec.scripts, nombre!)
+          ? (rec.scripts[nombre as Consola] ?? null)
+          : null;
     if (!texto || huella(texto) !== h) return next();
     const tipo = ext === 'js' ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8';
     enviarComprimido(req, res, texto, { tipo, cache: CACHE_INMUTABLE, guardar: true }).catch(next);
   });
+  return r;
+}
+
+/**
+ * An address under a console that no route took: the console's own not-found page, never the
+ * member build's sign-in (which the single-page fallback would give).
+ */
+export function noHayEnConsolas(): Router {
+  const r = Router();
+  for (const consola of Object.keys(ENTRADAS) as Consola[]) {
+    const nombre = consola === 'despacho' ? 'la consola de despacho' : 'la consola del médico';
+    r.get(`/${consola}/*resto`, (req, res, next) => {
+      const html =
+        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>No encontrado · corvia</title><style>${ESTILO}</style></head><body><main>` +
+        `<h1>Esta dirección no existe</h1><p>No hay nada aquí en ${nombre}.</p><p><a href="/${consola}">Ir a ${nombre}</a></p>` +
+        `</main></body></html>`;
+      res.status(404).set('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'");
+      enviarComprimido(req, res, html, { tipo: 'text/html; charset=utf-8', cache: 'no-store', guardar: true }).catch(next);
+    });
+  }
   return r;
 }
