@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 
 import { quien } from './acceso';
 import { RECIPES } from './datos';
-import { recipesDeConsola, videoconsultasDe } from './consolas/rutas';
+import { casoDeVisita, recipesDeConsola, videoconsultasDe } from './consolas/rutas';
 import type { Contexto } from './contexto';
 import {
   CEDULAS,
@@ -362,6 +362,8 @@ export function rutasMembresia(ctx: Contexto): Router {
       visita.preferencia = c.preferencia.trim();
     e.visitas.set(familia.id, [visita, ...(e.visitas.get(familia.id) ?? [])]);
     e.usadas.set(familia.id, usadas + 1);
+    // Dispatch sees it on the board as a visit to assign.
+    casoDeVisita(ctx, { familia, persona, cuentaId: quien(req).cuenta.id, visitaId: String(visita.id), motivo, preferencia: (visita.preferencia as string | undefined) ?? null });
     res
       .status(201)
       .json(

@@ -3,6 +3,7 @@ import { Router, type Request } from 'express';
 import { quien, requerirRol } from './acceso';
 import type { Contexto } from './contexto';
 import { DIAS_AVISO_VENCIMIENTO, EQUIPO_VISITA, type Informe, type ItemMaletin } from './datos/trabajo-personal';
+import { avisarInformeCerrado } from './consolas/rutas';
 import { aplicarEstado } from './despacho';
 import { familiaDePersona, personaEn, siguienteId, unidadDe } from './estado';
 import { datosInvalidos, ErrorServicio, noEncontrado } from './errores';
@@ -484,6 +485,7 @@ export function rutasPersonal(ctx: Contexto): Router {
           aplicarEstado(ctx, caso, 'cerrado', { cuentaId: cuenta.id });
         }
       }
+      avisarInformeCerrado(ctx, informe);
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado, seguimientoEn: informe.seguimientoEn });
       return 200;
     });
