@@ -69,6 +69,8 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
   let vistas = '';
   // A move the console did not make is the dispatcher's: from then on the view is theirs.
   for (const evento of ['dragstart', 'zoomstart']) mapa.on(evento, () => (propio ? undefined : (movido = true)));
+  // Touching the map at all (a drag, the wheel, the zoom buttons, the arrow keys) counts too.
+  for (const evento of ['pointerdown', 'wheel', 'keydown']) contenedor.addEventListener(evento, () => (movido = true), { passive: true });
 
   const ordenarEtiquetas = () => {
     const conEtiqueta = [...capas.values()]
