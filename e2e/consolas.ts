@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 
-import { API, cuenta, entrarPorApi, SERVICIO } from './ayuda';
+import { API, cuenta, entrarPorApi, SERVICIO, totp } from './ayuda';
 
 /**
  * The physician's way into a room, as the console's "Entrar" gives it: Laura's session, the
@@ -67,4 +67,15 @@ export function marcasFuera(pagina: Page): Promise<number> {
       return r.width > 0 && (x < caja.left || x > caja.right || y < caja.top || y > caja.bottom);
     }).length;
   });
+}
+
+/** Laura signs in on the physician's console with her authenticator code. */
+export async function entrarComoMedico(pagina: Page): Promise<void> {
+  const laura = await cuenta('medico');
+  await pagina.goto('/medico');
+  await pagina.getByLabel('Teléfono').fill(laura.telefono);
+  await pagina.getByLabel('Clave').fill(laura.clave!);
+  await pagina.getByLabel('Código de la app autenticadora').fill(totp(laura.totp!));
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await expect(pagina.getByRole('heading', { name: 'Propuestas de récipe por firmar' })).toBeVisible();
 }
