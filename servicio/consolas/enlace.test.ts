@@ -148,3 +148,18 @@ describe('informe cerrado', () => {
     });
   });
 });
+
+describe('el tono de un SOS nuevo', () => {
+  it('la consola lo sirve como WAV PCM corto y bien formado', async () => {
+    const r = await fetch(`${b.s.url}/consolas/aviso.wav`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('audio/wav');
+    const wav = Buffer.from(await r.arrayBuffer());
+    expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 12), wav.toString('ascii', 36, 40)]).toEqual(['RIFF', 'WAVE', 'data']);
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    const segundos = wav.readUInt32LE(40) / wav.readUInt32LE(28);
+    expect(segundos).toBeGreaterThan(0.2);
+    expect(segundos).toBeLessThan(1);
+  });
+});

@@ -31,6 +31,9 @@ function mostrarIngreso(mensaje?: string): void {
   $('ingreso').hidden = false;
   $('barra-usuario').hidden = true;
   $('error-ingreso').textContent = mensaje ?? '';
+  // Nothing of the session that ended stays in view for whoever signs in next.
+  $('confirmacion').hidden = true;
+
 }
 
 function pintarModo(t: Tablero): void {

@@ -50,6 +50,11 @@ function mostrarIngreso(mensaje?: string): void {
   $('ingreso').hidden = false;
   $('barra-usuario').hidden = true;
   $('error-ingreso').textContent = mensaje ?? '';
+  // Nothing of the session that ended stays in view for whoever signs in next.
+  $('confirmacion').hidden = true;
+  $('lista-firmados').replaceChildren();
+  $('firmados').hidden = true;
+
 }
 
 function accion(boton: HTMLButtonElement, clave: string, trabajo: () => Promise<unknown>, listo: string): void {

@@ -45,6 +45,8 @@ export interface UnidadTablero {
 const TIPO: Record<string, string> = { sos: 'SOS', visita: 'Visita' };
 export const ESTADO_UNIDAD = (u: UnidadTablero) => (u.libre ? 'libre' : 'ocupada');
 const MAX_NOTA = 500;
+/** Cases whose note is on its way: a board redrawn meanwhile keeps their button busy. */
+const notasEnCamino = new Set<string>();
 
 export function personaTexto(c: CasoTablero): string {
   if (!c.persona) return 'Persona sin identificar';
@@ -76,6 +78,7 @@ function notas(c: CasoTablero, listo: () => void): HTMLElement {
     campo.disabled = true;
     enviar.disabled = true;
   }
+  if (notasEnCamino.has(c.id)) enviar.disabled = true;
   const mandar = () => {
     const texto = campo.value.trim();
     if (enviar.disabled) return;
@@ -84,16 +87,25 @@ function notas(c: CasoTablero, listo: () => void): HTMLElement {
       return;
     }
     enviar.disabled = true;
+    notasEnCamino.add(c.id);
     mensaje.textContent = '';
     // The field's own note route: the crew hears it as "nota" from "despacho".
     api(`/casos/${encodeURIComponent(c.id)}/notas`, 'POST', { texto })
       .then(() => {
+        // The line as it is now: the board may have been redrawn while the note travelled.
+        document.querySelectorAll<HTMLInputElement>(`input[name="${CSS.escape(campo.name)}"]`).forEach((e) => {
+          if (e.value.trim() === texto) e.value = '';
+        });
         campo.value = '';
         anunciar(`Nota enviada a ${c.unidadId ?? 'la tripulación'}.`, true);
         listo();
       })
       .catch((e: unknown) => (mensaje.textContent = e instanceof Error ? e.message : 'No se pudo enviar la nota.'))
-      .finally(() => (enviar.disabled = false));
+      .finally(() => {
+        notasEnCamino.delete(c.id);
+        enviar.disabled = false;
+        document.querySelectorAll<HTMLButtonElement>(`[data-caso="${CSS.escape(c.id)}"] .escribir-nota button`).forEach((b) => (b.disabled = false));
+      });
   };
   enviar.addEventListener('click', mandar);
   campo.addEventListener('keydown', (e) => {
