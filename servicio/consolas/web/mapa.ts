@@ -105,7 +105,7 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
   mapa.on('zoomend', ordenarEtiquetas);
   mapa.on('moveend', ordenarEtiquetas);
 
-  return {
+  const vista: Mapa = {
     poner(clave, m) {
       const hay = capas.get(clave);
       if (hay?.marca && hay.marca.etiqueta === m.etiqueta && hay.marca.color === m.color) {
@@ -144,8 +144,9 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
       if (hace) {
         propio = true;
         try {
-          // Room on both sides for the labels.
-          mapa.fitBounds(puntos, { paddingTopLeft: [150, 40], paddingBottomRight: [150, 40], maxZoom: 15, animate: false });
+          // Room on both sides for the labels, as much as a phone-wide map can spare.
+          const lado = Math.round(Math.min(150, contenedor.clientWidth * 0.3));
+          mapa.fitBounds(puntos, { paddingTopLeft: [lado, 40], paddingBottomRight: [lado, 40], maxZoom: 15, animate: false });
         } finally {
           propio = false;
         }
@@ -154,4 +155,10 @@ export function crearMapa(contenedor: HTMLElement): Mapa | null {
       ordenarEtiquetas();
     },
   };
+  // A narrower or wider window (a phone turned, a window resized) fits the view again for it.
+  mapa.on('resize', () => {
+    vistas = '';
+    vista.encuadrar();
+  });
+  return vista;
 }
