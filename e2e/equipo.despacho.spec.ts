@@ -143,6 +143,7 @@ test('notas: la nota rápida de la tripulación aparece en el tablero y la de de
   await expect(visible(page, 'Nota enviada a despacho.')).toBeVisible();
   const tarjeta = despacho.locator('[data-caso="c-5001"]');
   await expect(tarjeta.getByRole('list', { name: /^Notas de / })).toContainText('Carlos Méndez: Tráfico detenido', { timeout: 5000 });
+  await expect(despacho.locator('#confirmacion')).toHaveText(/^Nota de Carlos Méndez en VIS-\d+: Tráfico detenido$/);
 
   // And dispatch answers in its own line, which the crew phone raises as "Nota de despacho".
   const numero = (await tarjeta.getByRole('heading').textContent())!.split(' · ')[0]!;

@@ -177,6 +177,10 @@ function alMensaje(m: Record<string, unknown>): void {
     }
     return;
   }
+  if (m.tipo === 'nota' && m.de !== 'despacho' && typeof m.texto === 'string') {
+    const numero = tablero?.casos.find((c) => c.id === m.casoId)?.numero;
+    anunciar(`Nota de ${typeof m.de === 'string' && m.de ? m.de : 'la tripulación'}${numero ? ` en ${numero}` : ''}: ${m.texto}`, true);
+  }
   // A crew's note lands on its case, as any change to the board does.
   if (typeof m.tipo === 'string' && (m.tipo.startsWith('caso_') || m.tipo === 'modo_despacho' || m.tipo === 'nota')) pedirTablero();
 }

@@ -216,8 +216,8 @@ function abrirConsola(): void {
   $('nombre-usuario').textContent = sesion.nombre();
   canal = abrirCanal(
     (m) => {
-      if (m.tipo === 'videoconsulta_nueva') anunciar('Nueva videoconsulta pedida.');
-      if (m.tipo === 'propuesta_nueva') anunciar('Nueva propuesta de récipe por firmar.');
+      if (m.tipo === 'videoconsulta_nueva') anunciar('Nueva videoconsulta pedida.', true);
+      if (m.tipo === 'propuesta_nueva') anunciar('Nueva propuesta de récipe por firmar.', true);
       if (m.tipo === 'informe_cerrado') anunciar(`Nuevo informe ${typeof m.numero === 'string' ? `${m.numero} ` : ''}por firmar.`, true);
       if (m.tipo === 'videoconsulta_nueva' || m.tipo === 'propuesta_nueva' || m.tipo === 'informe_cerrado') void leer();
     },
