@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { API, conSesion, control, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO, totp } from './ayuda';
+import { API, conSesion, control, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+import { entrarComoMedico } from './consolas';
 
 // The physician on the stand-in's console signs the prescription a paramedic proposed in a
 // visit report; the member then finds it signed in "Récipes", with its verification page.
@@ -47,16 +48,6 @@ async function propuestaDeCarlos(): Promise<void> {
   });
 }
 
-export async function entrarComoMedico(pagina: Page): Promise<void> {
-  const laura = await cuenta('medico');
-  await pagina.goto('/medico');
-  await pagina.getByLabel('Teléfono').fill(laura.telefono);
-  await pagina.getByLabel('Clave').fill(laura.clave!);
-  await pagina.getByLabel('Código de la app autenticadora').fill(totp(laura.totp!));
-  await pagina.getByRole('button', { name: 'Entrar' }).click();
-  await expect(pagina.getByRole('heading', { name: 'Propuestas de récipe por firmar' })).toBeVisible();
-}
-
 test.beforeEach(async () => {
   await reiniciar();
 });
@@ -84,11 +75,18 @@ test('la médica firma la propuesta del paramédico y María la ve firmada en R�
 
   await tarjeta.getByRole('button', { name: 'Firmar récipe' }).click();
   await expect(medico.getByText('No hay propuestas por firmar.')).toBeVisible();
+  // The physician sees what was signed: the code, and the page that verifies it.
+  await expect(medico.locator('#confirmacion')).toHaveText('Récipe de María Rodríguez firmado.');
+  const firmadoConsola = medico.locator('#lista-firmados li').first();
+  await expect(firmadoConsola).toContainText(/^Récipe RX-\d{4}-[0-9A-F]{6} · María Rodríguez/);
+  const codigoConsola = (await firmadoConsola.getAttribute('data-firmado'))!;
+  await expect(firmadoConsola.getByRole('link', { name: `Ver la verificación de ${codigoConsola}` })).toHaveAttribute('href', `/verificar-recipe?c=${codigoConsola}`);
 
   await page.reload();
   const firmado = page.getByText(/^Récipe RX-\d{4}-[0-9A-F]{6}$/);
   await expect(firmado).toBeVisible();
   const codigo = (await firmado.textContent())!.replace('Récipe ', '');
+  expect(codigo).toBe(codigoConsola);
   await expect(page.getByText(/^Dr\(a\)\. Laura Gil · .+ · válido hasta /).first()).toBeVisible();
   const pestana = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Ver verificación' }).first().click();
@@ -151,4 +149,47 @@ test('videoconsulta pedida: «Entrar» abre el lado del médico de la sala y al 
   // Newest first: the consultation just ended heads the list.
   await expect(page.getByText(/^\d{2}\/\d{2}\/\d{4}.* · [A-Z][a-z ]+$/).first()).toHaveText(/ · Finalizada$/);
   await medicoCtx.close();
+});
+
+test('el informe que cierra el paramédico aparece por firmar en menos de 5 s, con sus signos, medicamentos y las dos firmas', async ({ browser }, info) => {
+  const medico = await (await browser.newContext({ baseURL: SERVICIO, locale: 'es-VE', viewport: { width: 1280, height: 800 } })).newPage();
+  await entrarComoMedico(medico);
+  await expect(medico.getByText('No hay informes por firmar.')).toBeVisible();
+
+  const { token } = await entrarPorApi(await cuenta('paramedico', (c) => c.telefono === '04125550101'));
+  const pedir = (ruta: string, cuerpo: unknown) =>
+    fetch(`${API}${ruta}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(cuerpo) });
+  const trazoParamedico = 'M10 60 L60 20 L110 70 L160 30';
+  const trazoAfiliado = 'M20 90 L80 40 L140 90';
+  const creado = await pedir('/informes', {
+    ...INFORME,
+    // Sofía's visit is AMB-01's.
+    personaId: '103',
+    signos: [
+      { metrica: 'pulso', valorClinico: 96, fuenteClinica: 'manual', valorCamara: null, fuenteCamara: null },
+      { metrica: 'temperatura', valorClinico: 38.4, fuenteClinica: 'manual', valorCamara: null, fuenteCamara: null },
+    ],
+    medicamentos: [{ itemId: 'it-paracetamol', nombre: 'Paracetamol 500 mg', lote: 'PCM-2291', vencimiento: '2026-12-01', cantidad: 2 }],
+    firmas: { paramedico: trazoParamedico, afiliado: trazoAfiliado },
+  });
+  expect(creado.status).toBe(201);
+  const { id, numero } = (await creado.json()) as { id: string; numero: string };
+  expect((await pedir(`/informes/${id}/cerrar`, {})).status).toBe(200);
+
+  const tarjeta = medico.locator(`[data-informe="${id}"]`);
+  await expect(tarjeta).toBeVisible({ timeout: 5000 });
+  await expect(tarjeta.getByRole('heading')).toHaveText(`${numero} · Sofía Rodríguez`);
+  await expect(tarjeta.getByRole('row', { name: /Pulso/ })).toContainText('96 lpm (manual)');
+  await expect(tarjeta.getByRole('row', { name: /Temperatura/ })).toContainText('38,4 °C (manual)');
+  await expect(tarjeta).toContainText('Paracetamol 500 mg · 2 unidades · lote PCM-2291');
+  await expect(tarjeta.getByRole('img', { name: 'Firma del paramédico' }).locator('path')).toHaveAttribute('d', trazoParamedico);
+  await expect(tarjeta.getByRole('img', { name: 'Firma del afiliado' }).locator('path')).toHaveAttribute('d', trazoAfiliado);
+  await revisarAccesibilidad(medico, info, 'consola-medico-informe');
+  await medico.setViewportSize({ width: 390, height: 800 });
+  await revisarAccesibilidad(medico, info, 'consola-medico-informe-390');
+
+  await tarjeta.getByRole('button', { name: 'Firmar informe' }).click();
+  await expect(medico.locator('#confirmacion')).toHaveText(`Informe ${numero} firmado.`);
+  await expect(tarjeta).toHaveCount(0);
+  await medico.context().close();
 });

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { API, cuenta, entrarPorApi, reiniciar, SERVICIO } from './ayuda';
+import { API, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+import { entrarComoMedico } from './consolas';
 
 // The video room as a new user meets it: no camera permission given to the browser, so its host
 // candidates are ".local" names that the loopback-only page drops and the peers never connect.
@@ -79,5 +80,84 @@ test('sin conexión real entre los dos, la sala nunca dice "Conectado" y ofrece 
   } finally {
     await afiliado.close();
     await medico.close();
+  }
+});
+
+/** Keeps every camera and microphone track the page opens, to tell later whether one is still live. */
+async function contarPistas(pagina: Page | BrowserContext): Promise<void> {
+  await pagina.addInitScript(() => {
+    const w = window as unknown as { pistas: MediaStreamTrack[] };
+    w.pistas = [];
+    const original = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
+    if (!original) return;
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const s = await original(c);
+      w.pistas.push(...s.getTracks());
+      return s;
+    };
+  });
+}
+
+const pistasVivas = (pagina: Page) =>
+  pagina.evaluate(() => {
+    const w = window as unknown as { pistas: MediaStreamTrack[] };
+    const otro = document.getElementById('otro') as HTMLVideoElement | null;
+    const remotas = otro?.srcObject instanceof MediaStream ? otro.srcObject.getTracks() : [];
+    return [...w.pistas, ...remotas].filter((t) => t.readyState === 'live').length;
+  });
+
+test('«Terminar consulta» cuelga la llamada en las dos páginas en menos de 5 s, sin cámara ni micrófono encendidos', async ({ baseURL }, info) => {
+  test.setTimeout(120_000);
+  const opciones = info.project.use.launchOptions ?? {};
+  const navegador = await chromium.launch({
+    ...opciones,
+    args: [...(opciones.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'],
+  });
+  try {
+    const permisos = { permissions: ['camera', 'microphone'], locale: 'es-VE', timezoneId: 'America/Caracas', baseURL: baseURL ?? SERVICIO };
+    const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+    const abierta = await fetch(`${API}/videoconsultas`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ personaId: '101', motivo: 'Control' }),
+    });
+    const codigo = ((await abierta.json()) as { url: string }).url.split('/sala/')[1]!;
+    const afiliado = await (await navegador.newContext(permisos)).newPage();
+    await contarPistas(afiliado);
+    await afiliado.goto(`/sala/${codigo}`);
+
+    const medicoCtx = await navegador.newContext({ ...permisos, viewport: { width: 1280, height: 800 } });
+    // Every page of the physician's window, the room's pop-up included.
+    await contarPistas(medicoCtx);
+    const consola = await medicoCtx.newPage();
+    await entrarComoMedico(consola);
+    const tarjeta = consola.locator('[data-videoconsulta]');
+    const ventana = medicoCtx.waitForEvent('page');
+    await tarjeta.getByRole('button', { name: 'Entrar' }).click();
+    const salaMedico = await ventana;
+    await salaMedico.waitForURL(new RegExp(`/medico/sala/${codigo}$`));
+    await expect(afiliado.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
+    await expect(salaMedico.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
+    expect(await pistasVivas(afiliado)).toBeGreaterThan(0);
+    expect(await pistasVivas(salaMedico)).toBeGreaterThan(0);
+
+    await consola.bringToFront();
+    await tarjeta.getByRole('button', { name: 'Terminar consulta' }).click();
+    await expect(consola.locator('#confirmacion')).toHaveText('Videoconsulta terminada.');
+    for (const pagina of [afiliado, salaMedico]) {
+      await expect(pagina.getByRole('status')).toHaveText('La videoconsulta terminó.', { timeout: 5000 });
+      await expect.poll(() => pistasVivas(pagina), { timeout: 1000 }).toBe(0);
+      await expect(pagina.locator('body')).not.toHaveAttribute('data-remoto', 'si');
+    }
+    await revisarAccesibilidad(afiliado, info, 'sala-terminada');
+
+    // Opened again once ended, the room says so and asks for no camera.
+    for (const pagina of [afiliado, salaMedico]) {
+      await pagina.reload();
+      await expect(pagina.getByRole('status')).toHaveText('La videoconsulta terminó.');
+      expect(await pagina.evaluate(() => (window as unknown as { pistas: unknown[] }).pistas.length)).toBe(0);
+    }
+  } finally {
+    await navegador.close();
   }
 });

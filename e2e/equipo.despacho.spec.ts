@@ -1,33 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { API, conSesion, cuenta, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
+import { API, conSesion, cuenta, reiniciar, revisarAccesibilidad } from './ayuda';
+import { avisosGrabados, grabarNotificaciones } from './avisosVivos';
+import { entrarADespacho, ventanaConsola } from './consolas';
 
 // Three windows: the dispatcher on the stand-in's console with automatic dispatch off, the
 // member raising an SOS, and the paramedic's crew phone that the dispatcher's choice rings.
 
 const visible = (page: Page, texto: string | RegExp) => page.getByText(texto).locator('visible=true');
-
-async function ventana(browser: Browser, geolocation?: { latitude: number; longitude: number }): Promise<Page> {
-  const c = await browser.newContext({
-    baseURL: SERVICIO,
-    permissions: ['geolocation', 'notifications'],
-    ...(geolocation ? { geolocation } : {}),
-    locale: 'es-VE',
-    timezoneId: 'America/Caracas',
-    viewport: { width: 1280, height: 800 },
-  });
-  return c.newPage();
-}
-
-export async function entrarADespacho(pagina: Page): Promise<void> {
-  const andrea = await cuenta('despacho');
-  await pagina.goto('/despacho');
-  await pagina.getByLabel('Teléfono').fill(andrea.telefono);
-  await pagina.getByLabel('Clave').fill(andrea.clave!);
-  await pagina.getByRole('button', { name: 'Entrar' }).click();
-  await expect(pagina.getByRole('heading', { name: /^Casos abiertos/ })).toBeVisible();
-  await expect(pagina.getByText('En línea: los cambios llegan solos.')).toBeVisible();
-}
+const ventana = (browser: Browser, geolocation?: { latitude: number; longitude: number }) => ventanaConsola(browser, 1280, geolocation);
 
 test.beforeEach(async () => {
   await reiniciar();
@@ -67,6 +48,10 @@ test('despacho manual: el SOS de María aparece solo, AMB-01 lo recibe y su avan
   await expect(despacho.locator('#anuncio')).toHaveText(/^Nueva alerta SOS .+ de María Rodríguez/);
   const numero = (await tarjeta.getByRole('heading').textContent())!.split(' · ')[0]!;
   await expect(despacho.locator('.leaflet-tooltip', { hasText: numero })).toBeVisible();
+  // Seen, not only heard: the new SOS stands out until assigned, and its tone played.
+  await expect(tarjeta.getByText('SOS sin asignar')).toBeVisible();
+  await expect(despacho.locator('#confirmacion')).toHaveText(/^Nueva alerta SOS .+ de María Rodríguez/);
+  await expect(despacho.locator('body')).toHaveAttribute('data-sonidos', '1');
   // Dispatch stays in the dispatcher's hands: nothing is assigned by itself.
   await despacho.waitForTimeout(3500);
   await expect(tarjeta).toContainText('Unidad: sin unidad');
@@ -74,6 +59,9 @@ test('despacho manual: el SOS de María aparece solo, AMB-01 lo recibe y su avan
   await tarjeta.getByLabel(`Unidad para ${numero}`).selectOption('AMB-01');
   await tarjeta.getByRole('button', { name: 'Asignar' }).click();
   await expect(tarjeta).toContainText('Estado: Asignado');
+  await expect(despacho.locator('#confirmacion')).toBeVisible();
+  await expect(despacho.locator('#confirmacion')).toHaveText(`${numero} asignado a AMB-01.`);
+  await expect(tarjeta.getByText('SOS sin asignar')).toHaveCount(0);
   await expect(tarjeta).toContainText('Unidad: AMB-01');
 
   // The crew phone rings with it.
@@ -135,4 +123,38 @@ test('cancelar un caso pide un motivo: uno corto se rechaza en el diálogo, uno 
   await dialogo.getByRole('button', { name: 'Cancelar el caso' }).click();
   await expect(dialogo).toBeHidden();
   await expect(tarjeta).toHaveCount(0);
+});
+
+test('notas: la nota rápida de la tripulación aparece en el tablero y la de despacho llega al teléfono, cada una en menos de 5 s', async ({ browser, page }, info) => {
+  await grabarNotificaciones(page);
+  const paramedico = await cuenta('paramedico', (c) => c.telefono === '04125550101');
+  await conSesion(page, paramedico);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Acepto compartir mi ubicación' }).click();
+  await page.getByRole('button', { name: 'Empezar turno y compartir la ubicación' }).click();
+  await expect(visible(page, 'En línea con despacho')).toBeVisible();
+  const despacho = await ventana(browser);
+  await entrarADespacho(despacho);
+
+  // The seeded visit waiting for AMB-01: Carlos takes it and tells dispatch about the traffic.
+  await page.getByRole('button', { name: 'Aceptar' }).first().click();
+  await expect(page).toHaveURL(/\/caso\?id=c-5001/);
+  await page.getByRole('button', { name: 'Tráfico detenido' }).click();
+  await expect(visible(page, 'Nota enviada a despacho.')).toBeVisible();
+  const tarjeta = despacho.locator('[data-caso="c-5001"]');
+  await expect(tarjeta.getByRole('list', { name: /^Notas de / })).toContainText('Carlos Méndez: Tráfico detenido', { timeout: 5000 });
+  await expect(despacho.locator('#confirmacion')).toHaveText(/^Nota de Carlos Méndez en VIS-\d+: Tráfico detenido$/);
+
+  // And dispatch answers in its own line, which the crew phone raises as "Nota de despacho".
+  const numero = (await tarjeta.getByRole('heading').textContent())!.split(' · ')[0]!;
+  await tarjeta.getByLabel(`Nota a la tripulación de ${numero}`).fill('  Entren por la calle de atrás ');
+  await tarjeta.getByRole('button', { name: 'Enviar nota' }).click();
+  await expect(despacho.locator('#confirmacion')).toHaveText('Nota enviada a AMB-01.');
+  await expect.poll(() => avisosGrabados(page), { timeout: 5000 }).toContainEqual({ titulo: 'Nota de despacho', cuerpo: 'Entren por la calle de atrás' });
+  const notas = tarjeta.getByRole('list', { name: /^Notas de / }).getByRole('listitem');
+  await expect(notas.first()).toContainText('Despacho: Entren por la calle de atrás');
+  await expect(notas.nth(1)).toContainText('Carlos Méndez: Tráfico detenido');
+  await expect(tarjeta.getByLabel(`Nota a la tripulación de ${numero}`)).toHaveValue('');
+  await revisarAccesibilidad(despacho, info, 'consola-despacho-notas');
+  await despacho.context().close();
 });

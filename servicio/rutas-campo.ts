@@ -262,9 +262,9 @@ export function rutasCampo(ctx: Contexto): Router {
     const nota = { id: siguienteId(ctx.datos, 'nota'), casoId: caso.id, cuentaId: cuenta.id, de: cuenta.nombre, texto, hora: ctx.iso() };
     anotar(ctx, ctx.datos.recibido.notas, nota);
     const mensaje = { tipo: 'nota', de: esDespacho ? 'despacho' : cuenta.nombre, texto, casoId: caso.id };
-    const destinos = esDespacho
-      ? (ctx.datos.unidades.get(caso.unidadId ?? '')?.tripulacion ?? [])
-      : [...ctx.datos.cuentas.values()].filter((k) => k.rol === 'despacho').map((k) => k.id);
+    // Every dispatcher's board shows the case's notes: a note from one console reaches the others too.
+    const despachadores = [...ctx.datos.cuentas.values()].filter((k) => k.rol === 'despacho').map((k) => k.id);
+    const destinos = esDespacho ? [...(ctx.datos.unidades.get(caso.unidadId ?? '')?.tripulacion ?? []), ...despachadores] : despachadores;
     for (const id of destinos) if (id !== cuenta.id) ctx.vivo.enviarA(id, mensaje);
     res.status(201).json({ ok: true, nota: { id: nota.id, texto, hora: nota.hora } });
   });

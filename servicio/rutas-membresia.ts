@@ -1,6 +1,7 @@
 import { Router } from 'express';
 
 import { quien } from './acceso';
+import { casoDeVisita } from './consolas/rutas';
 import type { Contexto } from './contexto';
 import { RECIPES } from './datos';
 import {
@@ -242,6 +243,16 @@ export function rutasMembresia(ctx: Contexto): Router {
     if (typeof c.preferencia === 'string' && c.preferencia.trim())
       visita.preferencia = c.preferencia.trim();
     e.visitas.set(familia.id, [visita, ...(e.visitas.get(familia.id) ?? [])]);
+    // Dispatch sees it on the board as a visit to assign; the history lists the two as one.
+    const caso = casoDeVisita(ctx, {
+      familia,
+      persona,
+      cuentaId: quien(req).cuenta.id,
+      visitaId: String(visita.id),
+      motivo,
+      preferencia: typeof visita.preferencia === 'string' ? visita.preferencia : null,
+    });
+    visita.casoId = caso.id;
     res
       .status(201)
       .json(

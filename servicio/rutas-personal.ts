@@ -1,6 +1,7 @@
 import { Router } from 'express';
 
 import { estadoConsolas } from './consolas/estado';
+import { avisarInformeCerrado } from './consolas/rutas';
 import type { Contexto } from './contexto';
 import type { Informe } from './datos/trabajo-personal';
 import { aplicarEstado } from './despacho';
@@ -264,6 +265,7 @@ export function rutasPersonal(ctx: Contexto): Router {
           aplicarEstado(ctx, caso, 'cerrado', { cuentaId: cuenta.id });
         }
       }
+      avisarInformeCerrado(ctx, informe);
       res.json({ ok: true, id: informe.id, numero: informe.numero, estado: informe.estado, seguimientoEn: informe.seguimientoEn });
       return 200;
     });

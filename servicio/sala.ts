@@ -22,6 +22,8 @@ export interface Sala {
   respuesta: string | null;
   tocada: number;
   familiaId: string;
+  /** The physician ended the consultation: both pages hang up and the room opens no more. */
+  terminada: boolean;
 }
 
 const CODIGO = /^[A-Za-z0-9_-]{1,40}$/;
@@ -43,6 +45,18 @@ export function salas(ctx: Contexto): Map<string, Sala> {
 }
 
 const salaNoExiste = () => new ErrorServicio(404, 'NO_ENCONTRADO', 'No existe esa sala.');
+export const TERMINADA = 'VIDEOCONSULTA_TERMINADA';
+export const TEXTO_TERMINADA = 'La videoconsulta terminó.';
+export const salaTerminada = (status = 410) => new ErrorServicio(status, TERMINADA, TEXTO_TERMINADA);
+
+/** Ends a room's call: the pages, which keep asking, hang up at their next read. */
+export function terminarSala(ctx: Contexto, codigo: string): void {
+  const s = salas(ctx).get(codigo);
+  if (!s) return;
+  s.terminada = true;
+  s.oferta = null;
+  s.respuesta = null;
+}
 
 /** Only rooms the service opened for a consultation exist; any other code is 404. */
 function sala(ctx: Contexto, codigo: string): Sala {
@@ -80,7 +94,7 @@ export function crearSala(ctx: Contexto, familiaId: string): string {
   if (deFamilia.length >= MAX_SALAS_FAMILIA) desalojar(deFamilia);
   if (m.size >= MAX_SALAS) desalojar([...m.entries()]);
   const codigo = randomBytes(6).toString('hex');
-  m.set(codigo, { version: 0, oferta: null, respuesta: null, tocada: ctx.reloj.ahora(), familiaId });
+  m.set(codigo, { version: 0, oferta: null, respuesta: null, tocada: ctx.reloj.ahora(), familiaId, terminada: false });
   return codigo;
 }
 
@@ -96,7 +110,8 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   var estado = document.getElementById('estado');
   var OTRO = ROL === 'afiliado' ? 'el médico' : 'el afiliado';
   var AL_OTRO = ROL === 'afiliado' ? 'al médico' : 'al afiliado';
-  function decir(t){ estado.textContent = t; }
+  function decir(t){ if (!fin) estado.textContent = t; }
+  var fin = false, relojes = [];
   // "Conectado" only once the WebRTC connection is up: a received track alone may stay black.
   // Without the connection after a while, the page says so and offers to try again.
   // "?espera=" (milliseconds, at least 1 s) shortens the wait for the journeys.
@@ -147,8 +162,32 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
     return fetch(base, {method: 'POST', headers: {'content-type': 'application/json'}, body: JSON.stringify(cuerpo)})
       .then(function(r){ return r.json().then(function(d){ if (!r.ok) throw new Error(d.mensaje || 'Error'); return d; }); });
   }
-  function leer(){ return fetch(base, {cache: 'no-store'}).then(function(r){ if (!r.ok) throw new Error('Error'); return r.json(); }); }
+  function leer(){
+    return fetch(base, {cache: 'no-store'}).then(function(r){
+      return r.json().catch(function(){ return {}; }).then(function(d){
+        // The consultation ended: this page hangs up, whatever it was doing.
+        if (d && d.error === 'VIDEOCONSULTA_TERMINADA') { colgar(); throw new Error('Terminada'); }
+        if (!r.ok) throw new Error('Error');
+        return d;
+      });
+    });
+  }
   var local = null, pc = null, version = -1;
+  function colgar(){
+    if (fin) return;
+    decir(${JSON.stringify(TEXTO_TERMINADA)});
+    fin = true;
+    relojes.forEach(function(t){ clearInterval(t); });
+    clearTimeout(plazo);
+    boton.hidden = true;
+    if (pc) { pc.close(); pc = null; }
+    if (local) { local.getTracks().forEach(function(t){ t.stop(); }); local = null; }
+    yo.srcObject = null;
+    otro.srcObject = null;
+    document.body.removeAttribute('data-remoto');
+    document.body.setAttribute('data-terminada', 'si');
+  }
+  relojes.push(setInterval(function(){ leer().catch(function(){ /* the next look tries again */ }); }, 1000));
   function nueva(){
     if (pc) pc.close();
     var p = new RTCPeerConnection({iceServers: []});
@@ -172,6 +211,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
     return p;
   }
   function ofrecer(){
+    if (fin) return;
     var p = nueva();
     p.createOffer().then(function(o){ return p.setLocalDescription(o); })
       .then(function(){ return reunir(p); })
@@ -181,6 +221,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   }
   function esperarRespuesta(p){
     var t = setInterval(function(){
+      if (fin) return clearInterval(t);
       if (p !== pc) return clearInterval(t);
       leer().then(function(s){
         if (p !== pc || s.version !== version || !s.respuesta) return;
@@ -192,9 +233,10 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   }
   function responder(){
     decir('Esperando ' + AL_OTRO + '…');
-    setInterval(function(){
+    relojes.push(setInterval(function(){
+      if (fin) return;
       leer().then(function(s){
-        if (!s.oferta || s.version === version) return;
+        if (fin || !s.oferta || s.version === version) return;
         version = s.version;
         var v = s.version;
         var p = nueva();
@@ -206,7 +248,7 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
           .then(function(){ esperarConexion(p); })
           .catch(function(){ decir('No se pudo conectar con ' + OTRO + '.'); });
       }).catch(function(){ /* the next poll tries again */ });
-    }, 700);
+    }, 700));
   }
   if (!window.RTCPeerConnection) { decir('Este navegador no permite videollamadas.'); return; }
   // The member's page offers anew; the physician's answers the current offer again.
@@ -218,12 +260,22 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   var empezar = ROL === 'afiliado' ? ofrecer : responder;
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) { decir('Sin cámara: solo verás y oirás a ' + OTRO + '.'); empezar(); return; }
   navigator.mediaDevices.getUserMedia({video: true, audio: true})
-    .then(function(s){ local = s; yo.srcObject = s; empezar(); })
+    .then(function(s){
+      // Ended while the browser asked for the camera: the tracks it just opened go at once.
+      if (fin) { s.getTracks().forEach(function(t){ t.stop(); }); return; }
+      local = s; yo.srcObject = s; empezar();
+    })
     .catch(function(){ decir('Sin permiso para la cámara o el micrófono: solo verás y oirás a ' + OTRO + '.'); empezar(); });
 })();
 `;
 
 const ESTILO_SALA = `<style>.videos{display:grid;gap:.75rem;grid-template-columns:1fr 1fr}.videos figure{margin:0}.videos figcaption{font-size:.9rem;color:#3d5260}</style>`;
+
+/** What a room page says once its consultation ended: no camera is asked for any more. */
+export function paginaTerminada(rol: 'afiliado' | 'medico'): string {
+  const titulo = rol === 'afiliado' ? 'Sala de videoconsulta' : 'Sala de videoconsulta · médico';
+  return `<h1>${titulo}</h1><p id="estado" role="status">${TEXTO_TERMINADA}</p>` + (rol === 'medico' ? '<p><a href="/medico">Volver a la consola del médico</a></p>' : '');
+}
 
 function paginaSala(codigo: string, rol: 'afiliado' | 'medico'): string {
   const titulo = rol === 'afiliado' ? 'Sala de videoconsulta' : 'Sala de videoconsulta · médico';
@@ -241,7 +293,10 @@ export function rutasSala(ctx: Contexto): Router {
   const r = Router();
 
   r.get('/sala/:codigo', (req, res) => {
-    sala(ctx, req.params.codigo);
+    if (sala(ctx, req.params.codigo).terminada) {
+      enviarPagina(res, 'Sala de videoconsulta · corvia', paginaTerminada('afiliado'));
+      return;
+    }
     enviarPagina(
       res,
       'Sala de videoconsulta · corvia',
@@ -265,10 +320,12 @@ export function rutasSala(ctx: Contexto): Router {
   const leer = (req: Request<{ codigo: string }>, res: Response) => {
     const s = sala(ctx, req.params.codigo);
     res.set('cache-control', 'no-store');
+    if (s.terminada) throw salaTerminada();
     res.json({ version: s.version, oferta: s.oferta, respuesta: s.respuesta });
   };
   const escribir = (lado: 'afiliado' | 'medico') => (req: Request<{ codigo: string }>, res: Response) => {
     const s = sala(ctx, req.params.codigo);
+    if (s.terminada) throw salaTerminada();
     const c = objetoCuerpo(req.body);
     if (typeof c.sdp !== 'string' || c.sdp === '' || c.sdp.length > MAX_SDP)
       throw datosInvalidos('Falta «sdp» o es demasiado largo.', { campo: 'sdp' });

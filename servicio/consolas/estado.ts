@@ -2,8 +2,8 @@ import type { Contexto } from '../contexto';
 import type { Datos } from '../estado';
 
 // What the two consoles add to a run: the video consultations members asked for, the
-// physician's decisions on prescription proposals and the reasons a dispatcher cancelled a
-// case. Kept beside the run's data, so a reset forgets them with the rest.
+// physician's decisions on prescription proposals, the reasons a dispatcher cancelled a case and
+// the cases members' visit requests became. Kept beside the run's data, so a reset forgets them with the rest.
 
 // "finalizada" as the history already words a past consultation.
 export type EstadoVideoconsulta = 'en_espera' | 'en_curso' | 'finalizada';
@@ -47,6 +47,8 @@ export interface EstadoConsolas {
   numeroRecipe: number;
   /** The physician's signature on closed visit reports. */
   firmasInforme: Map<string, { medicoId: string; medico: string; hora: string }>;
+  /** Cases made from members' home-visit requests: the request they came from and its preference. */
+  visitasPedidas: Map<string, { visitaId: string; preferencia: string | null }>;
 }
 
 const porDatos = new WeakMap<Datos, EstadoConsolas>();
@@ -54,7 +56,7 @@ const porDatos = new WeakMap<Datos, EstadoConsolas>();
 export function estadoConsolas(ctx: Contexto): EstadoConsolas {
   let e = porDatos.get(ctx.datos);
   if (!e) {
-    e = { videoconsultas: [], decisiones: new Map(), cancelaciones: new Map(), pases: new Map(), galletas: new Map(), numeroRecipe: 0, firmasInforme: new Map() };
+    e = { videoconsultas: [], decisiones: new Map(), cancelaciones: new Map(), pases: new Map(), galletas: new Map(), numeroRecipe: 0, firmasInforme: new Map(), visitasPedidas: new Map() };
     porDatos.set(ctx.datos, e);
   }
   return e;

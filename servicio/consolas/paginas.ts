@@ -6,6 +6,7 @@ import * as esbuild from 'esbuild';
 import { Router, type Request, type Response } from 'express';
 
 import { CACHE_INMUTABLE, CACHE_REVALIDAR, enviarComprimido } from '../apps';
+import { sonidoAviso } from './sonido';
 
 // The two consoles' pages: a static HTML shell each, the script bundled with esbuild when the
 // stand-in starts (like the measurement page) and Leaflet from node_modules, all from here.
@@ -87,6 +88,26 @@ const ESTILO = `
   .solo-lector{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
   dialog{border:0;border-radius:12px;max-width:28rem;width:calc(100% - 2rem)}
   h2{font-size:1.1rem;margin:.2rem 0 .6rem}
+  .confirmacion{background:#e3f4ec;color:#0c4a33;border:1px solid #1c9a5b;border-radius:10px;padding:.5rem .8rem;margin:0 0 1rem;font-weight:700}
+  .confirmacion[hidden]{display:none}
+  li.sin-asignar{border:3px solid #c8102e;border-left-width:8px;background:#fff4f5}
+  .marca{display:inline-block;margin:0 0 .3rem;background:#c8102e;color:#fff;border-radius:6px;padding:0 .45rem;font-size:.85rem;font-weight:700;margin-right:.4rem}
+  @media (prefers-reduced-motion:no-preference){li.sin-asignar{animation:latido 1.6s ease-in-out infinite}}
+  @keyframes latido{50%{box-shadow:0 0 0 5px rgba(200,16,46,.25)}}
+  .notas{margin-top:.5rem;border-top:1px solid var(--borde);padding-top:.4rem}
+  .titulo-notas{margin:0 0 .2rem}
+  .notas ul{list-style:none;padding:0;margin:0 0 .3rem}
+  .notas li{padding:.1rem 0}
+  .nota-despacho{color:#0c4a6e}
+  .escribir-nota{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}
+  .escribir-nota input{flex:1 1 12rem}
+  .firma{display:block;width:100%;max-width:300px;height:auto;background:#fff;border:1px solid var(--borde);border-radius:8px}
+  .firmas{display:flex;flex-wrap:wrap;gap:1rem}
+  .firmas figure{margin:0}
+  .firmas figcaption{font-size:.9rem;color:var(--suave)}
+  table.signos{border-collapse:collapse;margin:.3rem 0}
+  table.signos th,table.signos td{border:1px solid var(--borde);padding:.2rem .5rem;text-align:left}
+  .barra-mapa{display:flex;gap:.5rem;align-items:center;margin:.4rem 0}
 `;
 
 const CUERPO: Record<Consola, string> = {
@@ -95,6 +116,7 @@ const CUERPO: Record<Consola, string> = {
   <main>
     <p class="sim">SIMULADO: consola del servicio de prueba.</p>
     <p id="anuncio" class="solo-lector" role="status" aria-live="assertive"></p>
+    <p id="confirmacion" class="confirmacion" aria-hidden="true" hidden></p>
     <section id="ingreso" aria-labelledby="titulo-ingreso">
       <form id="form-ingreso" class="ingreso" novalidate>
         <h2 id="titulo-ingreso">Entrar a despacho</h2>
@@ -120,6 +142,7 @@ const CUERPO: Record<Consola, string> = {
         <section aria-labelledby="titulo-mapa">
           <h2 id="titulo-mapa">Mapa de unidades y casos</h2>
           <div id="mapa" role="region" aria-label="Mapa: unidades en verde (libres) o naranja (ocupadas), SOS en rojo, visitas en azul"></div>
+          <p class="barra-mapa"><button id="ver-todo" type="button" class="secundario">Ver todos los casos y unidades</button></p>
           <h2>Unidades</h2>
           <ul id="unidades" class="lista"></ul>
         </section>
@@ -140,6 +163,7 @@ const CUERPO: Record<Consola, string> = {
   <main>
     <p class="sim">SIMULADO: consola del servicio de prueba.</p>
     <p id="anuncio" class="solo-lector" role="status" aria-live="polite"></p>
+    <p id="confirmacion" class="confirmacion" aria-hidden="true" hidden></p>
     <section id="ingreso" aria-labelledby="titulo-ingreso">
       <form id="form-ingreso" class="ingreso" novalidate>
         <h2 id="titulo-ingreso">Entrar como médico</h2>
@@ -165,6 +189,10 @@ const CUERPO: Record<Consola, string> = {
           <h2 id="titulo-informes">Informes por firmar</h2>
           <p id="sin-informes" class="suave" hidden>No hay informes por firmar.</p>
           <ul id="informes" class="lista" aria-labelledby="titulo-informes"></ul>
+          <section id="firmados" aria-labelledby="titulo-firmados" hidden>
+            <h2 id="titulo-firmados">Récipes firmados en esta sesión</h2>
+            <ul id="lista-firmados" class="lista"></ul>
+          </section>
         </section>
       </div>
     </section>
@@ -209,6 +237,10 @@ export function paginasConsolas(recursos: () => Recursos | null): Router {
       enviarConsola(req, res, consola, rec).catch(next);
     });
   }
+  const aviso = sonidoAviso();
+  r.get('/consolas/aviso.wav', (_req, res) => {
+    res.set('content-type', 'audio/wav').set('cache-control', 'public, max-age=86400').send(aviso);
+  });
   r.get('/consolas/:archivo', (req, res, next) => {
     const rec = recursos();
     const m = /^([a-z]+)\.([0-9a-f]{12})\.(js|css)$/.exec(req.params.archivo);

@@ -245,3 +245,66 @@ export function dialogoMotivo(
   });
   $(`volver-${sufijo}`).addEventListener('click', () => dialogo.close());
 }
+
+let confirmacion: ReturnType<typeof setTimeout> | null = null;
+/**
+ * What an action did, said twice: to screen readers on the live line, and on a line a sighted
+ * user sees (hidden from readers, which already heard it) for a few seconds.
+ */
+export function anunciar(texto: string, visible = false): void {
+  const a = $('anuncio');
+  // Cleared first, so the same text twice is announced twice.
+  a.textContent = '';
+  setTimeout(() => (a.textContent = texto), 30);
+  if (!visible) return;
+  const v = $('confirmacion');
+  v.textContent = texto;
+  v.hidden = false;
+  if (confirmacion) clearTimeout(confirmacion);
+  confirmacion = setTimeout(() => (v.hidden = true), 10_000);
+}
+
+// Browsers play sound only after the user touched the page: the sign-in click (or, for a session
+// kept from before, the first touch) plays it once in silence, and later plays are allowed.
+let sonido: HTMLAudioElement | null = null;
+let sonidoArmado = false;
+let sonados = 0;
+export function armarSonido(): void {
+  if (sonidoArmado) return;
+  sonido ??= new Audio('/consolas/aviso.wav');
+  const s = sonido;
+  s.muted = true;
+  s.play()
+    .then(() => {
+      s.pause();
+      s.currentTime = 0;
+      s.muted = false;
+      sonidoArmado = true;
+    })
+    .catch(() => {
+      s.muted = false;
+    });
+}
+
+export function armarSonidoAlTocar(): void {
+  const una = () => {
+    armarSonido();
+    document.removeEventListener('pointerdown', una);
+    document.removeEventListener('keydown', una);
+  };
+  document.addEventListener('pointerdown', una);
+  document.addEventListener('keydown', una);
+}
+
+export function sonar(): void {
+  if (!sonidoArmado || !sonido) return;
+  const s = sonido;
+  s.currentTime = 0;
+  s.play()
+    .then(() => {
+      // Read by the journeys: how many tones actually played.
+      sonados += 1;
+      document.body.dataset.sonidos = String(sonados);
+    })
+    .catch(() => undefined);
+}

@@ -1,38 +1,9 @@
-// The dispatch console in the dispatcher's browser (bundled by ../empaquetar.ts): the board of
+// The dispatch console in the dispatcher's browser (bundled by ../paginas.ts): the board of
 // open cases and the units, live over the stand-in's channel; orders go through the console
 // endpoints. The board is read again whenever a case changes; unit positions move in place.
-import { $, abrirCanal, api, dialogoMotivo, el, entrar, ErrorApi, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
+import { $, abrirCanal, anunciar, api, armarSonido, armarSonidoAlTocar, dialogoMotivo, el, entrar, ErrorApi, haceCuanto, salir, sesion, siLaSesionVence, sonar, type Canal } from './comun';
 import { crearMapa, type Mapa } from './mapa';
-
-interface CasoTablero {
-  id: string;
-  numero: string;
-  tipo: string;
-  prioridad: string | null;
-  estado: string;
-  textoEstado: string;
-  persona: { nombre: string; edad: number | null } | null;
-  direccion: string | null;
-  sinGps: boolean;
-  posicion: { lat: number; lng: number } | null;
-  motivo: string | null;
-  creadoEn: string;
-  unidadId: string | null;
-}
-
-interface UnidadTablero {
-  id: string;
-  nombre: string;
-  tipo: string;
-  placa: string;
-  lat: number;
-  lng: number;
-  posicionHora: string;
-  libre: boolean;
-  casoId: string | null;
-  enTurno: boolean;
-  tripulacion: string[];
-}
+import { ESTADO_UNIDAD, personaTexto, tarjetaCaso, type CasoTablero, type UnidadTablero } from './tarjeta-caso';
 
 interface Tablero {
   automatico: boolean;
@@ -42,8 +13,6 @@ interface Tablero {
 }
 
 const RECHAZO_ROL = 'Esta consola es solo para el personal de despacho. Tu cuenta no tiene ese rol.';
-const TIPO: Record<string, string> = { sos: 'SOS', visita: 'Visita' };
-const ESTADO_UNIDAD = (u: UnidadTablero) => (u.libre ? 'libre' : 'ocupada');
 
 let tablero: Tablero | null = null;
 let canal: Canal | null = null;
@@ -52,13 +21,6 @@ let conocidos: Set<string> | null = null;
 let recarga: ReturnType<typeof setTimeout> | null = null;
 let leyendo = false;
 let otraVez = false;
-
-function anunciar(texto: string): void {
-  const a = $('anuncio');
-  // Cleared first, so the same text twice is announced twice.
-  a.textContent = '';
-  setTimeout(() => (a.textContent = texto), 30);
-}
 
 function mostrarIngreso(mensaje?: string): void {
   canal?.cerrar();
@@ -69,16 +31,9 @@ function mostrarIngreso(mensaje?: string): void {
   $('ingreso').hidden = false;
   $('barra-usuario').hidden = true;
   $('error-ingreso').textContent = mensaje ?? '';
-}
+  // Nothing of the session that ended stays in view for whoever signs in next.
+  $('confirmacion').hidden = true;
 
-function personaTexto(c: CasoTablero): string {
-  if (!c.persona) return 'Persona sin identificar';
-  return c.persona.edad !== null ? `${c.persona.nombre}, ${c.persona.edad} años` : c.persona.nombre;
-}
-
-function lugarTexto(c: CasoTablero): string {
-  if (c.tipo === 'sos' && c.sinGps) return c.direccion ? `sin GPS · ${c.direccion}` : 'sin GPS';
-  return c.direccion ?? (c.posicion ? `${c.posicion.lat.toFixed(5)}, ${c.posicion.lng.toFixed(5)}` : 'sin dirección');
 }
 
 function pintarModo(t: Tablero): void {
@@ -90,73 +45,26 @@ function pintarModo(t: Tablero): void {
     : 'Modo: despacho manual. Tú eliges la unidad de cada caso.';
 }
 
-function tarjetaCaso(c: CasoTablero, unidades: UnidadTablero[]): HTMLElement {
-  // The number carries the kind already (SOS-…, VIS-…); other kinds get it written out.
-  const titulo = /^[A-Z]+-/.test(c.numero) ? c.numero : `${TIPO[c.tipo] ?? c.tipo} ${c.numero}`;
-  const mensaje = el('p', { class: 'mensaje', role: 'alert' });
-  const selector = el('select', { 'aria-label': `Unidad para ${c.numero}`, name: `unidad-${c.id}` });
-  selector.append(el('option', { value: '', texto: 'Elige una unidad' }));
-  for (const u of unidades) {
-    if (u.id === c.unidadId) continue;
-    selector.append(el('option', { value: u.id, texto: `${u.nombre} · ${ESTADO_UNIDAD(u)}${u.enTurno ? '' : ' · fuera de turno'}` }));
-  }
-  const asignar = el('button', { type: 'button', texto: c.unidadId ? 'Reasignar' : 'Asignar' });
-  asignar.addEventListener('click', () => {
-    const unidadId = selector.value;
-    if (!unidadId) {
-      mensaje.textContent = 'Elige primero una unidad.';
-      return;
-    }
-    asignar.disabled = true;
-    mensaje.textContent = '';
-    api(`/despacho/casos/${encodeURIComponent(c.id)}/asignar`, 'POST', { unidadId })
-      .then(() => {
-        anunciar(`${c.numero} asignado a ${unidadId}.`);
-        pedirTablero();
-      })
-      .catch((e: unknown) => {
-        mensaje.textContent = e instanceof Error ? e.message : 'No se pudo asignar.';
-      })
-      .finally(() => (asignar.disabled = false));
-  });
-  const cancelar = el('button', { type: 'button', class: 'secundario', texto: 'Cancelar caso' });
-  cancelar.addEventListener('click', () => abrirCancelar(c));
-  const tarjeta = el(
-    'li',
-    { class: `caso ${c.tipo === 'sos' ? 'sos' : ''}`, 'data-caso': c.id, 'aria-labelledby': `titulo-${c.id}` },
-    el('h3', { id: `titulo-${c.id}`, texto: `${titulo} · ${personaTexto(c)}` }),
-    el('p', { class: 'lugar', texto: lugarTexto(c) }),
-    c.motivo ? el('p', { texto: `Motivo: ${c.motivo}` }) : null,
-    el(
-      'p',
-      { class: 'datos' },
-      el('span', { class: 'desde', 'data-desde': c.creadoEn, texto: haceCuanto(c.creadoEn) }),
-      ` · Prioridad: ${c.prioridad ?? 'sin prioridad'} · `,
-      el('strong', { class: 'estado', texto: `Estado: ${c.textoEstado}` }),
-      ` · Unidad: ${c.unidadId ?? 'sin unidad'}`,
-    ),
-    el('div', { class: 'acciones' }, selector, asignar, cancelar),
-    mensaje,
-  );
-  return tarjeta;
-}
-
 function pintarCasos(t: Tablero): void {
   const lista = $('casos');
-  // A choice half made and the focused control survive the board being redrawn.
+  // A choice half made, a note half written and the focused control survive the board being redrawn.
   const elegidas = new Map<string, string>();
-  lista.querySelectorAll('select').forEach((s) => elegidas.set(s.name, s.value));
+  lista.querySelectorAll<HTMLSelectElement | HTMLInputElement>('select, input').forEach((s) => elegidas.set(s.name, s.value));
   const activo = document.activeElement;
-  const foco = activo && lista.contains(activo) ? { caso: activo.closest('[data-caso]')?.getAttribute('data-caso'), etiqueta: activo.tagName, texto: activo.textContent } : null;
-  const nuevos = t.casos.map((c) => tarjetaCaso(c, t.unidades));
+  const foco =
+    activo && lista.contains(activo)
+      ? { caso: activo.closest('[data-caso]')?.getAttribute('data-caso'), etiqueta: activo.tagName, texto: activo.textContent, nombre: activo.getAttribute('name') }
+      : null;
+  const nuevos = t.casos.map((c) => tarjetaCaso(c, t.unidades, { listo: pedirTablero, cancelar: abrirCancelar, asignado }));
   lista.replaceChildren(...nuevos);
-  lista.querySelectorAll('select').forEach((s) => {
+  lista.querySelectorAll<HTMLSelectElement | HTMLInputElement>('select, input').forEach((s) => {
     const v = elegidas.get(s.name);
-    if (v && [...s.options].some((o) => o.value === v)) s.value = v;
+    if (!v) return;
+    if (s instanceof HTMLInputElement || [...s.options].some((o) => o.value === v)) s.value = v;
   });
   if (foco?.caso) {
     const destino = [...lista.querySelectorAll(`[data-caso="${CSS.escape(foco.caso)}"] ${foco.etiqueta.toLowerCase()}`)].find(
-      (e) => foco.etiqueta === 'SELECT' || e.textContent === foco.texto,
+      (e) => (foco.nombre ? e.getAttribute('name') === foco.nombre : e.textContent === foco.texto),
     ) as HTMLElement | undefined;
     destino?.focus();
   }
@@ -203,6 +111,11 @@ function pintarMapa(t: Tablero): void {
   mapa.encuadrar();
 }
 
+function asignado(c: CasoTablero, unidadId: string): void {
+  anunciar(`${c.numero} asignado a ${unidadId}.`, true);
+  pedirTablero();
+}
+
 function pintar(t: Tablero): void {
   const antes = conocidos;
   conocidos = new Set(t.casos.map((c) => c.id));
@@ -213,7 +126,12 @@ function pintar(t: Tablero): void {
   pintarMapa(t);
   if (antes) {
     const nuevosSos = t.casos.filter((c) => c.tipo === 'sos' && !antes.has(c.id));
-    if (nuevosSos[0]) anunciar(`Nueva alerta SOS ${nuevosSos[0].numero} de ${personaTexto(nuevosSos[0])}.`);
+    if (nuevosSos[0]) {
+      anunciar(`Nueva alerta SOS ${nuevosSos[0].numero} de ${personaTexto(nuevosSos[0])}.`, true);
+      sonar();
+    }
+    const nuevasVisitas = t.casos.filter((c) => c.tipo === 'visita' && !antes.has(c.id));
+    if (!nuevosSos[0] && nuevasVisitas[0]) anunciar(`Nueva visita pedida ${nuevasVisitas[0].numero} de ${personaTexto(nuevasVisitas[0])}.`, true);
   }
 }
 
@@ -259,7 +177,12 @@ function alMensaje(m: Record<string, unknown>): void {
     }
     return;
   }
-  if (typeof m.tipo === 'string' && (m.tipo.startsWith('caso_') || m.tipo === 'modo_despacho')) pedirTablero();
+  if (m.tipo === 'nota' && m.de !== 'despacho' && typeof m.texto === 'string') {
+    const numero = tablero?.casos.find((c) => c.id === m.casoId)?.numero;
+    anunciar(`Nota de ${typeof m.de === 'string' && m.de ? m.de : 'la tripulación'}${numero ? ` en ${numero}` : ''}: ${m.texto}`, true);
+  }
+  // A crew's note lands on its case, as any change to the board does.
+  if (typeof m.tipo === 'string' && (m.tipo.startsWith('caso_') || m.tipo === 'modo_despacho' || m.tipo === 'nota')) pedirTablero();
 }
 
 function abrirConsola(): void {
@@ -299,6 +222,8 @@ function iniciar(): void {
     const boton = $('entrar') as HTMLButtonElement;
     boton.disabled = true;
     boton.textContent = 'Entrando…';
+    // Inside the click: the only moment the browser lets the page arm its sound.
+    armarSonido();
     entrar({ telefono, clave }, 'despacho', RECHAZO_ROL)
       .then(() => {
         ($('clave') as HTMLInputElement).value = '';
@@ -319,7 +244,7 @@ function iniciar(): void {
     interruptor.disabled = true;
     api<{ automatico: boolean }>('/despacho/modo', 'PUT', { automatico })
       .then((r) => {
-        anunciar(r.automatico ? 'Despacho automático encendido.' : 'Despacho automático apagado: asignas tú.');
+        anunciar(r.automatico ? 'Despacho automático encendido.' : 'Despacho automático apagado: asignas tú.', true);
         pedirTablero();
       })
       .catch((err: unknown) => {
@@ -334,7 +259,7 @@ function iniciar(): void {
     enviar: (motivo) => {
       const c = casoCancelar;
       if (!c) return null;
-      return api(`/despacho/casos/${encodeURIComponent(c.id)}/cancelar`, 'POST', { motivo }).then(() => anunciar(`${c.numero} cancelado.`));
+      return api(`/despacho/casos/${encodeURIComponent(c.id)}/cancelar`, 'POST', { motivo }).then(() => anunciar(`${c.numero} cancelado.`, true));
     },
     hecho: () => pedirTablero(),
   });
@@ -345,6 +270,9 @@ function iniciar(): void {
       e.textContent = `${previo.startsWith('posición') ? 'posición ' : ''}${haceCuanto(e.dataset.desde ?? '')}`;
     });
   }, 30_000);
+  $('ver-todo').addEventListener('click', () => mapa?.encuadrar(true));
+  // A session kept from before the reload: the sound arms at the first touch instead.
+  armarSonidoAlTocar();
   if (sesion.token()) abrirConsola();
   else mostrarIngreso();
 }

@@ -1,7 +1,9 @@
 // The physician's console in the browser (bundled by ../paginas.ts): requested video
 // consultations, oldest first, with "Entrar" into the physician's side of the room; and the
-// paramedics' prescription proposals, with the report's summary, to sign or reject.
-import { $, abrirCanal, api, dialogoMotivo, el, entrar, ErrorApi, fechaHora, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
+// paramedics' prescription proposals, with the report's summary, to sign or reject; and the
+// closed visit reports, shown whole, to sign.
+import { $, abrirCanal, anunciar, api, dialogoMotivo, el, entrar, ErrorApi, fechaHora, haceCuanto, salir, sesion, siLaSesionVence, type Canal } from './comun';
+import { detalleInforme, type DetalleInforme } from './informe';
 
 interface Videoconsulta {
   id: string;
@@ -22,7 +24,7 @@ interface Propuesta {
   informe: { numero: string; estado: string; motivo: string | null; hallazgos: string | null; conducta: string | null } | null;
 }
 
-interface InformeCerrado {
+interface InformeCerrado extends DetalleInforme {
   id: string;
   numero: string;
   persona: string | null;
@@ -41,12 +43,6 @@ let leyendo = false;
 let otraVez = false;
 const mensajes = new Map<string, string>();
 
-function anunciar(texto: string): void {
-  const a = $('anuncio');
-  a.textContent = '';
-  setTimeout(() => (a.textContent = texto), 30);
-}
-
 function mostrarIngreso(mensaje?: string): void {
   canal?.cerrar();
   canal = null;
@@ -54,6 +50,11 @@ function mostrarIngreso(mensaje?: string): void {
   $('ingreso').hidden = false;
   $('barra-usuario').hidden = true;
   $('error-ingreso').textContent = mensaje ?? '';
+  // Nothing of the session that ended stays in view for whoever signs in next.
+  $('confirmacion').hidden = true;
+  $('lista-firmados').replaceChildren();
+  $('firmados').hidden = true;
+
 }
 
 function accion(boton: HTMLButtonElement, clave: string, trabajo: () => Promise<unknown>, listo: string): void {
@@ -61,7 +62,7 @@ function accion(boton: HTMLButtonElement, clave: string, trabajo: () => Promise<
   mensajes.delete(clave);
   trabajo()
     .then(() => {
-      anunciar(listo);
+      anunciar(listo, true);
       void leer();
     })
     .catch((e: unknown) => {
@@ -113,7 +114,12 @@ let propuestaRechazo: Propuesta | null = null;
 function tarjetaPropuesta(p: Propuesta): HTMLElement {
   const firmar = el('button', { type: 'button', texto: 'Firmar récipe' });
   firmar.addEventListener('click', () =>
-    accion(firmar, p.id, () => api(`/medico/propuestas/${encodeURIComponent(p.id)}/firmar`, 'POST', {}), `Récipe de ${p.persona ?? 'la persona'} firmado.`),
+    accion(
+      firmar,
+      p.id,
+      () => api<{ codigo: string; verificacion: string }>(`/medico/propuestas/${encodeURIComponent(p.id)}/firmar`, 'POST', {}).then((r) => recipeFirmado(p, r)),
+      `Récipe de ${p.persona ?? 'la persona'} firmado.`,
+    ),
   );
   const rechazar = el('button', { type: 'button', class: 'secundario', texto: 'Rechazar' });
   rechazar.addEventListener('click', () => {
@@ -141,6 +147,19 @@ function tarjetaPropuesta(p: Propuesta): HTMLElement {
   );
 }
 
+/** The signed prescription stays in view with its code and the page that verifies it. */
+function recipeFirmado(p: Propuesta, r: { codigo: string; verificacion: string }): void {
+  $('lista-firmados').prepend(
+    el(
+      'li',
+      { 'data-firmado': r.codigo },
+      el('p', {}, el('strong', { texto: `Récipe ${r.codigo}` }), ` · ${p.persona ?? 'Persona sin identificar'}`),
+      el('p', {}, el('a', { href: r.verificacion, target: '_blank', rel: 'noopener', texto: `Ver la verificación de ${r.codigo}` })),
+    ),
+  );
+  $('firmados').hidden = false;
+}
+
 function tarjetaInforme(i: InformeCerrado): HTMLElement {
   const firmar = el('button', { type: 'button', texto: 'Firmar informe' });
   firmar.addEventListener('click', () =>
@@ -154,6 +173,7 @@ function tarjetaInforme(i: InformeCerrado): HTMLElement {
     i.motivo ? el('p', { texto: `Motivo: ${i.motivo}` }) : null,
     i.hallazgos ? el('p', { texto: `Hallazgos: ${i.hallazgos}` }) : null,
     i.conducta ? el('p', { texto: `Conducta: ${i.conducta}` }) : null,
+    ...detalleInforme(i),
     el('div', { class: 'acciones' }, firmar),
     el('p', { class: 'mensaje', role: 'alert', texto: mensajes.get(i.id) ?? '' }),
   );
@@ -196,9 +216,10 @@ function abrirConsola(): void {
   $('nombre-usuario').textContent = sesion.nombre();
   canal = abrirCanal(
     (m) => {
-      if (m.tipo === 'videoconsulta_nueva') anunciar('Nueva videoconsulta pedida.');
-      if (m.tipo === 'propuesta_nueva') anunciar('Nueva propuesta de récipe por firmar.');
-      if (m.tipo === 'videoconsulta_nueva' || m.tipo === 'propuesta_nueva') void leer();
+      if (m.tipo === 'videoconsulta_nueva') anunciar('Nueva videoconsulta pedida.', true);
+      if (m.tipo === 'propuesta_nueva') anunciar('Nueva propuesta de récipe por firmar.', true);
+      if (m.tipo === 'informe_cerrado') anunciar(`Nuevo informe ${typeof m.numero === 'string' ? `${m.numero} ` : ''}por firmar.`, true);
+      if (m.tipo === 'videoconsulta_nueva' || m.tipo === 'propuesta_nueva' || m.tipo === 'informe_cerrado') void leer();
     },
     (enLinea) => {
       if (enLinea) void leer();
@@ -247,7 +268,7 @@ function iniciar(): void {
       return api(`/medico/propuestas/${encodeURIComponent(p.id)}/rechazar`, 'POST', { motivo });
     },
     hecho: () => {
-      anunciar('Propuesta rechazada.');
+      anunciar('Propuesta rechazada.', true);
       void leer();
     },
   });
