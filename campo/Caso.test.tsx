@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { FUENTES } from '../base/tema';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
@@ -154,7 +155,7 @@ describe('carga del caso', () => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2025-03-10T12:00:00Z'));
     servicioFalso({ casos: [casoServidor({ referencia: 'Frente a la plaza' })] });
     montar();
-    expect(await screen.findByText('María Rodríguez')).toBeTruthy();
+    expect(await screen.findByText('María Rodríguez')).toHaveStyle({ fontFamily: FUENTES.negrita, fontSize: 18 });
     expect(screen.getByText('44 años')).toBeTruthy();
     expect(screen.getByText('Ninguna declarada')).toBeTruthy();
     expect(screen.getByText('Frente a la plaza')).toBeTruthy();

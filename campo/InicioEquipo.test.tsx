@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { FUENTES } from '../base/tema';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { bateriaFalsa } from '../plataforma/bateria.falso';
@@ -183,6 +184,9 @@ describe('lista de casos', () => {
     await conConsentimiento();
     montar();
     expect(await screen.findByText('SOS · Asignado a ti')).toBeTruthy();
+    // Each case heading is drawn bold.
+    for (const encabezado of ['SOS · Asignado a ti', 'Visita a domicilio · alta · En camino'])
+      expect(screen.getByText(encabezado)).toHaveStyle({ fontFamily: FUENTES.negrita });
     expect(screen.getByText('Sin dirección · sin ubicación')).toBeTruthy();
     expect(screen.getByText('Visita a domicilio · alta · En camino')).toBeTruthy();
     expect(screen.getByLabelText('Abrir caso C-0001 de María Rodríguez', { exact: false })).toBeTruthy();
@@ -270,7 +274,7 @@ describe('rechazar', () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
     montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Rechazar' }));
-    expect(screen.getByText('¿Por qué no puedes tomarlo?')).toBeTruthy();
+    expect(screen.getByText('¿Por qué no puedes tomarlo?')).toHaveStyle({ fontFamily: FUENTES.negrita });
     return s;
   }
 
