@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -518,5 +519,32 @@ describe('respuestas de la lista que llegan tarde', () => {
     await act(async () => salida.soltar());
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
     expect(archivosFalsos.size).toBe(0);
+  });
+});
+
+describe('un paso en cola que despacho no acepta', () => {
+  it('se dice una vez, en el inicio y en el caso, con el paso y el número del caso, hasta cerrarlo', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', tipo: 'sos', estado: 'en_camino' })] });
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 422, cuerpo: { error: 'CASO_REASIGNADO', mensaje: 'No.' } } : undefined));
+    await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-1')));
+    await conConsentimiento();
+    const r = renderRouter(
+      { _layout: Raiz, index: Inicio, ingreso: () => <Text>pantalla ingreso</Text>, caso: RutaCaso },
+      { initialUrl: '/' },
+    );
+    const texto = 'Despacho no aceptó «Llegué» del caso SOS-6001.';
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(screen.getAllByText(texto)).toHaveLength(1);
+    expect((await leerCola()).estados).toEqual([]);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Abrir caso' }));
+    await waitFor(() => expect(r).toHavePathname('/caso'));
+    expect(await screen.findByText('Estado: En camino · SOS-6001')).toBeTruthy();
+    expect(screen.getAllByText(texto)).toHaveLength(1);
+    fireEvent.press(boton(`Entendido: ${texto}`));
+    expect(screen.queryByText(texto)).toBeNull();
+    await act(async () => router.back());
+    expect(await screen.findByText('Mis casos')).toBeTruthy();
+    expect(screen.queryByText(texto)).toBeNull();
   });
 });

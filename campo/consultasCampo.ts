@@ -13,6 +13,7 @@ import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
 import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
 import type { CambioEstado } from './cola';
+import { recordarNumeros } from './rechazos';
 import { ajustarUbicacion, cambiosSinConfirmar, estadosEnEspera, fueRechazado, marcarEstado } from './latido';
 
 /** Keys of the crew's reads; every case read sits under `casos`. */
@@ -53,6 +54,7 @@ async function pasosPropios(): Promise<CambioEstado[]> {
 export async function leerCasosConPasosPropios(senal?: AbortSignal): Promise<CasoCampo[]> {
   const antes = await pasosPropios();
   const casos = await leerCasos(senal);
+  recordarNumeros(casos);
   // A step seen before the read and refused while it travelled was never the case's status.
   const pasos = [...antes, ...(await pasosPropios())].filter((p) => !fueRechazado(p.id));
   if (pasos.length === 0) return casos;

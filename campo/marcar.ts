@@ -15,6 +15,7 @@ import {
 } from './cola';
 import { contestados, enVuelo, respondidos, sinConfirmar, sinIntentar } from './enCurso';
 import { enviadorVigente } from './enviador';
+import { avisarRechazados } from './rechazos';
 import { programarReintento } from './vaciado';
 import { actualizar, estadoVivo } from './vivo';
 
@@ -141,7 +142,7 @@ async function marcarEnTurno(
   if (!enEspera) return enviarEnVuelo(cambio, campo, anotado);
 
   let respuesta = 'red' as RespuestaEnvio;
-  let descartados = 0;
+  let descartados: CambioEstado[] = [];
   let entregados = 0;
   let delCaso: CambioEstado[] = [];
   const cola = await campo.cambiarCola(async (actual) => {
@@ -158,7 +159,7 @@ async function marcarEnTurno(
     const propio = r.descartados.some((d) => d.id === cambio.id);
     respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
     // The caller hears about its own refusal; the older ones count as refused by a flush.
-    descartados = r.descartados.length - (propio ? 1 : 0);
+    descartados = r.descartados.filter((d) => d.id !== cambio.id);
     entregados = r.estadosEnviados;
     const quedan = new Set(r.cola.estados.map((e) => e.id));
     const idas = new Set(delCaso.map((e) => e.id));
@@ -169,9 +170,10 @@ async function marcarEnTurno(
   }).finally(() => {
     for (const e of delCaso) contestados.delete(e.id);
   });
+  if (campo.sigueVigente()) avisarRechazados(descartados);
   actualizar({
     pendientes: pendientes(cola),
-    descartados: estadoVivo().descartados + descartados,
+    descartados: estadoVivo().descartados + descartados.length,
     ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
   });
   if (respuesta === 'red') programarReintento(pendientes(cola), true);
