@@ -13,7 +13,7 @@ import RutaCaso from '../rutas/caso';
 import Raiz from '../rutas/_layout';
 
 import { cambiarEstado, leerCola, leerEstado } from './almacenCampo';
-import { iniciarConexion } from './latido';
+import { iniciarConexion, vaciarPendientes } from './latido';
 import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -398,5 +398,94 @@ describe('operaciones a la vez', () => {
     expect(screen.queryByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeNull();
     // The later step stands even when the earlier one is answered after it.
     if (s.pedidosA('/campo/casos/c-1/estado').length > 1) expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+  });
+});
+
+describe('mensajes de los pasos y las notas', () => {
+  const SIN_SENAL = 'Sin señal: «En sitio» se enviará al volver la conexión.';
+  const copias = (texto: string) => screen.queryAllByText(texto, { includeHiddenElements: true }).length;
+  /** Every text of the screen in the order drawn, hidden copies included. */
+  function textosEnOrden(): string[] {
+    const textos: string[] = [];
+    const recorrer = (nodo: unknown): void => {
+      if (typeof nodo === 'string') textos.push(nodo);
+      else if (Array.isArray(nodo)) nodo.forEach(recorrer);
+      else if (nodo && typeof nodo === 'object') recorrer((nodo as { children?: unknown }).children ?? []);
+    };
+    recorrer(screen.toJSON());
+    return textos;
+  }
+  const justoDespuesDe = (texto: string, boton: string) => {
+    const orden = textosEnOrden();
+    return orden.lastIndexOf(texto) === orden.lastIndexOf(boton) + 1;
+  };
+
+  it('"Sin señal" se quita cuando el paso llega a despacho, y no antes', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText(SIN_SENAL)).toBeTruthy();
+    // A flush that still finds no connection leaves it.
+    await act(() => vaciarPendientes());
+    await dejarCorrer();
+    expect(screen.getByText(SIN_SENAL)).toBeTruthy();
+    s.estado.sinRed = false;
+    await act(() => vaciarPendientes());
+    await waitFor(() => expect(copias(SIN_SENAL)).toBe(0));
+    expect(s.pedidosA('/campo/casos/c-1/estado').at(-1)?.cuerpo).toMatchObject({ estado: 'en_sitio' });
+    expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+  });
+
+  it('lo que dicen un paso y una nota se repite junto a sus botones', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText(SIN_SENAL)).toBeTruthy();
+    expect(copias(SIN_SENAL)).toBe(2);
+    expect(justoDespuesDe(SIN_SENAL, 'Finalicé')).toBe(true);
+
+    fireEvent.press(boton('Tráfico detenido'));
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    expect(copias('No se pudo conectar. Revisa tu conexión.')).toBe(2);
+    expect(justoDespuesDe('No se pudo conectar. Revisa tu conexión.', 'Enviar nota')).toBe(true);
+    // The step's outcome beside the step buttons stays while the top still shows it.
+    expect(copias(SIN_SENAL)).toBe(2);
+
+    s.estado.sinRed = false;
+    fireEvent.press(boton('Tráfico detenido'));
+    expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
+    expect(justoDespuesDe('Nota enviada a despacho.', 'Enviar nota')).toBe(true);
+    expect(copias('No se pudo conectar. Revisa tu conexión.')).toBe(0);
+    // The top now says the note's outcome: the step's copy goes with it.
+    expect(copias(SIN_SENAL)).toBe(0);
+    await act(() => vaciarPendientes());
+  });
+
+  it('un toque en el botón que acaba de subir bajo el dedo no cuenta; pasado medio segundo, sí', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    // The service takes each step, as the real one does.
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
+    expect(await screen.findByText('Marcado: En sitio.')).toBeTruthy();
+    // "Atendiendo" now stands where "Llegué" was: the second tap of a double tap lands on it.
+    fireEvent.press(boton('Atendiendo'));
+    await dejarCorrer();
+    const pasos = () => s.pedidosA('/campo/casos/c-1/estado').map((p) => (p.cuerpo as { estado: string }).estado);
+    expect(pasos()).toEqual(['en_sitio']);
+    expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    fireEvent.press(boton('Atendiendo'));
+    expect(await screen.findByText('Marcado: Atendiendo.')).toBeTruthy();
+    expect(pasos()).toEqual(['en_sitio', 'atendido']);
   });
 });

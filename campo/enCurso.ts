@@ -80,3 +80,9 @@ export function conLosReservados(
 export async function estadosEnEspera(): Promise<CambioEstado[]> {
   return (await estadosEnCola()).filter((e) => !contestados.has(e.id));
 }
+
+/** Whether a step of the case still waits for the service: queued, or on its way. */
+export async function pasoEnEspera(casoId: string, estado: string): Promise<boolean> {
+  const esperan = [...(await estadosEnEspera()), ...cambiosSinConfirmar()];
+  return esperan.some((e) => e.casoId === casoId && e.estado === estado);
+}

@@ -26,7 +26,13 @@ export {
   reconectarYa,
 } from './canalEquipo';
 export { prepararCampo, textoCuentaAnterior } from './cuentaCampo';
-export { cambiosSinConfirmar, estadosEnEspera, estadosSinEnviar, fueRechazado } from './enCurso';
+export {
+  cambiosSinConfirmar,
+  estadosEnEspera,
+  estadosSinEnviar,
+  fueRechazado,
+  pasoEnEspera,
+} from './enCurso';
 export {
   bateria,
   ESPACIO_VACIADO_MS,
