@@ -476,6 +476,7 @@ describe('mensajes de los pasos y las notas', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
     expect(await screen.findByText('Marcado: En sitio.')).toBeTruthy();
     // "Atendiendo" now stands where "Llegué" was: the second tap of a double tap lands on it.
+    expect(boton('Atendiendo')).toBeDisabled();
     fireEvent.press(boton('Atendiendo'));
     await dejarCorrer();
     const pasos = () => s.pedidosA('/campo/casos/c-1/estado').map((p) => (p.cuerpo as { estado: string }).estado);
@@ -484,6 +485,7 @@ describe('mensajes de los pasos y las notas', () => {
     await act(async () => {
       jest.advanceTimersByTime(500);
     });
+    expect(boton('Atendiendo')).toBeEnabled();
     fireEvent.press(boton('Atendiendo'));
     expect(await screen.findByText('Marcado: Atendiendo.')).toBeTruthy();
     expect(pasos()).toEqual(['en_sitio', 'atendido']);

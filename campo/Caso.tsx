@@ -1,6 +1,6 @@
 import { useNavigation, useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
@@ -60,27 +60,35 @@ function Eco({ children }: { children: ReactNode }) {
   );
 }
 
+const NINGUNO: ReadonlySet<string> = new Set();
+
 /**
- * Buttons laid out in a list that changes under the finger: `recienMovido` says whether the
- * button took the place of another less than TOQUE_RECIENTE_MS ago (monotonic time). One that
- * only appeared where there was none, as when the screen opens, is no move.
+ * Buttons laid out in a list that changes under the finger: those that took the place of another
+ * are `movidos` (drawn disabled) for TOQUE_RECIENTE_MS, and `recienMovido` refuses their taps by
+ * monotonic time. One that only appeared where there was none, as when the screen opens, did not move.
  */
-function useRecienMovidos(orden: readonly string[]): (clave: string) => boolean {
+function useRecienMovidos(orden: readonly string[]) {
   const clave = orden.join('\n');
-  const colocados = useRef<string[]>([]);
-  const llegadas = useRef(new Map<string, number>());
-  useLayoutEffect(() => {
-    const ahora = clave === '' ? [] : clave.split('\n');
-    ahora.forEach((c, i) => {
-      const antes = colocados.current[i];
-      if (antes !== undefined && antes !== c) llegadas.current.set(c, performance.now());
-    });
-    colocados.current = ahora;
-  }, [clave]);
-  return useCallback((c: string) => {
-    const llegada = llegadas.current.get(c);
-    return llegada !== undefined && performance.now() - llegada < TOQUE_RECIENTE_MS;
-  }, []);
+  const [previa, setPrevia] = useState(clave);
+  const [movidos, setMovidos] = useState<ReadonlySet<string>>(NINGUNO);
+  if (clave !== previa) {
+    const antes = previa === '' ? [] : previa.split('\n');
+    const nuevos = orden.filter((c, i) => antes[i] !== undefined && antes[i] !== c);
+    setPrevia(clave);
+    setMovidos(nuevos.length > 0 ? new Set(nuevos) : NINGUNO);
+  }
+  const desde = useRef(0);
+  useEffect(() => {
+    if (movidos.size === 0) return;
+    desde.current = performance.now();
+    const t = setTimeout(() => setMovidos(NINGUNO), TOQUE_RECIENTE_MS);
+    return () => clearTimeout(t);
+  }, [movidos]);
+  const recienMovido = useCallback(
+    (c: string) => movidos.has(c) && performance.now() - desde.current < TOQUE_RECIENTE_MS,
+    [movidos],
+  );
+  return { movidos, recienMovido };
 }
 
 function esPunto(lat: unknown, lng: unknown): boolean {
@@ -248,7 +256,7 @@ export function Caso({ id }: { id: string }) {
     : ['', ''];
   useAnunciarCambios(cabecera.join('. '));
 
-  const recienMovido = useRecienMovidos(
+  const { movidos, recienMovido } = useRecienMovidos(
     caso ? PASOS_CAMPO.filter((p) => pasoPermitido(caso.estado, p.estado)).map((p) => p.estado) : [],
   );
   const tocarPaso = (actual: CasoCampo, estado: string) => {
@@ -353,6 +361,7 @@ export function Caso({ id }: { id: string }) {
           tipo={paso.estado === 'cerrado' ? 'secundario' : 'principal'}
           grande
           ocupado={ocupado(`paso:${paso.estado}`)}
+          deshabilitado={movidos.has(paso.estado)}
           onPress={() => tocarPaso(caso, paso.estado)}
         />
       ))}

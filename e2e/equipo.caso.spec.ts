@@ -67,11 +67,12 @@ test('sin señal en la escalera: «Llegué» espera en la cola y llega después,
   await revisarAccesibilidad(page, info, 'caso');
 
   await page.getByRole('button', { name: 'Voy en camino' }).click();
-  await expect(page.getByText('Marcado: En camino.').locator('visible=true')).toBeVisible();
+  // Said at the top and again beside the step buttons.
+  await expect(page.getByText('Marcado: En camino.').locator('visible=true')).toHaveCount(2);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Llegué' }).click();
-  await expect(page.getByText('Sin señal: «En sitio» se enviará al volver la conexión.').locator('visible=true')).toBeVisible();
+  await expect(page.getByText('Sin señal: «En sitio» se enviará al volver la conexión.').locator('visible=true')).toHaveCount(2);
   await expect(page.getByText(/· 1 por enviar$/).locator('visible=true')).toBeVisible();
   await expect(page.getByText('Estado: En sitio', { exact: false }).locator('visible=true')).toBeVisible();
   await revisarAccesibilidad(page, info, 'caso-sin-senal');
