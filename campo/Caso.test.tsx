@@ -12,8 +12,10 @@ import { reiniciarVistasWebFalsas, vistasWebFalsas } from '../plataforma/vistaWe
 import RutaCaso from '../rutas/caso';
 import Raiz from '../rutas/_layout';
 
-import { cambiarEstado, leerCola, leerEstado } from './almacenCampo';
+import { cambiarCola, cambiarEstado, leerCola, leerEstado } from './almacenCampo';
+import { agregarEstado } from './cola';
 import { iniciarConexion, vaciarPendientes } from './latido';
+import { unCambio } from './pruebasCampo';
 import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -89,7 +91,8 @@ describe('botones de estado', () => {
     s.estado.sinRed = true;
     expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
     expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
-    expect(screen.getByText('Desconectado · 1 por enviar')).toBeTruthy();
+    // The case screen started the live channel too, which is still opening.
+    expect(screen.getByText('Conectando… · 1 por enviar')).toBeTruthy();
     const cola = await leerCola();
     expect(cola.estados.map((e) => [e.casoId, e.estado])).toEqual([['c-1', 'en_sitio']]);
     expect((await leerEstado()).casoActivoId).toBe('c-1');
@@ -489,5 +492,28 @@ describe('mensajes de los pasos y las notas', () => {
     fireEvent.press(boton('Atendiendo'));
     expect(await screen.findByText('Marcado: Atendiendo.')).toBeTruthy();
     expect(pasos()).toEqual(['en_sitio', 'atendido']);
+  });
+});
+
+describe('la pantalla del caso como primera pantalla', () => {
+  it('con un paso en cola: abre el canal, el banner dice lo que corre y el paso llega con los reintentos', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    let caidas = 1;
+    s.cuando((p) => (p.ruta.endsWith('/estado') && caidas-- > 0 ? 'sin red' : undefined));
+    await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true, casoActivoId: 'c-1' });
+    await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-1')));
+    montar();
+    expect(await screen.findByText('Estado: En sitio · C-0001')).toBeTruthy();
+    await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+    expect(await screen.findByText('Compartiendo tu ubicación · cada 7 s')).toBeTruthy();
+    expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(7000);
+    // The flush of the opening found no connection; the retry 5 s later delivers the step.
+    await waitFor(() => expect(s.pedidosA('/campo/casos/c-1/estado')).toHaveLength(1));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(s.pedidosA('/campo/casos/c-1/estado')).toHaveLength(2));
+    expect(s.pedidosA('/campo/casos/c-1/estado')[1]?.cuerpo).toMatchObject({ estado: 'en_sitio' });
+    await waitFor(async () => expect((await leerCola()).estados).toEqual([]));
+    await act(async () => sockets.at(-1)!.abrir());
+    expect(await screen.findByText('En línea con despacho')).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { api, ErrorApi } from '../base/api';
 import { Aviso, Boton, Campo, Dato, Pantalla, Subtitulo, Tarjeta, Texto } from '../base/componentes';
 import { mensajeDeFallo } from '../base/consultas';
 import { edad } from '../base/formato';
+import { useSesion } from '../base/sesion';
 import { COLORES, familia } from '../base/tema';
 import { abrirUrl } from '../plataforma/enlaces';
 import { ultimaPosicionConocida } from '../plataforma/ubicacion';
@@ -33,11 +34,13 @@ import {
   textoTipo,
   type CasoCampo,
 } from './casos';
+import { useCampoEnMarcha } from './enMarcha';
+import { rolAdmitido } from './equipo';
 import { useAnunciarCambios, useEstadoVivo } from './estadoPantallas';
 import { useOcupados } from './ocupados';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
 import { clavesCampo, useCasoCampo, usePasoCampo, useRutaCampo } from './consultasCampo';
-import { alMensajeServidor, pasoEnEspera } from './latido';
+import { ajustarUbicacion, alMensajeServidor, pasoEnEspera } from './latido';
 import { MapaWeb } from './MapaWeb';
 
 /**
@@ -119,6 +122,19 @@ export function Caso({ id }: { id: string }) {
   // The step whose "Sin señal" message shows, until the outbox no longer holds it.
   const [enCola, setEnCola] = useState<string | null>(null);
   const vivo = useEstadoVivo();
+  const { inicio } = useSesion();
+  const admitido = rolAdmitido(inicio?.usuario?.rol);
+
+  // This screen may be the first one (a reload of the web preview, a notice opened): the live
+  // channel, the flush and its retries start here too, and the banner is set from what runs (on
+  // the web preview the position watch ended with the page).
+  useCampoEnMarcha(admitido);
+  useEffect(() => {
+    if (!admitido) return;
+    ajustarUbicacion(campo).catch(() => {
+      // Tried again after the next step, or by the crew home.
+    });
+  }, [admitido, campo]);
 
   // The library keeps the case already shown when a reload fails: its status buttons work offline.
   const caso = carga.data?.caso ?? null;
