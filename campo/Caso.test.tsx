@@ -27,7 +27,8 @@ jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
-jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+let mockVariante = 'equipo';
+jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => mockVariante }));
 jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
@@ -515,5 +516,22 @@ describe('la pantalla del caso como primera pantalla', () => {
     await waitFor(async () => expect((await leerCola()).estados).toEqual([]));
     await act(async () => sockets.at(-1)!.abrir());
     expect(await screen.findByText('En línea con despacho')).toBeTruthy();
+  });
+
+  it('en la app de afiliados no arranca nada del equipo', async () => {
+    mockVariante = 'afiliado';
+    try {
+      const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+      await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true, casoActivoId: 'c-1' });
+      await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-2')));
+      montar();
+      expect(await screen.findByText('Estado: En camino · C-0001')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(6000));
+      expect(s.pedidosA('/campo/casos/c-2/estado')).toEqual([]);
+      expect(ubicacionFalsa.activas.size).toBe(0);
+    } finally {
+      mockVariante = 'equipo';
+      await cambiarCola((c) => ({ ...c, estados: [] }));
+    }
   });
 });

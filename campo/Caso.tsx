@@ -5,10 +5,12 @@ import { Text, View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
 import { Aviso, Boton, Campo, Dato, Pantalla, Subtitulo, Tarjeta, Texto } from '../base/componentes';
+import { VARIANTE } from '../base/config';
 import { mensajeDeFallo } from '../base/consultas';
 import { edad } from '../base/formato';
 import { useSesion } from '../base/sesion';
 import { COLORES, familia } from '../base/tema';
+import { VARIANTE_EQUIPO } from '../base/variantes';
 import { abrirUrl } from '../plataforma/enlaces';
 import { ultimaPosicionConocida } from '../plataforma/ubicacion';
 
@@ -123,7 +125,8 @@ export function Caso({ id }: { id: string }) {
   const [enCola, setEnCola] = useState<string | null>(null);
   const vivo = useEstadoVivo();
   const { inicio } = useSesion();
-  const admitido = rolAdmitido(inicio?.usuario?.rol);
+  // The crew's background work belongs to the crew build only.
+  const admitido = VARIANTE === VARIANTE_EQUIPO && rolAdmitido(inicio?.usuario?.rol);
 
   // This screen may be the first one (a reload of the web preview, a notice opened): the live
   // channel, the flush and its retries start here too, and the banner is set from what runs (on
