@@ -496,6 +496,27 @@ describe('mensajes de los pasos y las notas', () => {
   });
 });
 
+describe('un paso en cola que despacho no acepta, con la pantalla abierta', () => {
+  it('se dice, y el caso vuelve a mostrar el estado que tiene en el servicio', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
+    expect(screen.getByText('Estado: En sitio · SOS-6001')).toBeTruthy();
+    s.estado.sinRed = false;
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'CASO_CANCELADO', mensaje: 'No.' } } : undefined));
+    await act(() => vaciarPendientes());
+    const texto = 'Despacho no aceptó «Llegué» del caso SOS-6001.';
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(await screen.findByText('Estado: En camino · SOS-6001')).toBeTruthy();
+    expect(screen.queryByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeNull();
+    fireEvent.press(boton(`Entendido: ${texto}`));
+    expect(screen.queryByText(texto)).toBeNull();
+  });
+});
+
 describe('la pantalla del caso como primera pantalla', () => {
   it('con un paso en cola: abre el canal, el banner dice lo que corre y el paso llega con los reintentos', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });

@@ -2,6 +2,7 @@
 // or the case screen reloaded on the web preview or opened straight from a notice.
 import { useEffect } from 'react';
 
+import { useReleerTrasRechazo } from './consultasCampo';
 import { iniciarConexion, refrescarPendientes, vaciarPendientes } from './latido';
 
 function sinEsperar(p: Promise<unknown>): void {
@@ -14,8 +15,10 @@ function sinEsperar(p: Promise<unknown>): void {
  * The live channel, the count of what waits in the outbox, and a flush (which arms the retries
  * while something stays queued), each started without waiting for the one before: a slow flush
  * must not hold the screen back. Starting them again from another crew screen changes nothing.
+ * The screen's cases are read again when a queued step is refused.
  */
 export function useCampoEnMarcha(admitido: boolean): void {
+  useReleerTrasRechazo();
   useEffect(() => {
     if (!admitido) return;
     iniciarConexion();
