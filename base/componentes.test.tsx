@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { ActivityIndicator, StyleSheet, useColorScheme, type ColorSchemeName, type StyleProp, type TextStyle } from 'react-native';
 
 import { Aviso, Boton, Campo, Dato, Ejemplo, Opciones, Pantalla, Tarjeta, Texto, Titulo, type TipoBoton } from './componentes';
-import { COLORES, FUENTES, TEMA_CLARO, TEMA_OSCURO } from './tema';
+import { COLORES, familia, FUENTES, TEMA_CLARO, TEMA_OSCURO } from './tema';
 
 // The React Native preset already stands useColorScheme in with a mock answering "light".
 let esquema: ColorSchemeName = 'light';
@@ -177,10 +177,25 @@ describe('Texto elige la fuente por el peso', () => {
     ['normal', FUENTES.texto],
     [undefined, FUENTES.texto],
   ] as const)('peso %p', (peso, fuente) => {
-    render(<Texto estilo={{ fontWeight: peso, fontSize: 20 }}>Hola</Texto>);
-    const texto = screen.getByText('Hola');
-    expect(texto).toHaveStyle({ fontFamily: fuente, fontSize: 20, lineHeight: 22 });
-    expect(estilo(texto).fontWeight).toBeUndefined();
+    // The same style handed over as it is and as a screen converts it first with familia.
+    render(
+      <>
+        <Texto estilo={{ fontWeight: peso, fontSize: 20 }}>Hola</Texto>
+        <Texto estilo={familia({ fontWeight: peso, fontSize: 20 })}>Convertido</Texto>
+        <Texto estilo={[familia({ fontWeight: peso }), { fontSize: 20 }]}>Mezclado</Texto>
+      </>,
+    );
+    for (const visto of ['Hola', 'Convertido', 'Mezclado']) {
+      const texto = screen.getByText(visto);
+      expect(texto).toHaveStyle({ fontFamily: fuente, fontSize: 20, lineHeight: 22 });
+      expect(estilo(texto).fontWeight).toBeUndefined();
+    }
+    expect(familia(familia(familia({ fontWeight: peso })))).toEqual(familia({ fontWeight: peso }));
+  });
+
+  it('a weight given over a converted style still decides', () => {
+    render(<Texto estilo={[familia({ fontWeight: '800' }), { fontWeight: '400' }]}>Hola</Texto>);
+    expect(screen.getByText('Hola')).toHaveStyle({ fontFamily: FUENTES.texto });
   });
 });
 

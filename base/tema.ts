@@ -70,13 +70,18 @@ function peso(valor: TextStyle['fontWeight']): number {
   return Number.isFinite(n) ? n : 400;
 }
 
+const NUESTRAS: ReadonlySet<unknown> = new Set(Object.values(FUENTES));
+
 /**
  * Turns a font weight into one of the shipped font files. A custom font plus a
  * weight makes Android fall back to the system font or fake the bold, so the
- * weight is dropped once the family carries it.
+ * weight is dropped once the family carries it. A style converted already (a
+ * shipped family, no weight) keeps its family: converting it again must not turn
+ * a bold text regular.
  */
 export function familia(estilo: StyleProp<TextStyle>): TextStyle {
   const { fontWeight, ...resto } = StyleSheet.flatten(estilo) ?? {};
+  if (fontWeight == null && NUESTRAS.has(resto.fontFamily)) return resto;
   const p = peso(fontWeight);
   const fontFamily = p >= 800 ? FUENTES.titulo : p >= 600 ? FUENTES.negrita : FUENTES.texto;
   return { ...resto, fontFamily };

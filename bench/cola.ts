@@ -149,6 +149,66 @@ export async function medirCola(vueltas = 200): Promise<FigurasCola> {
   }
 }
 
+export interface FigurasToque {
+  vueltas: number;
+  retenidoMs: number;
+  /** A status tap's own write, while a flush holds the store's chain. */
+  propiaMedianaMs: number;
+  propiaP95Ms: number;
+  /** The same tap queued in the chain, as before: on disk only once the flush lets go. */
+  enCadenaMs: number;
+}
+
+/**
+ * A status tap made while a flush holds the store on a dead uplink (its request limit is 15 s;
+ * held `retenidoMs` here), over a full outbox: how long until the step is on disk.
+ */
+export async function medirToqueDuranteVaciado(vueltas = 50, retenidoMs = 2000): Promise<FigurasToque> {
+  const raiz = mkdtempSync(path.join(tmpdir(), 'corvia-bench-toque-'));
+  try {
+    const almacen = crearAlmacen(crearArchivosNode(raiz));
+    let llena: ColaCampo = colaVacia();
+    for (let i = 0; i < MAX_POSICIONES; i++) llena = agregarPosicion(llena, fijo(i));
+    await almacen.cambiarCola(() => llena);
+    const paso = (i: number) => ({
+      id: `caso-2031-en_sitio-${T0 + i}`,
+      casoId: 'caso-2031',
+      estado: 'en_sitio',
+      hora: new Date(T0 + i).toISOString(),
+    });
+
+    let soltar!: () => void;
+    const vaciado = almacen.cambiarCola(async (c) => {
+      await new Promise<void>((r) => (soltar = r));
+      return c;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    const tiempos: number[] = [];
+    for (let i = 0; i < vueltas; i++) {
+      const t0 = performance.now();
+      await almacen.anotarEstado(paso(i));
+      tiempos.push(performance.now() - t0);
+    }
+    const t0 = performance.now();
+    const enCadena = almacen.cambiarCola((c) => agregarEstado(c, paso(vueltas)));
+    setTimeout(() => soltar(), retenidoMs);
+    await Promise.all([vaciado, enCadena]);
+    const enCadenaMs = performance.now() - t0;
+    if ((await almacen.leerCola()).estados.length !== vueltas + 1) throw new Error('a tap was lost');
+
+    const redondo = (v: number) => Math.round(v * 1000) / 1000;
+    return {
+      vueltas,
+      retenidoMs,
+      propiaMedianaMs: redondo(mediana(tiempos)),
+      propiaP95Ms: redondo(percentil(tiempos, 0.95)),
+      enCadenaMs: Math.round(enCadenaMs),
+    };
+  } finally {
+    rmSync(raiz, { recursive: true, force: true });
+  }
+}
+
 export interface FigurasEnlaceLento {
   bytesPorSegundo: number;
   minutos: number;
@@ -216,6 +276,14 @@ if (require.main === module) {
       console.log(
         `  vaciar ${MAX_POSICIONES} posiciones y 50 cambios de estado: ${f.peticionesVaciado} peticiones ` +
           `(${f.peticionesEstados} de estado + ${f.peticionesPosiciones} lotes), ${f.vaciadoMs} ms con un servidor inmediato`,
+      );
+    })
+    .then(() => medirToqueDuranteVaciado())
+    .then((f) => {
+      console.log(
+        `  un paso tocado mientras un vaciado retiene el almacén (cola de ${MAX_POSICIONES}): en disco en ` +
+          `${f.propiaMedianaMs} ms de mediana, p95 ${f.propiaP95Ms} ms (${f.vueltas} toques) con su propia escritura; ` +
+          `por la cadena, ${f.enCadenaMs} ms (el vaciado retenido ${f.retenidoMs} ms)`,
       );
     })
     .then(() => medirEnlaceLento())

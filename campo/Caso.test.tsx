@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { FUENTES } from '../base/tema';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { vaciarDialogos } from '../plataforma/dialogo.web';
@@ -11,8 +12,10 @@ import { reiniciarVistasWebFalsas, vistasWebFalsas } from '../plataforma/vistaWe
 import RutaCaso from '../rutas/caso';
 import Raiz from '../rutas/_layout';
 
-import { cambiarEstado, leerCola, leerEstado } from './almacenCampo';
-import { iniciarConexion } from './latido';
+import { cambiarCola, cambiarEstado, leerCola, leerEstado } from './almacenCampo';
+import { agregarEstado } from './cola';
+import { iniciarConexion, vaciarPendientes } from './latido';
+import { unCambio } from './pruebasCampo';
 import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
@@ -24,7 +27,8 @@ jest.mock('../plataforma/dispositivo', () => require('../plataforma/dispositivo.
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../plataforma/vistaWeb', () => require('../plataforma/vistaWeb.falso'));
-jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
+let mockVariante = 'equipo';
+jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => mockVariante }));
 jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
@@ -88,7 +92,8 @@ describe('botones de estado', () => {
     s.estado.sinRed = true;
     expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
     expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
-    expect(screen.getByText('Desconectado · 1 por enviar')).toBeTruthy();
+    // The case screen started the live channel too, which is still opening.
+    expect(screen.getByText('Conectando… · 1 por enviar')).toBeTruthy();
     const cola = await leerCola();
     expect(cola.estados.map((e) => [e.casoId, e.estado])).toEqual([['c-1', 'en_sitio']]);
     expect((await leerEstado()).casoActivoId).toBe('c-1');
@@ -154,7 +159,7 @@ describe('carga del caso', () => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2025-03-10T12:00:00Z'));
     servicioFalso({ casos: [casoServidor({ referencia: 'Frente a la plaza' })] });
     montar();
-    expect(await screen.findByText('María Rodríguez')).toBeTruthy();
+    expect(await screen.findByText('María Rodríguez')).toHaveStyle({ fontFamily: FUENTES.negrita, fontSize: 18 });
     expect(screen.getByText('44 años')).toBeTruthy();
     expect(screen.getByText('Ninguna declarada')).toBeTruthy();
     expect(screen.getByText('Frente a la plaza')).toBeTruthy();
@@ -397,5 +402,157 @@ describe('operaciones a la vez', () => {
     expect(screen.queryByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeNull();
     // The later step stands even when the earlier one is answered after it.
     if (s.pedidosA('/campo/casos/c-1/estado').length > 1) expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+  });
+});
+
+describe('mensajes de los pasos y las notas', () => {
+  const SIN_SENAL = 'Sin señal: «En sitio» se enviará al volver la conexión.';
+  const copias = (texto: string) => screen.queryAllByText(texto, { includeHiddenElements: true }).length;
+  /** Every text of the screen in the order drawn, hidden copies included. */
+  function textosEnOrden(): string[] {
+    const textos: string[] = [];
+    const recorrer = (nodo: unknown): void => {
+      if (typeof nodo === 'string') textos.push(nodo);
+      else if (Array.isArray(nodo)) nodo.forEach(recorrer);
+      else if (nodo && typeof nodo === 'object') recorrer((nodo as { children?: unknown }).children ?? []);
+    };
+    recorrer(screen.toJSON());
+    return textos;
+  }
+  const justoDespuesDe = (texto: string, boton: string) => {
+    const orden = textosEnOrden();
+    return orden.lastIndexOf(texto) === orden.lastIndexOf(boton) + 1;
+  };
+
+  it('"Sin señal" se quita cuando el paso llega a despacho, y no antes', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText(SIN_SENAL)).toBeTruthy();
+    // A flush that still finds no connection leaves it.
+    await act(() => vaciarPendientes());
+    await dejarCorrer();
+    expect(screen.getByText(SIN_SENAL)).toBeTruthy();
+    s.estado.sinRed = false;
+    await act(() => vaciarPendientes());
+    await waitFor(() => expect(copias(SIN_SENAL)).toBe(0));
+    expect(s.pedidosA('/campo/casos/c-1/estado').at(-1)?.cuerpo).toMatchObject({ estado: 'en_sitio' });
+    expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+  });
+
+  it('lo que dicen un paso y una nota se repite junto a sus botones', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText(SIN_SENAL)).toBeTruthy();
+    expect(copias(SIN_SENAL)).toBe(2);
+    expect(justoDespuesDe(SIN_SENAL, 'Finalicé')).toBe(true);
+
+    fireEvent.press(boton('Tráfico detenido'));
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    expect(copias('No se pudo conectar. Revisa tu conexión.')).toBe(2);
+    expect(justoDespuesDe('No se pudo conectar. Revisa tu conexión.', 'Enviar nota')).toBe(true);
+    // The step's outcome beside the step buttons stays while the top still shows it.
+    expect(copias(SIN_SENAL)).toBe(2);
+
+    s.estado.sinRed = false;
+    fireEvent.press(boton('Tráfico detenido'));
+    expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
+    expect(justoDespuesDe('Nota enviada a despacho.', 'Enviar nota')).toBe(true);
+    expect(copias('No se pudo conectar. Revisa tu conexión.')).toBe(0);
+    // The top now says the note's outcome: the step's copy goes with it.
+    expect(copias(SIN_SENAL)).toBe(0);
+    await act(() => vaciarPendientes());
+  });
+
+  it('un toque en el botón que acaba de subir bajo el dedo no cuenta; pasado medio segundo, sí', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    // The service takes each step, as the real one does.
+    s.cuando((p) => {
+      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+      return undefined;
+    });
+    montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
+    expect(await screen.findByText('Marcado: En sitio.')).toBeTruthy();
+    // "Atendiendo" now stands where "Llegué" was: the second tap of a double tap lands on it.
+    expect(boton('Atendiendo')).toBeDisabled();
+    fireEvent.press(boton('Atendiendo'));
+    await dejarCorrer();
+    const pasos = () => s.pedidosA('/campo/casos/c-1/estado').map((p) => (p.cuerpo as { estado: string }).estado);
+    expect(pasos()).toEqual(['en_sitio']);
+    expect(screen.getByText('Estado: En sitio · C-0001')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(boton('Atendiendo')).toBeEnabled();
+    fireEvent.press(boton('Atendiendo'));
+    expect(await screen.findByText('Marcado: Atendiendo.')).toBeTruthy();
+    expect(pasos()).toEqual(['en_sitio', 'atendido']);
+  });
+});
+
+describe('un paso en cola que despacho no acepta, con la pantalla abierta', () => {
+  it('se dice, y el caso vuelve a mostrar el estado que tiene en el servicio', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', estado: 'en_camino' })] });
+    montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    s.estado.sinRed = true;
+    fireEvent.press(boton('Llegué'));
+    expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
+    expect(screen.getByText('Estado: En sitio · SOS-6001')).toBeTruthy();
+    s.estado.sinRed = false;
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'CASO_CANCELADO', mensaje: 'No.' } } : undefined));
+    await act(() => vaciarPendientes());
+    const texto = 'Despacho no aceptó «Llegué» del caso SOS-6001.';
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(await screen.findByText('Estado: En camino · SOS-6001')).toBeTruthy();
+    expect(screen.queryByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeNull();
+    fireEvent.press(boton(`Entendido: ${texto}`));
+    expect(screen.queryByText(texto)).toBeNull();
+  });
+});
+
+describe('la pantalla del caso como primera pantalla', () => {
+  it('con un paso en cola: abre el canal, el banner dice lo que corre y el paso llega con los reintentos', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+    let caidas = 1;
+    s.cuando((p) => (p.ruta.endsWith('/estado') && caidas-- > 0 ? 'sin red' : undefined));
+    await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true, casoActivoId: 'c-1' });
+    await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-1')));
+    montar();
+    expect(await screen.findByText('Estado: En sitio · C-0001')).toBeTruthy();
+    await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+    expect(await screen.findByText('Compartiendo tu ubicación · cada 7 s')).toBeTruthy();
+    expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(7000);
+    // The flush of the opening found no connection; the retry 5 s later delivers the step.
+    await waitFor(() => expect(s.pedidosA('/campo/casos/c-1/estado')).toHaveLength(1));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(s.pedidosA('/campo/casos/c-1/estado')).toHaveLength(2));
+    expect(s.pedidosA('/campo/casos/c-1/estado')[1]?.cuerpo).toMatchObject({ estado: 'en_sitio' });
+    await waitFor(async () => expect((await leerCola()).estados).toEqual([]));
+    await act(async () => sockets.at(-1)!.abrir());
+    expect(await screen.findByText('En línea con despacho')).toBeTruthy();
+  });
+
+  it('en la app de afiliados no arranca nada del equipo', async () => {
+    mockVariante = 'afiliado';
+    try {
+      const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
+      await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true, casoActivoId: 'c-1' });
+      await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-2')));
+      montar();
+      expect(await screen.findByText('Estado: En camino · C-0001')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(6000));
+      expect(s.pedidosA('/campo/casos/c-2/estado')).toEqual([]);
+      expect(ubicacionFalsa.activas.size).toBe(0);
+    } finally {
+      mockVariante = 'equipo';
+      await cambiarCola((c) => ({ ...c, estados: [] }));
+    }
   });
 });

@@ -1,13 +1,16 @@
 import { useNavigation, useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
 import { Aviso, Boton, Campo, Dato, Pantalla, Subtitulo, Tarjeta, Texto } from '../base/componentes';
+import { VARIANTE } from '../base/config';
 import { mensajeDeFallo } from '../base/consultas';
 import { edad } from '../base/formato';
+import { useSesion } from '../base/sesion';
 import { COLORES, familia } from '../base/tema';
+import { VARIANTE_EQUIPO } from '../base/variantes';
 import { abrirUrl } from '../plataforma/enlaces';
 import { ultimaPosicionConocida } from '../plataforma/ubicacion';
 
@@ -33,12 +36,65 @@ import {
   textoTipo,
   type CasoCampo,
 } from './casos';
-import { useAnunciarCambios } from './estadoPantallas';
+import { useCampoEnMarcha } from './enMarcha';
+import { rolAdmitido } from './equipo';
+import { useAnunciarCambios, useEstadoVivo } from './estadoPantallas';
 import { useOcupados } from './ocupados';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
 import { clavesCampo, useCasoCampo, usePasoCampo, useRutaCampo } from './consultasCampo';
-import { alMensajeServidor } from './latido';
+import { ajustarUbicacion, alMensajeServidor, pasoEnEspera } from './latido';
 import { MapaWeb } from './MapaWeb';
+
+/**
+ * A step button that has just taken the place of another (the list moves up after each step)
+ * ignores taps for this long: a quick second tap meant for the button that was there.
+ */
+export const TOQUE_RECIENTE_MS = 500;
+
+type Origen = 'paso' | 'nota';
+
+/**
+ * The outcome again beside the buttons that gave it, where the finger is. Screen readers already
+ * hear the notice at the top of the page, so this copy is hidden from them.
+ */
+function Eco({ children }: { children: ReactNode }) {
+  return (
+    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ gap: 8 }}>
+      {children}
+    </View>
+  );
+}
+
+const NINGUNO: ReadonlySet<string> = new Set();
+
+/**
+ * Buttons laid out in a list that changes under the finger: those that took the place of another
+ * are `movidos` (drawn disabled) for TOQUE_RECIENTE_MS, and `recienMovido` refuses their taps by
+ * monotonic time. One that only appeared where there was none, as when the screen opens, did not move.
+ */
+function useRecienMovidos(orden: readonly string[]) {
+  const clave = orden.join('\n');
+  const [previa, setPrevia] = useState(clave);
+  const [movidos, setMovidos] = useState<ReadonlySet<string>>(NINGUNO);
+  if (clave !== previa) {
+    const antes = previa === '' ? [] : previa.split('\n');
+    const nuevos = orden.filter((c, i) => antes[i] !== undefined && antes[i] !== c);
+    setPrevia(clave);
+    setMovidos(nuevos.length > 0 ? new Set(nuevos) : NINGUNO);
+  }
+  const desde = useRef(0);
+  useEffect(() => {
+    if (movidos.size === 0) return;
+    desde.current = performance.now();
+    const t = setTimeout(() => setMovidos(NINGUNO), TOQUE_RECIENTE_MS);
+    return () => clearTimeout(t);
+  }, [movidos]);
+  const recienMovido = useCallback(
+    (c: string) => movidos.has(c) && performance.now() - desde.current < TOQUE_RECIENTE_MS,
+    [movidos],
+  );
+  return { movidos, recienMovido };
+}
 
 function esPunto(lat: unknown, lng: unknown): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
@@ -60,6 +116,28 @@ export function Caso({ id }: { id: string }) {
   const [posicion, setPosicion] = useState<Punto | null>(null);
   const [mapa, setMapa] = useState(false);
   const volverReloj = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // What the last step and the last note said, each repeated beside its buttons while the top still says it.
+  const [eco, setEco] = useState<Record<Origen, { mensaje: string | null; error: string | null }>>({
+    paso: { mensaje: null, error: null },
+    nota: { mensaje: null, error: null },
+  });
+  // The step whose "Sin señal" message shows, until the outbox no longer holds it.
+  const [enCola, setEnCola] = useState<string | null>(null);
+  const vivo = useEstadoVivo();
+  const { inicio } = useSesion();
+  // The crew's background work belongs to the crew build only.
+  const admitido = VARIANTE === VARIANTE_EQUIPO && rolAdmitido(inicio?.usuario?.rol);
+
+  // This screen may be the first one (a reload of the web preview, a notice opened): the live
+  // channel, the flush and its retries start here too, and the banner is set from what runs (on
+  // the web preview the position watch ended with the page).
+  useCampoEnMarcha(admitido);
+  useEffect(() => {
+    if (!admitido) return;
+    ajustarUbicacion(campo).catch(() => {
+      // Tried again after the next step, or by the crew home.
+    });
+  }, [admitido, campo]);
 
   // The library keeps the case already shown when a reload fails: its status buttons work offline.
   const caso = carga.data?.caso ?? null;
@@ -115,25 +193,55 @@ export function Caso({ id }: { id: string }) {
 
   const ruta = useRutaCampo(mapa, posicion, caso);
 
+  // Delivered (or refused, which the banner then says): "se enviará" is no longer true. Asked
+  // again on every change of the live state, which every flush makes.
+  useEffect(() => {
+    if (enCola === null) return;
+    let vigente = true;
+    const dicho = mensajeCambio('en_cola', enCola);
+    pasoEnEspera(id, enCola).then(
+      (espera) => {
+        if (!vigente || espera) return;
+        setMensaje((m) => (m === dicho ? null : m));
+        setEnCola(null);
+      },
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [vivo, enCola, id]);
+
   const volver = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   }, [router]);
 
+  const decir = (origen: Origen, dicho: { mensaje?: string | null; error?: string | null }) => {
+    if (dicho.mensaje !== undefined) setMensaje(dicho.mensaje);
+    if (dicho.error !== undefined) setError(dicho.error);
+    setEco((antes) => ({ ...antes, [origen]: { ...antes[origen], ...dicho } }));
+  };
+
   const cambiar = (actual: CasoCampo, estado: string) =>
     correr(`paso:${estado}`, async () => {
-      setMensaje(null);
-      setError(null);
+      decir('paso', { mensaje: null, error: null });
+      setEnCola(null);
       let hecho;
       try {
         hecho = await paso.mutateAsync({ id: actual.id, estado });
       } catch (e) {
-        setError(e instanceof ErrorApi ? e.message : 'No se pudo marcar.');
+        decir('paso', { error: e instanceof ErrorApi ? e.message : 'No se pudo marcar.' });
         return;
       }
       // The step itself was sent or queued: say so, and say what failed after it.
-      if (hecho.fallo) setError(hecho.fallo instanceof Error && hecho.fallo.message ? hecho.fallo.message : 'No se pudo marcar.');
-      setMensaje(mensajeCambio(hecho.resultado, estado));
+      decir('paso', {
+        mensaje: mensajeCambio(hecho.resultado, estado),
+        ...(hecho.fallo
+          ? { error: hecho.fallo instanceof Error && hecho.fallo.message ? hecho.fallo.message : 'No se pudo marcar.' }
+          : {}),
+      });
+      if (hecho.resultado === 'en_cola') setEnCola(estado);
       if (estado === 'cerrado' && navegacion.isFocused()) {
         if (volverReloj.current) clearTimeout(volverReloj.current);
         // Only from this screen: going back from the visit report opened meanwhile would drop it.
@@ -147,14 +255,14 @@ export function Caso({ id }: { id: string }) {
     const limpio = texto.trim();
     if (limpio === '') return Promise.resolve();
     return correr('nota', async () => {
-      setError(null);
+      decir('nota', { error: null });
       try {
         // The id is the service's own text: encoded, it can only name a case.
         await api(`/casos/${encodeURIComponent(actual.id)}/notas`, { texto: limpio });
         setNota('');
-        setMensaje('Nota enviada a despacho.');
+        decir('nota', { mensaje: 'Nota enviada a despacho.' });
       } catch (e) {
-        setError(e instanceof ErrorApi ? e.message : 'No se pudo enviar la nota.');
+        decir('nota', { error: e instanceof ErrorApi ? e.message : 'No se pudo enviar la nota.' });
       }
     });
   };
@@ -166,6 +274,25 @@ export function Caso({ id }: { id: string }) {
       ]
     : ['', ''];
   useAnunciarCambios(cabecera.join('. '));
+
+  const { movidos, recienMovido } = useRecienMovidos(
+    caso ? PASOS_CAMPO.filter((p) => pasoPermitido(caso.estado, p.estado)).map((p) => p.estado) : [],
+  );
+  const tocarPaso = (actual: CasoCampo, estado: string) => {
+    if (!recienMovido(estado)) void cambiar(actual, estado);
+  };
+
+  const ecoDe = (origen: Origen) => {
+    const m = eco[origen].mensaje !== null && eco[origen].mensaje === mensaje ? mensaje : null;
+    const e = eco[origen].error !== null && eco[origen].error === error ? error : null;
+    if (!m && !e) return null;
+    return (
+      <Eco>
+        {m ? <Aviso tipo="info">{m}</Aviso> : null}
+        {e ? <Aviso tipo="error">{e}</Aviso> : null}
+      </Eco>
+    );
+  };
 
   if (!caso) {
     return (
@@ -253,9 +380,11 @@ export function Caso({ id }: { id: string }) {
           tipo={paso.estado === 'cerrado' ? 'secundario' : 'principal'}
           grande
           ocupado={ocupado(`paso:${paso.estado}`)}
-          onPress={() => void cambiar(caso, paso.estado)}
+          deshabilitado={movidos.has(paso.estado)}
+          onPress={() => tocarPaso(caso, paso.estado)}
         />
       ))}
+      {ecoDe('paso')}
 
       <Subtitulo>Nota rápida para despacho</Subtitulo>
       {NOTAS_RAPIDAS.map((n) => (
@@ -263,6 +392,7 @@ export function Caso({ id }: { id: string }) {
       ))}
       <Campo etiqueta="Escribe una nota" value={nota} onChangeText={setNota} multiline maxLength={MAX_NOTA} style={{ minHeight: 96, textAlignVertical: 'top' }} />
       <Boton texto="Enviar nota" ocupado={ocupado('nota')} deshabilitado={notaVacia} onPress={() => void enviarNota(caso, nota)} />
+      {ecoDe('nota')}
       {informe ? (
         <Boton
           texto="Llenar informe de visita"

@@ -6,6 +6,7 @@ import { abrirAjustesApp } from '../plataforma/enlaces';
 import { useUbicacionAproximada } from '../plataforma/ubicacionPrecisa';
 
 import { textosBanner } from './equipo';
+import { descartarRechazo } from './latido';
 import { useAnunciarCambios, useAvisosTelefono, useEstadoVivo } from './estadoPantallas';
 
 const PIZARRA = '#3A4B5E';
@@ -43,6 +44,12 @@ export function IndicadorUbicacion() {
         <Text style={familia({ color: COLORES.blanco, fontSize: 14 })}>{t.segunda}</Text>
       </View>
       {vivo.avisoCuenta ? <Aviso tipo="info">{vivo.avisoCuenta}</Aviso> : null}
+      {(vivo.rechazados ?? []).map((r) => (
+        <View key={r.id} style={{ gap: 6 }}>
+          <Aviso tipo="error">{r.texto}</Aviso>
+          <Boton tipo="secundario" texto="Entendido" etiqueta={`Entendido: ${r.texto}`} onPress={() => descartarRechazo(r.id)} />
+        </View>
+      ))}
       {avisos.map((a) => (
         <Aviso key={a} tipo="error">
           {a}

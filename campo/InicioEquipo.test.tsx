@@ -1,7 +1,9 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
+import { FUENTES } from '../base/tema';
 import { almacenFalso } from '../plataforma/almacen.falso';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { bateriaFalsa } from '../plataforma/bateria.falso';
@@ -183,6 +185,9 @@ describe('lista de casos', () => {
     await conConsentimiento();
     montar();
     expect(await screen.findByText('SOS · Asignado a ti')).toBeTruthy();
+    // Each case heading is drawn bold.
+    for (const encabezado of ['SOS · Asignado a ti', 'Visita a domicilio · alta · En camino'])
+      expect(screen.getByText(encabezado)).toHaveStyle({ fontFamily: FUENTES.negrita });
     expect(screen.getByText('Sin dirección · sin ubicación')).toBeTruthy();
     expect(screen.getByText('Visita a domicilio · alta · En camino')).toBeTruthy();
     expect(screen.getByLabelText('Abrir caso C-0001 de María Rodríguez', { exact: false })).toBeTruthy();
@@ -270,7 +275,7 @@ describe('rechazar', () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
     montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Rechazar' }));
-    expect(screen.getByText('¿Por qué no puedes tomarlo?')).toBeTruthy();
+    expect(screen.getByText('¿Por qué no puedes tomarlo?')).toHaveStyle({ fontFamily: FUENTES.negrita });
     return s;
   }
 
@@ -514,5 +519,32 @@ describe('respuestas de la lista que llegan tarde', () => {
     await act(async () => salida.soltar());
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
     expect(archivosFalsos.size).toBe(0);
+  });
+});
+
+describe('un paso en cola que despacho no acepta', () => {
+  it('se dice una vez, en el inicio y en el caso, con el paso y el número del caso, hasta cerrarlo', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', tipo: 'sos', estado: 'en_camino' })] });
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 422, cuerpo: { error: 'CASO_REASIGNADO', mensaje: 'No.' } } : undefined));
+    await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-1')));
+    await conConsentimiento();
+    const r = renderRouter(
+      { _layout: Raiz, index: Inicio, ingreso: () => <Text>pantalla ingreso</Text>, caso: RutaCaso },
+      { initialUrl: '/' },
+    );
+    const texto = 'Despacho no aceptó «Llegué» del caso SOS-6001.';
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(screen.getAllByText(texto)).toHaveLength(1);
+    expect((await leerCola()).estados).toEqual([]);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Abrir caso' }));
+    await waitFor(() => expect(r).toHavePathname('/caso'));
+    expect(await screen.findByText('Estado: En camino · SOS-6001')).toBeTruthy();
+    expect(screen.getAllByText(texto)).toHaveLength(1);
+    fireEvent.press(boton(`Entendido: ${texto}`));
+    expect(screen.queryByText(texto)).toBeNull();
+    await act(async () => router.back());
+    expect(await screen.findByText('Mis casos')).toBeTruthy();
+    expect(screen.queryByText(texto)).toBeNull();
   });
 });

@@ -16,14 +16,8 @@ import { clavesCampo, useAceptarCaso, useListaCampo, useRechazarCaso } from './c
 import { modeloRegistro, motivoRechazo, rolAdmitido, TEXTO_FALTA_MOTIVO, TEXTO_SIN_ROL, type IdRazon } from './equipo';
 import { useEstadoLocal } from './estadoPantallas';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
-import {
-  ajustarUbicacion,
-  alMensajeServidor,
-  iniciarConexion,
-  pedirPermisosUbicacion,
-  refrescarPendientes,
-  vaciarPendientes,
-} from './latido';
+import { useCampoEnMarcha } from './enMarcha';
+import { ajustarUbicacion, alMensajeServidor, pedirPermisosUbicacion } from './latido';
 import { useOcupados } from './ocupados';
 import { cerrarCampo, estadosSinEnviarTrasVaciar, textoCambiosPerdidos } from './salida';
 import { PanelRechazo, TarjetaCaso, TarjetaConsentimiento } from './TarjetasInicio';
@@ -90,11 +84,8 @@ function InicioAdmitido() {
 
   const refrescar = useCallback(() => consultas.invalidateQueries({ queryKey: clavesCampo.lista() }), [consultas]);
 
+  useCampoEnMarcha(true);
   useEffect(() => {
-    // Each started without waiting for the one before: a slow flush must not hold the list back.
-    iniciarConexion();
-    sinEsperar(refrescarPendientes());
-    sinEsperar(vaciarPendientes());
     return alMensajeServidor((m) => {
       if (m.tipo === 'caso_asignado' || m.tipo === 'caso_actualizado') void refrescar();
     });

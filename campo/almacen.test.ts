@@ -247,6 +247,96 @@ describe('estadosEnCola', () => {
   });
 });
 
+describe('anotarEstado: a status change written out of the chain', () => {
+  function retenerCambio(
+    almacen: ReturnType<typeof crearAlmacen>,
+    cambio: Parameters<typeof almacen.cambiarCola>[0],
+  ) {
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const retenida = almacen.cambiarCola(async (c) => {
+      await espera;
+      return cambio(c);
+    });
+    return { retenida, soltar };
+  }
+
+  it('is on disk while a change holds the chain, and that change keeps it when it writes', async () => {
+    const { mapa, almacen } = nuevoAlmacen({
+      [ARCHIVO_COLA]: serializar({ ...colaVacia(), posiciones: posiciones(2) }),
+    });
+    // Like a flush that delivered the first position.
+    const { retenida, soltar } = retenerCambio(almacen, (c) => ({
+      ...c,
+      posiciones: c.posiciones.slice(1),
+    }));
+    await new Promise((r) => setTimeout(r, 0));
+    await almacen.anotarEstado(unCambio('en_camino'));
+    await almacen.anotarEstado(unCambio('en_camino'));
+    await almacen.anotarEstado(unCambio('en_sitio', 'c1', 1));
+    const enDisco = crearAlmacen(crearArchivosFalsos(new Map(mapa)));
+    expect((await enDisco.leerCola()).estados).toEqual([
+      unCambio('en_camino'),
+      unCambio('en_sitio', 'c1', 1),
+    ]);
+    soltar();
+    const escrita = await retenida;
+    expect(escrita).toEqual({
+      ...colaVacia(),
+      posiciones: posiciones(2).slice(1),
+      estados: [unCambio('en_camino'), unCambio('en_sitio', 'c1', 1)],
+    });
+    expect(mapa.get(ARCHIVO_COLA)).toBe(serializar(escrita));
+    expect(await almacen.estadosEnCola()).toEqual(escrita.estados);
+  });
+
+  it("keeps the holding change's old file when that change's write fails", async () => {
+    const mapa = new Map<string, string>();
+    const base = crearArchivosFalsos(mapa);
+    let fallar = false;
+    const almacen = crearAlmacen({
+      ...base,
+      async mover(desde, hacia) {
+        if (fallar) {
+          await base.borrarArchivo(hacia);
+          throw new Error('mover falló');
+        }
+        return base.mover(desde, hacia);
+      },
+    });
+    const { retenida, soltar } = retenerCambio(almacen, (c) => agregarPosicion(c, unaPosicion()));
+    await new Promise((r) => setTimeout(r, 0));
+    await almacen.anotarEstado(unCambio('en_camino'));
+    fallar = true;
+    soltar();
+    await expect(retenida).rejects.toThrow('mover falló');
+    // What a start after this reads: the tapped change, not the text from before it.
+    const siguienteArranque = crearAlmacen(crearArchivosFalsos(mapa));
+    expect(await siguienteArranque.leerCola()).toEqual({
+      ...colaVacia(),
+      estados: [unCambio('en_camino')],
+    });
+  });
+
+  it('after sign-out is called goes behind the deletion, and work from before it writes nothing', async () => {
+    const { mapa, almacen } = nuevoAlmacen();
+    const antes = almacen.hastaBorrarTodo();
+    const { retenida, soltar } = retenerCambio(almacen, (c) => c);
+    await new Promise((r) => setTimeout(r, 0));
+    const borrado = almacen.borrarTodo();
+    const vieja = antes.anotarEstado(unCambio('en_camino')).catch((e: unknown) => e);
+    const despues = almacen.hastaBorrarTodo().anotarEstado(unCambio('en_sitio', 'c2'));
+    soltar();
+    await Promise.all([retenida, borrado]);
+    expect(await vieja).toBeInstanceOf(ErrorCampoBorrado);
+    expect((await despues).estados).toEqual([unCambio('en_sitio', 'c2')]);
+    expect(await crearAlmacen(crearArchivosFalsos(mapa)).leerCola()).toEqual({
+      ...colaVacia(),
+      estados: [unCambio('en_sitio', 'c2')],
+    });
+  });
+});
+
 describe('work begun before borrarTodo', () => {
   it('writes nothing once sign-out is called, even while its change function waits', async () => {
     const { mapa, almacen } = nuevoAlmacen();

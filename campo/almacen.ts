@@ -2,7 +2,7 @@
 // No phone library here: the files come in through `Archivos`, so the store also runs under plain Node.
 import type { Archivos } from '../plataforma/archivos.tipos';
 
-import { colaVacia, crearCopiaCola, type CambioEstado, type ColaCampo } from './cola';
+import { agregarEstado, colaVacia, crearCopiaCola, type CambioEstado, type ColaCampo } from './cola';
 
 export const CARPETA_CAMPO = 'campo';
 export const ARCHIVO_COLA = `${CARPETA_CAMPO}/cola.json`;
@@ -40,6 +40,12 @@ export interface OperacionesCampo {
   cambiarEstado(cambios: Partial<EstadoCampo>): Promise<EstadoCampo>;
   leerCola(): Promise<ColaCampo>;
   cambiarCola(cambio: (cola: ColaCampo) => ColaCampo | Promise<ColaCampo>): Promise<ColaCampo>;
+  /**
+   * Appends one status change to the outbox file at once, without waiting behind the chain: a
+   * flush may hold it for a long while, and a tap must be on disk before it reaches the network.
+   * The operation holding the chain keeps the change when it writes.
+   */
+  anotarEstado(cambio: CambioEstado): Promise<ColaCampo>;
   /** False once `borrarTodo` has been called after these operations were taken. */
   sigueVigente(): boolean;
 }
@@ -124,10 +130,27 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
   let enCola: readonly CambioEstado[] = [];
   // The outbox beside the text it was read from or written as: an append parses only its own fix.
   const copia = crearCopiaCola();
+  // The outbox file's own turn: only its reads and writes, never a change function's wait, so a
+  // status change written out of the chain (anotarEstado) waits for one file access at most.
+  let disco: Promise<unknown> = Promise.resolve();
+  // Status changes written out of the chain since the running cambiarCola read the file, and the
+  // file's text after them: that operation writes them too, and falls back on that text.
+  let anotados: { cambios: CambioEstado[]; texto: string | null } | null = null;
+  // borrarTodo called and not done: a change goes behind the deletion, in the chain.
+  let borrando = 0;
 
   function enSerie<T>(trabajo: () => Promise<T>): Promise<T> {
     const resultado = cadena.then(trabajo);
     cadena = resultado.then(
+      () => undefined,
+      () => undefined,
+    );
+    return resultado;
+  }
+
+  function enDisco<T>(trabajo: () => Promise<T>): Promise<T> {
+    const resultado = disco.then(trabajo);
+    disco = resultado.then(
       () => undefined,
       () => undefined,
     );
@@ -204,7 +227,7 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
     const comprobar = () => {
       if (marca !== null) vigente(marca);
     };
-    return {
+    const ops: OperacionesCampo = {
       sigueVigente: () => marca === null || borrados === marca,
 
       leerEstado: () => enSerie(async () => leerEstadoCampo(await leer(ARCHIVO_ESTADO))),
@@ -221,27 +244,59 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
         }),
 
       leerCola: () =>
-        enSerie(async () => {
-          const cola = copia.leer(await leer(ARCHIVO_COLA));
-          enCola = cola.estados;
-          return cola;
-        }),
+        enSerie(() =>
+          enDisco(async () => {
+            const cola = copia.leer(await leer(ARCHIVO_COLA));
+            enCola = cola.estados;
+            return cola;
+          }),
+        ),
 
       cambiarCola: (cambio) =>
         enSerie(async () => {
+          const { anterior, actual } = await enDisco(async () => {
+            comprobar();
+            const anterior = await leer(ARCHIVO_COLA);
+            const actual = copia.leer(anterior);
+            enCola = actual.estados;
+            anotados = { cambios: [], texto: anterior };
+            return { anterior, actual };
+          });
+          try {
+            const devuelta = await cambio(actual);
+            return await enDisco(async () => {
+              comprobar();
+              let nueva = devuelta;
+              for (const c of anotados?.cambios ?? []) nueva = agregarEstado(nueva, c);
+              const texto = copia.serializar(nueva);
+              await escribir(ARCHIVO_COLA, texto, anotados?.texto ?? anterior);
+              copia.escrita(texto, nueva);
+              enCola = nueva.estados;
+              return nueva;
+            });
+          } finally {
+            anotados = null;
+          }
+        }),
+
+      anotarEstado: (cambio) => {
+        if (borrando > 0) return ops.cambiarCola((c) => agregarEstado(c, cambio));
+        return enDisco(async () => {
           comprobar();
           const anterior = await leer(ARCHIVO_COLA);
           const actual = copia.leer(anterior);
-          enCola = actual.estados;
-          const nueva = await cambio(actual);
-          comprobar();
+          const nueva = agregarEstado(actual, cambio);
+          if (nueva === actual) return actual;
           const texto = copia.serializar(nueva);
           await escribir(ARCHIVO_COLA, texto, anterior);
           copia.escrita(texto, nueva);
           enCola = nueva.estados;
+          if (anotados !== null) anotados = { cambios: [...anotados.cambios, cambio], texto };
           return nueva;
-        }),
+        });
+      },
     };
+    return ops;
   }
 
   const libres = operaciones(null);
@@ -265,24 +320,31 @@ export function crearAlmacen(archivos: Archivos): AlmacenCampo {
     borrarTodo: () => {
       // Counted at the call, not when the chain reaches it: from now on, earlier work writes nothing.
       borrados += 1;
-      return enSerie(async () => {
+      borrando += 1;
+      const borrado = enSerie(async () => {
         // The ".tmp" files go first: one left behind alone would be taken for an interrupted move.
         // Each step is tried on its own, so a ".tmp" that would not go away still lets the folder go.
-        for (const borrar of [
-          () => archivos.borrarArchivo(ARCHIVO_COLA + TEMPORAL),
-          () => archivos.borrarArchivo(ARCHIVO_ESTADO + TEMPORAL),
-          () => archivos.borrarCarpeta(CARPETA_CAMPO),
-        ]) {
-          try {
-            await borrar();
-          } catch {
-            // Signing out must not fail on a file that would not go away.
+        await enDisco(async () => {
+          for (const borrar of [
+            () => archivos.borrarArchivo(ARCHIVO_COLA + TEMPORAL),
+            () => archivos.borrarArchivo(ARCHIVO_ESTADO + TEMPORAL),
+            () => archivos.borrarCarpeta(CARPETA_CAMPO),
+          ]) {
+            try {
+              await borrar();
+            } catch {
+              // Signing out must not fail on a file that would not go away.
+            }
           }
-        }
+        });
         enCola = [];
         copia.olvidar();
         return colaVacia();
       });
+      void borrado.finally(() => {
+        borrando -= 1;
+      });
+      return borrado;
     },
   };
 }

@@ -3,6 +3,7 @@
 // accepts and rejects stay on their own paths (the outbox for steps); around each of them every
 // case read asked for before it is dropped and read again after it.
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
 import { api } from '../base/api';
 
@@ -12,7 +13,9 @@ import { ErrorCampoBorrado, type OperacionesCampo } from './almacenCampo';
 import { rutaDeRuta, tieneCoordenadas, type Punto } from './caso';
 import { casoEstaActivo, leerCasos, pasoPermitido, type CasoCampo } from './casos';
 import { casoActivoDe } from './equipo';
+import { useEstadoVivo } from './estadoPantallas';
 import type { CambioEstado } from './cola';
+import { recordarNumeros } from './rechazos';
 import { ajustarUbicacion, cambiosSinConfirmar, estadosEnEspera, fueRechazado, marcarEstado } from './latido';
 
 /** Keys of the crew's reads; every case read sits under `casos`. */
@@ -53,6 +56,7 @@ async function pasosPropios(): Promise<CambioEstado[]> {
 export async function leerCasosConPasosPropios(senal?: AbortSignal): Promise<CasoCampo[]> {
   const antes = await pasosPropios();
   const casos = await leerCasos(senal);
+  recordarNumeros(casos);
   // A step seen before the read and refused while it travelled was never the case's status.
   const pasos = [...antes, ...(await pasosPropios())].filter((p) => !fueRechazado(p.id));
   if (pasos.length === 0) return casos;
@@ -149,6 +153,21 @@ export function ponerEstado(consultas: QueryClient, id: string, estado: string):
   consultas.setQueryData<ListaCampo>(clavesCampo.lista(), (d) =>
     d ? { ...d, casos: d.casos.map((c) => (c.id === id ? { ...c, estado } : c)) } : d,
   );
+}
+
+/**
+ * A queued step the service refused showed on the cases as taken: when a refusal comes, the cases
+ * on screen are read again and show the service's word.
+ */
+export function useReleerTrasRechazo(): void {
+  const consultas = useQueryClient();
+  const rechazados = useEstadoVivo().rechazados;
+  const vistos = useRef(rechazados);
+  useEffect(() => {
+    const antes = new Set((vistos.current ?? []).map((r) => r.id));
+    vistos.current = rechazados;
+    if ((rechazados ?? []).some((r) => !antes.has(r.id))) void releerCasos(consultas);
+  }, [rechazados, consultas]);
 }
 
 /** After a step: every case read is stale; those on screen are read again. */

@@ -46,9 +46,14 @@ export function estadosSinEnviar(cola: ColaCampo): number {
   return ids.size;
 }
 
-/** The outbox as a flush may send it: without the changes their own tap is sending. */
+/**
+ * The outbox as a flush may send it: without the changes their own tap is still handling (sent
+ * now, or on disk since the tap and waiting behind an earlier step of their case).
+ */
 export function sinLosEnVuelo(cola: ColaCampo): { enviables: ColaCampo; reservados: Set<string> } {
-  const reservados = new Set(cola.estados.filter((e) => enVuelo.has(e.id)).map((e) => e.id));
+  const reservados = new Set(
+    cola.estados.filter((e) => enVuelo.has(e.id) || sinConfirmar.has(e.id)).map((e) => e.id),
+  );
   return {
     enviables: { ...cola, estados: cola.estados.filter((e) => !reservados.has(e.id)) },
     reservados,
@@ -74,4 +79,10 @@ export function conLosReservados(
  */
 export async function estadosEnEspera(): Promise<CambioEstado[]> {
   return (await estadosEnCola()).filter((e) => !contestados.has(e.id));
+}
+
+/** Whether a step of the case still waits for the service: queued, or on its way. */
+export async function pasoEnEspera(casoId: string, estado: string): Promise<boolean> {
+  const esperan = [...(await estadosEnEspera()), ...cambiosSinConfirmar()];
+  return esperan.some((e) => e.casoId === casoId && e.estado === estado);
 }

@@ -14,6 +14,7 @@ import { alVolverLaRed } from '../plataforma/red';
 import { alVolverAlFrente, alVolverConexion, detenerConexion } from './canalEquipo';
 import { prepararCampo } from './cuentaCampo';
 import { terminarAjustePendiente } from './seguimiento';
+import { actualizar } from './vivo';
 
 export {
   alMensajeServidor,
@@ -25,7 +26,13 @@ export {
   reconectarYa,
 } from './canalEquipo';
 export { prepararCampo, textoCuentaAnterior } from './cuentaCampo';
-export { cambiosSinConfirmar, estadosEnEspera, estadosSinEnviar, fueRechazado } from './enCurso';
+export {
+  cambiosSinConfirmar,
+  estadosEnEspera,
+  estadosSinEnviar,
+  fueRechazado,
+  pasoEnEspera,
+} from './enCurso';
 export {
   bateria,
   ESPACIO_VACIADO_MS,
@@ -57,7 +64,8 @@ export {
   REINTENTO_MAX_MS,
   vaciarPendientes,
 } from './vaciado';
-export { estadoVivo, suscribir, type EstadoVivo } from './vivo';
+export { descartarRechazo, textoRechazo } from './rechazos';
+export { estadoVivo, suscribir, type EstadoVivo, type RechazoCampo } from './vivo';
 
 /** Back in front: reconnect at once, flush, and finish an adjustment the background could not make. */
 export function alCambiarEstadoApp(estado: AppStateStatus): void {
@@ -72,5 +80,9 @@ if (VARIANTE === VARIANTE_EQUIPO) {
   alConocerLaCuenta(prepararCampo);
   // The live channel of an account refused for good would go on raising its notices on a
   // signed-out phone until the next sign-in; the crew home starts it again once back.
-  alPerderLaSesion(detenerConexion);
+  alPerderLaSesion(() => {
+    detenerConexion();
+    // Refusals were said to the session that ended; the next sign-in starts without them.
+    actualizar({ rechazados: [] });
+  });
 }

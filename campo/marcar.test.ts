@@ -203,6 +203,84 @@ describe('a status change on its way', () => {
     expect(await otra.almacen.leerCola()).toMatchObject({ estados: [] });
   });
 
+  describe('made while a flush holds the store on a dead uplink', () => {
+    async function conVaciadoAtascado() {
+      const m = cargar();
+      relojFalso();
+      await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));
+      m.responder('/campo/posiciones', 'nunca');
+      const vaciado = m.latido.vaciarPendientes();
+      await dejarCorrer();
+      expect(posicionesPedidas(m)).toHaveLength(1);
+      return { m, vaciado };
+    }
+    const enArchivo = (m: ReturnType<typeof cargar>) =>
+      (
+        JSON.parse(m.archivosFalsos.get('campo/cola.json') ?? '{}') as {
+          estados: { estado: string }[];
+        }
+      ).estados;
+
+    it('is in the outbox file as its request goes out, and a restart after a kill sends it', async () => {
+      const { m } = await conVaciadoAtascado();
+      m.responder('/campo/casos', 'nunca');
+      void m.latido.marcarEstado('c1', 'en_sitio');
+      await dejarCorrer();
+      expect(estadosPedidos(m)).toHaveLength(1);
+      expect(enArchivo(m)).toMatchObject([{ casoId: 'c1', estado: 'en_sitio' }]);
+
+      // Killed here, with the flush still holding the store.
+      const otra = cargar({ 'campo/cola.json': m.archivosFalsos.get('campo/cola.json')! });
+      await otra.latido.vaciarPendientes();
+      expect(estadosPedidos(otra).map((p) => p.cuerpo)).toEqual([
+        { estado: 'en_sitio', hora: new Date(T0).toISOString() },
+      ]);
+      expect(await otra.almacen.leerCola()).toEqual({ version: 1, posiciones: [], estados: [] });
+    });
+
+    it.each([
+      ['no connection', 'sin red' as const, 'en_cola', ['en_sitio']],
+      ['taken', 200, 'enviado', []],
+    ])(
+      '%s: the flush that ends later keeps or drops it as its answer says, and says so at once',
+      async (_caso, respuesta, resultado, quedan) => {
+        const { m, vaciado } = await conVaciadoAtascado();
+        m.responder('/campo/casos', respuesta);
+        let dicho: string | null = null;
+        void m.latido.marcarEstado('c1', 'en_sitio').then((r) => (dicho = r));
+        await dejarCorrer();
+        // Told without waiting for the flush's request to give up.
+        expect(dicho).toBe(resultado);
+        await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+        await vaciado;
+        await dejarCorrer();
+        expect(enArchivo(m).map((e) => e.estado)).toEqual(quedan);
+        expect(await m.almacen.leerCola()).toMatchObject({ posiciones: [unaPosicion()] });
+        // The flush did not send the tap's step a second time.
+        expect(estadosPedidos(m)).toHaveLength(1);
+      },
+    );
+
+    it('a second step of the case waits behind the first and both are kept, in order', async () => {
+      const { m, vaciado } = await conVaciadoAtascado();
+      m.responder('/campo/casos', 'sin red', 'sin red');
+      const primera = m.latido.marcarEstado('c1', 'en_camino');
+      m.avanzar(1000);
+      const segunda = m.latido.marcarEstado('c1', 'en_sitio');
+      await dejarCorrer();
+      expect(enArchivo(m).map((e) => e.estado)).toEqual(['en_camino', 'en_sitio']);
+      await jest.advanceTimersByTimeAsync(m.latido.LIMITE_PEDIDO_MS);
+      await vaciado;
+      expect(await primera).toBe('en_cola');
+      expect(await segunda).toBe('en_cola');
+      expect(estadosPedidos(m).map((p) => (p.cuerpo as { estado: string }).estado)).toEqual([
+        'en_camino',
+        'en_camino',
+      ]);
+      expect(enArchivo(m).map((e) => e.estado)).toEqual(['en_camino', 'en_sitio']);
+    });
+  });
+
   it('leaves the outbox once answered and is not sent again by a flush meanwhile', async () => {
     const m = cargar();
     await m.almacen.cambiarCola((c) => ({ ...c, posiciones: [unaPosicion()] }));

@@ -10,10 +10,12 @@ import {
   quitarEstado,
   vaciarCola,
   type CambioEstado,
+  type ColaCampo,
   type RespuestaEnvio,
 } from './cola';
 import { contestados, enVuelo, respondidos, sinConfirmar, sinIntentar } from './enCurso';
 import { enviadorVigente } from './enviador';
+import { avisarRechazados } from './rechazos';
 import { programarReintento } from './vaciado';
 import { actualizar, estadoVivo } from './vivo';
 
@@ -51,11 +53,15 @@ export function marcarEstado(
   const campo = hastaBorrarTodo();
   sinConfirmar.set(cambio.id, cambio);
   sinIntentar.add(cambio.id);
+  // On disk at the tap, whatever holds the store: an app killed from here on finds it queued. Until
+  // its own turn ends it is the tap's (a flush leaves it alone, see sinLosEnVuelo).
+  const anotado = campo.anotarEstado(cambio);
+  anotado.catch(() => undefined);
   const anterior = marcasPorCaso.get(casoId) ?? Promise.resolve();
   const propia = anterior
     .then(
-      () => marcarEnTurno(cambio, campo),
-      () => marcarEnTurno(cambio, campo),
+      () => marcarEnTurno(cambio, campo, anotado),
+      () => marcarEnTurno(cambio, campo, anotado),
     )
     .finally(() => sinConfirmar.delete(cambio.id));
   const hecha = propia.then(
@@ -70,17 +76,20 @@ export function marcarEstado(
 }
 
 /**
- * Sends a change with nothing of its case queued. It is written to the outbox while it is sent,
- * so an app killed before the answer finds it queued; the tap waits for the network, not for the
- * write, since a flush may hold the store for a while. Once answered it leaves the outbox again.
+ * Sends a change with nothing of its case queued. It is in the outbox file before it is sent (a
+ * write of its own, which no flush holds back), so an app killed before the answer finds it
+ * queued. Once answered it leaves the outbox again.
  */
 async function enviarEnVuelo(
   cambio: CambioEstado,
   campo: OperacionesCampo,
+  anotado: Promise<ColaCampo>,
 ): Promise<ResultadoMarcar> {
   enVuelo.add(cambio.id);
-  const guardado = campo.cambiarCola((actual) => agregarEstado(actual, cambio));
+  // A write that failed is tried again in the chain; the tap does not wait for that one.
+  const guardado = anotado.catch(() => campo.cambiarCola((actual) => agregarEstado(actual, cambio)));
   guardado.catch(() => undefined);
+  await anotado.catch(() => undefined);
   let respuesta: RespuestaEnvio;
   try {
     respuesta = await enviadorVigente(campo).estado(cambio);
@@ -121,42 +130,50 @@ async function enviarEnVuelo(
 async function marcarEnTurno(
   cambio: CambioEstado,
   campo: OperacionesCampo,
+  anotado: Promise<ColaCampo>,
 ): Promise<ResultadoMarcar> {
   // Waited behind an earlier step across a sign-out: it belongs to the user who left.
   if (!campo.sigueVigente()) throw new ErrorCampoBorrado();
   // Decided from the store's memory of the outbox, so that a running flush does not delay the tap.
+  // This tap's own change and the later taps of the case, written at their taps, do not count.
   const enEspera = (await estadosEnCola()).some(
-    (e) => e.casoId === cambio.casoId && !enVuelo.has(e.id),
+    (e) => e.casoId === cambio.casoId && !enVuelo.has(e.id) && !sinConfirmar.has(e.id),
   );
-  if (!enEspera) return enviarEnVuelo(cambio, campo);
+  if (!enEspera) return enviarEnVuelo(cambio, campo, anotado);
 
   let respuesta = 'red' as RespuestaEnvio;
-  let descartados = 0;
+  let descartados: CambioEstado[] = [];
   let entregados = 0;
   let delCaso: CambioEstado[] = [];
   const cola = await campo.cambiarCola(async (actual) => {
     // Only this case's changes go now; the other cases and the positions follow on the next flush.
     const conEste = agregarEstado(actual, cambio);
-    delCaso = conEste.estados.filter((e) => e.casoId === cambio.casoId && !enVuelo.has(e.id));
+    // Up to this change: later taps of the case are on disk already and wait for their turn.
+    delCaso = conEste.estados.filter(
+      (e) =>
+        e.casoId === cambio.casoId &&
+        !enVuelo.has(e.id) &&
+        (e.id === cambio.id || !sinConfirmar.has(e.id)),
+    );
     const r = await vaciarCola({ ...colaVacia(), estados: delCaso }, enviadorVigente(campo));
     const propio = r.descartados.some((d) => d.id === cambio.id);
     respuesta = propio ? 'rechazo' : r.cola.estados.some((e) => e.id === cambio.id) ? 'red' : 'ok';
     // The caller hears about its own refusal; the older ones count as refused by a flush.
-    descartados = r.descartados.length - (propio ? 1 : 0);
+    descartados = r.descartados.filter((d) => d.id !== cambio.id);
     entregados = r.estadosEnviados;
     const quedan = new Set(r.cola.estados.map((e) => e.id));
+    const idas = new Set(delCaso.map((e) => e.id));
     return {
       ...conEste,
-      estados: conEste.estados.filter(
-        (e) => e.casoId !== cambio.casoId || quedan.has(e.id) || enVuelo.has(e.id),
-      ),
+      estados: conEste.estados.filter((e) => !idas.has(e.id) || quedan.has(e.id)),
     };
   }).finally(() => {
     for (const e of delCaso) contestados.delete(e.id);
   });
+  if (campo.sigueVigente()) avisarRechazados(descartados);
   actualizar({
     pendientes: pendientes(cola),
-    descartados: estadoVivo().descartados + descartados,
+    descartados: estadoVivo().descartados + descartados.length,
     ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
   });
   if (respuesta === 'red') programarReintento(pendientes(cola), true);

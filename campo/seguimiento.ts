@@ -148,6 +148,8 @@ export async function detenerTodo(): Promise<void> {
     intervalo: null,
     conexion: 'detenido',
     ...(estadoVivo().avisoCuenta ? { avisoCuenta: null } : {}),
+    // What dispatch refused was said to the account that signs out.
+    rechazados: [],
   });
 }
 

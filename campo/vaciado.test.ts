@@ -186,3 +186,54 @@ describe('retries while something is queued', () => {
     expect(estadosPedidos(m)).toHaveLength(1);
   });
 });
+
+describe('queued steps the service refused', () => {
+  const textos = (m: Mundo) => (m.latido.estadoVivo().rechazados ?? []).map((r) => r.texto);
+
+  it.each([
+    ['a flush', (m: Mundo) => m.latido.vaciarPendientes()],
+    // The tap hears of its own refusal; the older steps it sent first are told here.
+    [
+      'a later tap of the case',
+      (m: Mundo) => m.latido.marcarEstado('c1', 'traslado').catch(() => undefined),
+    ],
+  ])(
+    'are told once each, with the step and the case, when %s sends them',
+    async (_caso, enviar) => {
+      const m = cargar();
+      await m.almacen.cambiarCola((c) => ({
+        ...c,
+        estados: [unCambio('en_sitio', 'c1'), unCambio('atendido', 'c1', T0 + 1)],
+      }));
+      m.responder('/campo/casos/c1/', 422, 409, 422);
+      await enviar(m);
+      expect(textos(m)).toEqual([
+        'Despacho no aceptó «Llegué» del caso c1.',
+        'Despacho no aceptó «Atendiendo» del caso c1.',
+      ]);
+      // Once the case's number is known, the notice names it as dispatch does.
+      require('./rechazos').recordarNumeros([{ id: 'c1', numero: 'SOS-6001' }]);
+      expect(textos(m)).toEqual([
+        'Despacho no aceptó «Llegué» del caso SOS-6001.',
+        'Despacho no aceptó «Atendiendo» del caso SOS-6001.',
+      ]);
+      await m.latido.vaciarPendientes();
+      expect(textos(m)).toHaveLength(2);
+    },
+  );
+
+  it('go when dismissed, and all of them at sign-out', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({
+      ...c,
+      estados: [unCambio('en_sitio', 'c1'), unCambio('en_camino', 'c2')],
+    }));
+    m.responder('/campo/casos', 422, 422);
+    await m.latido.vaciarPendientes();
+    const [primero] = m.latido.estadoVivo().rechazados ?? [];
+    m.latido.descartarRechazo(primero!.id);
+    expect(textos(m)).toEqual(['Despacho no aceptó «Voy en camino» del caso c2.']);
+    await m.latido.detenerTodo();
+    expect(textos(m)).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { hastaBorrarTodo, leerCola } from './almacenCampo';
 import { descartarViejas, pendientes, vaciarCola, type CambioEstado } from './cola';
 import { conLosReservados, contestados, sinLosEnVuelo } from './enCurso';
 import { enviadorVigente, tamLote } from './enviador';
+import { avisarRechazados } from './rechazos';
 import { actualizar, estadoVivo } from './vivo';
 
 /**
@@ -64,7 +65,7 @@ export function vaciarPendientes(): Promise<void> {
   const campo = hastaBorrarTodo();
   const vaciado = (async () => {
     if (!cuentaEnOrden() || !(await leerToken())) return;
-    let descartados = 0;
+    let descartados: CambioEstado[] = [];
     let entregados = 0;
     let sinRed = false;
     let enviados: readonly CambioEstado[] = [];
@@ -76,7 +77,7 @@ export function vaciarPendientes(): Promise<void> {
         enviadorVigente(campo),
         tamLote,
       );
-      descartados = r.descartados.length;
+      descartados = r.descartados;
       entregados = r.estadosEnviados + r.posicionesEnviadas;
       sinRed = r.sinRed;
       return conLosReservados(actual, r.cola, reservados);
@@ -92,9 +93,10 @@ export function vaciarPendientes(): Promise<void> {
         for (const e of enviados) contestados.delete(e.id);
       });
     if (campo.sigueVigente()) programarReintento(pendientes(cola), sinRed);
+    if (campo.sigueVigente()) avisarRechazados(descartados);
     actualizar({
       pendientes: pendientes(cola),
-      descartados: estadoVivo().descartados + descartados,
+      descartados: estadoVivo().descartados + descartados.length,
       ...(entregados > 0 ? { ultimoEnvio: new Date(Date.now()).toISOString() } : {}),
     });
   })();

@@ -10,6 +10,16 @@ export interface EstadoVivo {
   descartados: number;
   /** Said once on the sign-in that discarded what another account had left queued. */
   avisoCuenta?: string | null;
+  /** Queued steps the service refused, until dismissed or the next sign-in. */
+  rechazados?: readonly RechazoCampo[];
+}
+
+export interface RechazoCampo {
+  /** The status change's id. */
+  id: string;
+  casoId: string;
+  estado: string;
+  texto: string;
 }
 
 export const ESTADO_VIVO_INICIAL: EstadoVivo = {

@@ -67,11 +67,12 @@ test('sin señal en la escalera: «Llegué» espera en la cola y llega después,
   await revisarAccesibilidad(page, info, 'caso');
 
   await page.getByRole('button', { name: 'Voy en camino' }).click();
-  await expect(page.getByText('Marcado: En camino.').locator('visible=true')).toBeVisible();
+  // Said at the top and again beside the step buttons.
+  await expect(page.getByText('Marcado: En camino.').locator('visible=true')).toHaveCount(2);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Llegué' }).click();
-  await expect(page.getByText('Sin señal: «En sitio» se enviará al volver la conexión.').locator('visible=true')).toBeVisible();
+  await expect(page.getByText('Sin señal: «En sitio» se enviará al volver la conexión.').locator('visible=true')).toHaveCount(2);
   await expect(page.getByText(/· 1 por enviar$/).locator('visible=true')).toBeVisible();
   await expect(page.getByText('Estado: En sitio', { exact: false }).locator('visible=true')).toBeVisible();
   await revisarAccesibilidad(page, info, 'caso-sin-senal');
@@ -84,4 +85,36 @@ test('sin señal en la escalera: «Llegué» espera en la cola y llega después,
   expect(Date.parse(enCamino!.hora!)).toBeLessThan(Date.parse(enSitio!.hora!));
   expect(Date.parse(enSitio!.hora!)).toBeLessThan(reconexion);
   await expect(page.getByText(/por enviar/).locator('visible=true')).toHaveCount(0);
+});
+
+test('la pantalla del caso recargada con un paso en cola: lo entrega con los reintentos y el banner sigue vivo', async ({ page }, info) => {
+  const paramedico = await cuenta('paramedico', (c) => c.telefono === '04125550101');
+  await conSesion(page, paramedico);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: paramedico.nombre })).toBeVisible();
+  await empezarTurno(page);
+  await control('asignar', { casoId: 'c-5004', unidad: 'AMB-01' });
+  await expect(page.getByRole('button', { name: /^Abrir caso / }).filter({ hasText: 'Asignado a ti' })).toHaveCount(2);
+  await page.getByRole('button', { name: 'Aceptar' }).first().click();
+  await expect(page).toHaveURL(/\/caso\?id=/);
+  const casoId = new URL(page.url()).searchParams.get('id')!;
+  const visible = (texto: string | RegExp) => page.getByText(texto).locator('visible=true');
+  await expect(visible('Compartiendo tu ubicación · cada 7 s')).toBeVisible();
+
+  // The service turns the step away twice (a restart on its side): the tap queues it.
+  await control('fallar', { ruta: `/campo/casos/${casoId}/estado`, status: 503, veces: 2 });
+  await page.getByRole('button', { name: 'Voy en camino' }).click();
+  await expect(visible('Sin señal: «En camino» se enviará al volver la conexión.')).toHaveCount(2);
+
+  const recarga = Date.now();
+  await page.reload();
+  await expect(visible(/^Estado: En camino/)).toBeVisible();
+  await expect(visible('Compartiendo tu ubicación · cada 7 s')).toBeVisible();
+  await expect(visible(/^En línea con despacho/)).toBeVisible();
+  const [enCamino] = await estadosRecibidos(casoId, ['en_camino']);
+  expect(enCamino!.resultado).toBe(200);
+  // The flush of the opening and its first retry 5 s later, not a delivery-started flush.
+  expect(Date.now() - recarga).toBeLessThan(20_000);
+  await expect(visible(/por enviar/)).toHaveCount(0);
+  await revisarAccesibilidad(page, info, 'caso-recargado');
 });

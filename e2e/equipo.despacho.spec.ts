@@ -73,7 +73,7 @@ test('despacho manual: el SOS de María aparece solo, AMB-01 lo recibe y su avan
   await expect(tarjeta).toContainText('Estado: Aceptado');
 
   await page.getByRole('button', { name: 'Voy en camino' }).click();
-  await expect(visible(page, 'Marcado: En camino.')).toBeVisible();
+  await expect(visible(page, 'Marcado: En camino.')).toHaveCount(2);
   await expect(tarjeta).toContainText('Estado: En camino', { timeout: 1000 });
   await expect(maria.getByText('La unidad va en camino').locator('visible=true')).toBeVisible({ timeout: 15_000 });
   await despacho.screenshot({ path: info.outputPath('despacho-1280.png') });

@@ -52,12 +52,12 @@ test('SOS de la afiliada, atendido por la tripulación con un tramo sin señal',
   await revisarAccesibilidad(page, info, 'equipo-caso');
 
   await page.getByRole('button', { name: 'Voy en camino' }).click();
-  await expect(visible(page, 'Marcado: En camino.')).toBeVisible();
+  await expect(visible(page, 'Marcado: En camino.')).toHaveCount(2);
   await expect(maria.getByText('La unidad va en camino').locator('visible=true')).toBeVisible({ timeout: 15_000 });
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Llegué' }).click();
-  await expect(visible(page, 'Sin señal: «En sitio» se enviará al volver la conexión.')).toBeVisible();
+  await expect(visible(page, 'Sin señal: «En sitio» se enviará al volver la conexión.')).toHaveCount(2);
   await expect(visible(page, /· 1 por enviar$/)).toBeVisible();
   await revisarAccesibilidad(page, info, 'equipo-caso-sin-senal');
 
