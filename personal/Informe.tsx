@@ -287,7 +287,7 @@ export function Informe() {
         senalesAlarma: senales.trim(),
       };
       // Pressed again after a cut-off, the same proposal is answered with the first one's reply.
-      await api('/recipes/propuesta', cuerpo, undefined, { cabeceras: borrador.clavePropuesta.cabeceras(JSON.stringify(cuerpo)) });
+      await api('/recipes/propuesta', cuerpo, undefined, { cabeceras: borrador.clavePropuesta.cabeceras(cuerpo) });
       anotarBorrador(borrador, { propuestaEnviada: true });
       if (!abierta.current) return;
       setPropuestaEnviada(true);
