@@ -34,7 +34,7 @@ async function mediana(veces: number, f: () => Promise<unknown> | unknown): Prom
 }
 
 async function huellas(foto: Buffer): Promise<string> {
-  const blob = new Blob([foto], { type: 'image/png' });
+  const blob = new Blob([new Uint8Array(foto)], { type: 'image/png' });
   const motor = await mediana(7, () => huellaBlob(blob, 'image/png'));
   const propio = await mediana(7, () => sha256(foto));
   return `huella de un comprobante de ${mb(foto.length)} MB: ${motor.toFixed(1)} ms (SHA-256 del motor, desde el Blob), ${propio.toFixed(1)} ms (SHA-256 propio)`;
