@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
 import { ErrorApi } from '../base/api';
@@ -7,11 +7,12 @@ import type { ConfigPublica } from '../base/configPublica';
 import { bs, fecha, hoyCaracas, usd } from '../base/formato';
 import { useClaveIdempotencia } from '../base/idempotencia';
 import { useTema } from '../base/tema';
-import { elegirDeGaleria, pedirPermisoCamara, tomarFoto } from '../plataforma/fotos';
+import { elegirDeGaleria, huellaFoto, pedirPermisoCamara, tomarFoto, type HuellaArchivo } from '../plataforma/fotos';
 import { AvisoMensaje, type Mensaje } from './AvisoMensaje';
 import type { EnviosMembresia } from './consultasMembresia';
 import {
   archivoComprobante,
+  camposPago,
   equivalenciaBs,
   montoParaMoneda,
   revisarPago,
@@ -53,7 +54,10 @@ export function FormaPago({
   const [referencia, setReferencia] = useState('');
   const [monto, setMonto] = useState('');
   const [fechaPago, setFechaPago] = useState(() => hoyCaracas());
-  const [foto, setFoto] = useState<FotoComprobante | null>(null);
+  // The receipt with its content's hash, read as soon as it is picked: a photo picked again is a
+  // new address over the same bytes. The send waits for the hash, never goes without the photo.
+  const [foto, setFoto] = useState<{ archivo: FotoComprobante; huella: Promise<HuellaArchivo> } | null>(null);
+  const leyendoFoto = useRef(false);
   const [mensajePago, setMensajePago] = useState<Mensaje>(null);
   const ocupado = envios.ocupado;
   const clavePago = useClaveIdempotencia('pago');
@@ -81,14 +85,19 @@ export function FormaPago({
       }
       const r = origen === 'camara' ? await tomarFoto() : await elegirDeGaleria();
       const primera = r.cancelado ? undefined : r.fotos[0];
-      if (primera) setFoto(archivoComprobante(primera));
+      if (!primera) return;
+      const archivo = archivoComprobante(primera);
+      const huella = huellaFoto(archivo);
+      // Its failure is shown when the payment is sent.
+      huella.catch(() => undefined);
+      setFoto({ archivo, huella });
     } catch (e) {
       const texto = e instanceof Error && e.message ? e.message : 'No se pudo abrir la foto.';
       setMensajePago({ ok: false, texto });
     }
   };
 
-  const enviarPago = () => {
+  const enviarPago = async () => {
     const forma = { metodo, enBolivares, referencia, monto, fecha: fechaPago };
     const revision = revisarPago(forma);
     if (!revision || !metodo) return;
@@ -96,11 +105,27 @@ export function FormaPago({
       setMensajePago({ ok: false, texto: revision.texto });
       return;
     }
+    // A second press while the photo is still being read would send the payment twice.
+    if (leyendoFoto.current || envios.ocupado) return;
+    const elegida = foto;
+    let huella: HuellaArchivo | null = null;
+    if (elegida) {
+      leyendoFoto.current = true;
+      try {
+        huella = await elegida.huella;
+      } catch (e) {
+        setMensajePago({ ok: false, texto: e instanceof Error && e.message ? e.message : 'No se pudo abrir la foto.' });
+        return;
+      } finally {
+        leyendoFoto.current = false;
+      }
+    }
     // The key follows what is sent: a form changed after a cut-off is another payment, never
-    // answered with the one the first try may have stored.
-    const enviado = { ...forma, metodo, monto: revision.monto, foto: foto ? [foto.uri, foto.name, foto.type] : null };
+    // answered with the one the first try may have stored; the same form retyped, with the same
+    // photo picked again, is the same payment.
+    const enviado = { ...Object.fromEntries(camposPago({ ...forma, metodo }, revision.monto)), comprobante: huella };
     const empezado = envios.pagar(
-      { forma: { ...forma, metodo }, monto: revision.monto, foto, cabeceras: clavePago.cabeceras(JSON.stringify(enviado)) },
+      { forma: { ...forma, metodo }, monto: revision.monto, foto: elegida?.archivo ?? null, cabeceras: clavePago.cabeceras(enviado) },
       {
         exito: () => {
           clavePago.renovar();
@@ -167,7 +192,7 @@ export function FormaPago({
                 maxLength={10}
               />
               <Texto>{`Comprobante${metodo === 'pago_movil' ? ' (obligatorio para Pago Móvil)' : ' (opcional)'}:`}</Texto>
-              {foto ? <FotoElegidaVista uri={foto.uri} /> : null}
+              {foto ? <FotoElegidaVista uri={foto.archivo.uri} /> : null}
               <Boton
                 texto="Tomar foto"
                 tipo="secundario"
@@ -185,7 +210,7 @@ export function FormaPago({
                 texto="Enviar pago"
                 ocupado={ocupado}
                 deshabilitado={enBolivares && tasaValor === null}
-                onPress={enviarPago}
+                onPress={() => void enviarPago()}
               />
             </>
           ) : null}

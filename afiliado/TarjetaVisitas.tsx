@@ -50,7 +50,7 @@ export function TarjetaVisitas({
     if (preferencia.trim() !== '') cuerpo.preferencia = preferencia.trim();
     const empezado = envios.pedirVisita(
       // Another person or another reason is another request, with its own key.
-      { cuerpo, cabeceras: claveVisita.cabeceras(JSON.stringify(cuerpo)) },
+      { cuerpo, cabeceras: claveVisita.cabeceras(cuerpo) },
       {
         exito: (r) => {
           claveVisita.renovar();

@@ -57,7 +57,7 @@ export function Video() {
       await pedirSinFallar(pedirPermisoCamaraVideo);
       await pedirSinFallar(pedirPermisoMicrofono);
       const pedido = await api('/videoconsultas', { personaId: personaActiva.id }, undefined, {
-        cabeceras: clave.cabeceras(String(personaActiva.id)),
+        cabeceras: clave.cabeceras({ personaId: personaActiva.id }),
       });
       clave.renovar();
       const r = leerVideoconsulta(pedido);

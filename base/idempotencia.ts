@@ -18,9 +18,30 @@ export function nuevaClaveIdempotencia(): string {
   return `${Date.now().toString(36)}-${azar()}`;
 }
 
+/**
+ * The identity of what a create sends, as one text: texts without their surrounding blanks (a
+ * trailing blank is not sent, so it is not another payment), keys in a fixed order, a file by its
+ * content (`HuellaArchivo` from the platform: hash, size, type), never by the picker's address.
+ */
+export function identidadEnvio(enviado: unknown): string {
+  return JSON.stringify(canonico(enviado));
+}
+
+function canonico(v: unknown): unknown {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number') return Number.isFinite(v) ? v : String(v);
+  if (v === null || typeof v !== 'object') return v === undefined ? null : v;
+  if (Array.isArray(v)) return v.map(canonico);
+  const o = v as Record<string, unknown>;
+  const salida: Record<string, unknown> = {};
+  // An absent field and an undefined one send the same: neither counts.
+  for (const k of Object.keys(o).sort()) if (o[k] !== undefined) salida[k] = canonico(o[k]);
+  return salida;
+}
+
 export interface ClaveFormulario {
-  /** The headers of this form's create: the same key until `renovar` or until `para` (what the form sends) changes. */
-  cabeceras: (para?: string) => Record<string, string>;
+  /** The headers of this form's create: the same key until `renovar` or until what is sent changes (see `identidadEnvio`). */
+  cabeceras: (enviado: unknown) => Record<string, string>;
   /** After a success: the next create of this screen is another form. */
   renovar: () => void;
 }
@@ -33,7 +54,8 @@ const recordadas = new Map<string, { para: string; valor: string }>();
 export function crearClaveFormulario(ambito?: string): ClaveFormulario {
   let clave = ambito === undefined ? null : (recordadas.get(ambito) ?? null);
   return {
-    cabeceras: (para = '') => {
+    cabeceras: (enviado) => {
+      const para = identidadEnvio(enviado);
       if (clave?.para !== para) {
         clave = { para, valor: nuevaClaveIdempotencia() };
         if (ambito !== undefined) recordadas.set(ambito, clave);

@@ -1,8 +1,11 @@
 // Stand-in payments: memory held after many receipt photos near the 5 MB cap. Each family keeps
 // the bytes of its newest receipts only, so the heap after 40 uploads stays near that of a few.
+// Also the app's side: the time to hash one such receipt for its payment's Idempotency-Key on the
+// web preview (the engine's SHA-256, and ours where the page has none); phones hash natively.
 // Run: npx tsx --expose-gc bench/comprobantes.ts
 import { CUENTAS_DEMO } from '../servicio/datos';
 import { MAX_COMPROBANTES_FAMILIA } from '../servicio/rutas-pagos';
+import { huellaBlob, sha256 } from '../plataforma/huella';
 import { iniciarServicio } from '../servicio/servicio';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -16,6 +19,25 @@ function memoria(): number {
   // Large base64 texts made from a Buffer live outside the heap: count both.
   const m = process.memoryUsage();
   return m.heapUsed + m.external;
+}
+
+/** Median of a few runs, in ms. */
+async function mediana(veces: number, f: () => Promise<unknown> | unknown): Promise<number> {
+  const t: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const t0 = performance.now();
+    await f();
+    t.push(performance.now() - t0);
+  }
+  t.sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)]!;
+}
+
+async function huellas(foto: Buffer): Promise<string> {
+  const blob = new Blob([new Uint8Array(foto)], { type: 'image/png' });
+  const motor = await mediana(7, () => huellaBlob(blob, 'image/png'));
+  const propio = await mediana(7, () => sha256(foto));
+  return `huella de un comprobante de ${mb(foto.length)} MB: ${motor.toFixed(1)} ms (SHA-256 del motor, desde el Blob), ${propio.toFixed(1)} ms (SHA-256 propio)`;
 }
 
 async function main() {
@@ -40,6 +62,8 @@ async function main() {
     const despues = memoria();
     console.log(`${PAGOS} pagos de ${mb(TAMANO)} MB: ${(ms / PAGOS).toFixed(0)} ms por pago`);
     console.log(`memoria retenida: ${mb(antes)} MB → ${mb(despues)} MB (+${mb(despues - antes)} MB; tope ${MAX_COMPROBANTES_FAMILIA} fotos por familia ≈ ${mb(MAX_COMPROBANTES_FAMILIA * TAMANO * 4 / 3)} MB en base64)`);
+    // After the stand-in's figures, so that its memory is measured as before.
+    console.log(await huellas(foto));
   } finally {
     await s.cerrar();
   }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { conSesion, control, cuenta, reiniciar } from './ayuda';
+import { conSesion, control, cuenta, reiniciar, revisarAccesibilidad } from './ayuda';
 
 // The visit report as a paramedic fills it on a real shift: what the shift presets and for whom,
 // a typed vital sign that is no number, leaving and coming back to the draft, a first save that
@@ -104,6 +104,34 @@ test('un primer guardado más lento que el límite de la app, pulsado otra vez, 
   await page.waitForTimeout(5_000);
   const recibido = await control<RecibidoPersonal>('personal');
   expect(recibido.guardados).toHaveLength(1);
+});
+
+test('un primer guardado lento, dejado y reabierto antes de su respuesta, guardado otra vez: un solo informe', async ({ page }, info) => {
+  await control('alerta', { unidad: 'AMB-01', personaId: 101 });
+  await entrarComoParamedico(page);
+  await page.getByRole('button', { name: 'Llenar informe de visita' }).click();
+  const informe = enFrente(page);
+  await informe.getByLabel('Motivo').fill('Dolor torácico');
+  await control('latencia', { ms: 3_000, ruta: '/informes' });
+  await informe.getByRole('button', { name: 'Guardar borrador' }).click();
+  await page.goBack();
+  await expect(page.getByRole('main').getByText(/^AVISO SOS/)).toBeVisible();
+  await page.getByRole('button', { name: 'Llenar informe de visita' }).click();
+  const otraVez = enFrente(page);
+  await expect(otraVez.getByLabel('Motivo')).toHaveValue('Dolor torácico');
+  // The first save's reply reaches the reopened screen: it goes on with that report.
+  await expect(otraVez.getByText('Continúas el borrador INF-0001 guardado.')).toBeVisible({ timeout: 10_000 });
+  await control('latencia', { ms: 0, ruta: '/informes' });
+  await otraVez.getByLabel('Hallazgos').fill('Diaforesis');
+  await otraVez.getByRole('button', { name: 'Guardar borrador' }).click();
+  await expect(otraVez.getByText('Borrador guardado.')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'informe-reabierto');
+  const recibido = await control<RecibidoPersonal>('personal');
+  expect(recibido.guardados).toHaveLength(1);
+  expect(recibido.informes.map((i) => [i.metodo, i.resultado])).toEqual([
+    ['POST', 201],
+    ['PUT', 200],
+  ]);
 });
 
 test('el maletín: una primera lectura fallida se muestra con "Reintentar"; un conteo "12,5" se rechaza', async ({ page }) => {

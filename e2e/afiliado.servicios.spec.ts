@@ -84,6 +84,56 @@ test('paga por Pago Móvil en bolívares con la foto del comprobante', async ({ 
   expect(Buffer.from(pago.comprobante.base64, 'base64').equals(PNG)).toBe(true);
 });
 
+test('un pago cortado, dejado y escrito otra vez con la foto elegida de nuevo queda en un solo pago', async ({ page }, info) => {
+  await conSesion(page, await maria());
+  const antes = (await control<any[]>('pagos')).length;
+  // The first try reaches the service and is stored; its reply never reaches the app.
+  const claves: (string | undefined)[] = [];
+  await page.route('**/api/pagos', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    claves.push(route.request().headers()['idempotency-key']);
+    if (claves.length === 1) {
+      await route.fetch();
+      return route.abort('failed');
+    }
+    return route.continue();
+  });
+
+  const pagar = async (referencia: string) => {
+    await page.getByRole('button', { name: 'Mi membresía: Plan, pagos y visitas' }).click();
+    const aqui = enFrente(page);
+    await expect(aqui.getByText('Plan Familiar')).toBeVisible();
+    await aqui.getByRole('button', { name: 'Pagar o renovar' }).click();
+    await aqui.getByRole('radio', { name: 'Pago Móvil' }).click();
+    await aqui.getByRole('radio', { name: 'Pagar en bolívares' }).click();
+    await expect(aqui.getByLabel('Monto pagado (Bs.)')).toHaveValue('912.50');
+    await aqui.getByLabel('Referencia').fill(referencia);
+    // Picked again after leaving: the browser hands a new object URL for the same bytes.
+    const selector = page.waitForEvent('filechooser');
+    await aqui.getByRole('button', { name: 'Elegir de la galería' }).click();
+    await (await selector).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PNG });
+    await expect(aqui.getByRole('img', { name: 'Foto del comprobante elegida' })).toBeVisible();
+    await aqui.getByRole('button', { name: 'Enviar pago' }).click();
+    return aqui;
+  };
+
+  await page.goto('/');
+  const primera = await pagar('00451288');
+  await expect(primera.getByText('No se pudo conectar. Revisa tu conexión.')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Mi membresía: Plan, pagos y visitas' })).toBeVisible();
+
+  const segunda = await pagar('00451288 ');
+  await expect(segunda.getByText('Pago registrado. Queda pendiente de verificación por administración.')).toBeVisible();
+  await revisarAccesibilidad(page, info, 'membresia-pago-reintentado');
+  expect(claves).toHaveLength(2);
+  expect(claves[1]).toBe(claves[0]);
+
+  const pagos = await control<any[]>('pagos');
+  expect(pagos).toHaveLength(antes + 1);
+  expect(pagos.filter((p) => p.referencia === '00451288')).toHaveLength(1);
+});
+
 test('carnet, historial y récipes de la titular; "Ver verificación" abre la página de ese récipe', async ({
   page,
   context,

@@ -5,12 +5,11 @@ import { ScrollView } from 'react-native';
 import { api, ErrorApi } from '../base/api';
 import { Boton, Campo, Texto, Titulo } from '../base/componentes';
 import { hora } from '../base/formato';
-import { CABECERA_IDEMPOTENCIA, nuevaClaveIdempotencia } from '../base/idempotencia';
 import { useSesion } from '../base/sesion';
 import { useTema } from '../base/tema';
 import { mostrarDialogo } from '../plataforma/dialogo';
 import { bluetoothDisponible, leerAparato, type TipoAparato } from '../vitales';
-import { anotarBorrador, claveBorrador, leerBorrador, olvidarBorrador, type CamposBorrador } from './borradores';
+import { anotarBorrador, claveBorrador, crearUnaVez, leerBorrador, olvidarBorrador, type CamposBorrador } from './borradores';
 import { Firma } from './Firma';
 import {
   camaraDelTurno,
@@ -97,6 +96,18 @@ export function Informe() {
 
   useEffect(() => {
     abierta.current = true;
+    // Opened again while this draft's first save is on its way: its reply gives this screen the id.
+    const enCamino = borrador.creando;
+    if (enCamino) {
+      void enCamino
+        .catch(() => undefined)
+        .then(() => {
+          if (!abierta.current || borrador.id === null || idActual.current !== null) return;
+          idActual.current = borrador.id;
+          setInformeId(borrador.id);
+          setMensaje({ ok: true, texto: `Continúas el borrador ${borrador.numero ?? ''} guardado.` });
+        });
+    }
     void (async () => {
       try {
         const turno = await api('/paramedico/turno');
@@ -174,25 +185,38 @@ export function Informe() {
       const campos = ultimos.current;
       if (idActual.current === null) {
         const texto = JSON.stringify(cuerpo);
-        if (borrador.cuerpoConClave === null) anotarBorrador(borrador, { cuerpoConClave: texto });
-        // A retry of a create cut off by the time limit: the same key answers with the first report.
-        const r = await api('/informes', cuerpo, undefined, { cabeceras: { [CABECERA_IDEMPOTENCIA]: borrador.clave } });
-        const registro = esRegistro(r) ? r : {};
-        const id = registro.id === undefined || registro.id === null ? null : String(registro.id);
-        if (id === null) throw new Error('El servicio no devolvió el número del informe.');
-        const numero = String(registro.numero ?? '');
-        idActual.current = id;
-        const primero = borrador.cuerpoConClave;
-        anotarBorrador(borrador, { id, numero, clave: nuevaClaveIdempotencia(), cuerpoConClave: null });
-        if (abierta.current) setInformeId(id);
-        // The first try may have stored an older form: what is on screen now goes over it.
-        if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
-        // Left meanwhile: the leaving kept what was typed after this press, newer than `campos`.
-        if (campos && abierta.current) anotarBorrador(borrador, { campos });
-        if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
-        return id;
+        let numero = '';
+        const crear = async () => {
+          if (borrador.cuerpoConClave === null) anotarBorrador(borrador, { cuerpoConClave: texto });
+          // A retry of a create cut off by the time limit: the same key answers with the first
+          // report. The key is the attendance's (who, which alert or visit), whatever was typed.
+          const cabeceras = borrador.claveCreacion.cabeceras({ personaId: cuerpo.personaId, alertaId: cuerpo.alertaId, visitaId: cuerpo.visitaId });
+          const r = await api('/informes', cuerpo, undefined, { cabeceras });
+          const registro = esRegistro(r) ? r : {};
+          const id = registro.id === undefined || registro.id === null ? null : String(registro.id);
+          if (id === null) throw new Error('El servicio no devolvió el número del informe.');
+          numero = String(registro.numero ?? '');
+          idActual.current = id;
+          const primero = borrador.cuerpoConClave;
+          borrador.claveCreacion.renovar();
+          anotarBorrador(borrador, { id, numero, cuerpoConClave: null });
+          if (abierta.current) setInformeId(id);
+          // The first try may have stored an older form: what is on screen now goes over it.
+          if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
+        };
+        // Another opening of this draft is creating it: its report is this one.
+        if ((await crearUnaVez(borrador, crear)) === 'propia') {
+          const id = idActual.current ?? borrador.id;
+          // Left meanwhile: the leaving kept what was typed after this press, newer than `campos`.
+          if (campos && abierta.current) anotarBorrador(borrador, { campos });
+          if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
+          return id;
+        }
+        idActual.current = borrador.id;
+        if (abierta.current) setInformeId(borrador.id);
       }
       const id = idActual.current;
+      if (id === null) return null;
       await api(`/informes/${id}`, cuerpo, 'PUT');
       if (campos && abierta.current) anotarBorrador(borrador, { campos });
       if (abierta.current) setMensaje({ ok: true, texto: 'Borrador guardado.' });
@@ -287,7 +311,7 @@ export function Informe() {
         senalesAlarma: senales.trim(),
       };
       // Pressed again after a cut-off, the same proposal is answered with the first one's reply.
-      await api('/recipes/propuesta', cuerpo, undefined, { cabeceras: borrador.clavePropuesta.cabeceras(JSON.stringify(cuerpo)) });
+      await api('/recipes/propuesta', cuerpo, undefined, { cabeceras: borrador.clavePropuesta.cabeceras(cuerpo) });
       anotarBorrador(borrador, { propuestaEnviada: true });
       if (!abierta.current) return;
       setPropuestaEnviada(true);

@@ -2,8 +2,9 @@
 // coming back to the same alert or visit continues the same report (same id, same form) instead
 // of starting a second one. Kept per signed-in user, so another account never sees them; the
 // create's key stays with the draft, so a first save cut off by the time limit and tried again
-// after coming back is still answered with the first report.
-import { crearClaveFormulario, nuevaClaveIdempotencia, type ClaveFormulario } from '../base/idempotencia';
+// after coming back is still answered with the first report. One create at a time: a screen
+// opened while the draft's create is on its way waits for that reply and goes on with its id.
+import { crearClaveFormulario, type ClaveFormulario } from '../base/idempotencia';
 import type { DatosInforme } from './informe';
 
 export type CamposBorrador = Pick<
@@ -14,8 +15,10 @@ export type CamposBorrador = Pick<
 export interface Borrador {
   id: string | null;
   numero: string | null;
-  /** The `Idempotency-Key` of this report's create, until it succeeds. */
-  clave: string;
+  /** The `Idempotency-Key` of this report's create, the same for every try until one succeeds. */
+  claveCreacion: ClaveFormulario;
+  /** The create on its way, whichever screen sent it; settled, it is gone. */
+  creando: Promise<unknown> | null;
   /** The body first sent with `clave`: a retry with other content is followed by a PUT. */
   cuerpoConClave: string | null;
   campos: CamposBorrador | null;
@@ -42,7 +45,8 @@ export function leerBorrador(clave: string | null): Borrador {
   const nuevo: Borrador = {
     id: null,
     numero: null,
-    clave: nuevaClaveIdempotencia(),
+    claveCreacion: crearClaveFormulario(),
+    creando: null,
     cuerpoConClave: null,
     campos: null,
     clavePropuesta: crearClaveFormulario(),
@@ -63,4 +67,21 @@ export function olvidarBorradores(): void {
 /** What a save or a leaving changes in the draft (the record stays the one the map holds). */
 export function anotarBorrador(borrador: Borrador, cambios: Partial<Borrador>): void {
   Object.assign(borrador, cambios);
+}
+
+/**
+ * The draft's create, never two at once: one on its way is joined, and when it stored the report
+ * ("unida") the caller goes on with the draft's id; otherwise this caller creates ("propia").
+ */
+export async function crearUnaVez(borrador: Borrador, crear: () => Promise<unknown>): Promise<'propia' | 'unida'> {
+  while (borrador.creando) await borrador.creando.catch(() => undefined);
+  if (borrador.id !== null) return 'unida';
+  const creando = crear();
+  borrador.creando = creando;
+  try {
+    await creando;
+    return 'propia';
+  } finally {
+    if (borrador.creando === creando) borrador.creando = null;
+  }
 }

@@ -39,6 +39,16 @@ describe('cuerpo del informe', () => {
   });
 
   it.each([
+    ['saturacion', '97,5', 97.5],
+    ['temperatura', '36,85', 36.85],
+    ['pulso', '72,5', 72.5],
+    ['glucosa', ' 110 ', 110],
+  ] as const)('%s «%s» viaja como se escribió: %p, sin el redondeo del catálogo', (metrica, texto, valor) => {
+    const [signo] = cuerpoInforme(base({ clinicos: { [metrica]: texto } })).signos as { valorClinico: unknown }[];
+    expect(signo?.valorClinico).toBe(valor);
+  });
+
+  it.each([
     ['temperatura', '36,8', null],
     ['temperatura', ' ', null],
     ['temperatura', '36..8', 'El valor debe ser un número.'],

@@ -130,10 +130,15 @@ export function erroresClinicos(clinicos: Partial<Record<string, string>>): Part
   return errores;
 }
 
-/** A clinical value in its canonical unit and rounding; decimal comma accepted; null when it does not pass. */
+/**
+ * A clinical value as the paramedic typed it (decimal comma accepted), null when it does not pass.
+ * The catalogue's range decides only whether it may go: its rounding would send 97,5 % as 98.
+ */
 export function valorClinico(metrica: Metrica, textoValor: string): number | null {
+  const valor = leerNumero(textoValor);
   try {
-    return validarValor(metrica, leerNumero(textoValor), UNIDADES[metrica]).valor;
+    validarValor(metrica, valor, UNIDADES[metrica]);
+    return valor;
   } catch {
     // Refused values never reach a save: the screen waits until they are mended or cleared.
     return null;

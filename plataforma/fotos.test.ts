@@ -1,9 +1,14 @@
+import { createHash } from 'node:crypto';
+
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 // The phone and web files side by side: the resolver takes both for one module.
 // eslint-disable-next-line import/no-duplicates
 import * as telefono from './fotos';
+import * as falso from './fotos.falso';
 import { leerResultado } from './fotos.tipos';
+import { sha256 } from './huella';
 // eslint-disable-next-line import/no-duplicates
 import * as web from './fotos.web';
 
@@ -27,6 +32,12 @@ jest.mock('expo-file-system', () => {
       }
       get size() {
         return this.bytesSync().length;
+      }
+      // Null, not a throw, for a file that cannot be read.
+      get md5() {
+        const { contenidos } = jest.requireMock('expo-file-system') as { contenidos: Map<string, Uint8Array> };
+        const b = contenidos.get(this.uri);
+        return b ? jest.requireActual('node:crypto').createHash('md5').update(b).digest('hex') : null;
       }
       bytesSync() {
         const { contenidos } = jest.requireMock('expo-file-system') as { contenidos: Map<string, Uint8Array> };
@@ -166,5 +177,71 @@ describe('respuesta del selector', () => {
       cancelado: false,
       fotos: [{ uri: 'blob:x', fileName: 'a.png', mimeType: 'image/png', archivo: file }],
     });
+  });
+});
+
+describe('huella del comprobante', () => {
+  const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+  it('el SHA-256 propio da lo mismo que el de Node, en los bordes de bloque y con 5 MB', () => {
+    for (const n of [0, 55, 56, 64, 119, 5 * 1024 * 1024 + 3]) {
+      const b = new Uint8Array(n).map((_, i) => (i * 31 + 7) & 0xff);
+      expect(sha256(b)).toBe(createHash('sha256').update(b).digest('hex'));
+    }
+  });
+
+  it('en el teléfono, dos copias de la misma foto dan la misma huella; otra foto, otra; una que ya no está, un fallo', async () => {
+    contenidos.set('file:///cache/ImagePicker/a.jpeg', BYTES);
+    contenidos.set('file:///cache/ImagePicker/b.jpeg', BYTES.slice());
+    contenidos.set('file:///cache/ImagePicker/c.jpeg', BYTES.slice(1));
+    const h = (uri: string) => telefono.huellaFoto({ ...FOTO, uri });
+    const a = await h('file:///cache/ImagePicker/a.jpeg');
+    expect(a).toEqual({ resumen: `md5:${createHash('md5').update(BYTES).digest('hex')}`, tamano: 7, tipo: 'image/jpeg' });
+    expect(await h('file:///cache/ImagePicker/b.jpeg')).toEqual(a);
+    expect(await h('file:///cache/ImagePicker/c.jpeg')).not.toEqual(a);
+    await expect(h('file:///cache/ImagePicker/borrada.jpeg')).rejects.toThrow('No se pudo abrir la foto.');
+  });
+
+  it('en la web, la huella es la de los bytes del File elegido, no de su dirección', async () => {
+    const uno = await web.huellaFoto({ ...FOTO, uri: 'blob:http://x/1', archivo: new Blob([BYTES], { type: 'image/jpeg' }) });
+    const otro = await web.huellaFoto({ ...FOTO, uri: 'blob:http://x/2', archivo: new Blob([BYTES], { type: 'image/jpeg' }) });
+    expect(uno).toEqual({ resumen: `sha256:${createHash('sha256').update(BYTES).digest('hex')}`, tamano: 7, tipo: 'image/jpeg' });
+    expect(otro).toEqual(uno);
+  });
+});
+
+describe('selector falso, como expo-image-picker', () => {
+  afterEach(() => falso.reiniciarFotosFalsas());
+
+  it.each([
+    ['android', /^file:\/\/\/data\/user\/0\/[^/]+\/cache\/ImagePicker\/[0-9a-f-]{36}\.jpeg$/, 'recibo.jpg', /^[0-9a-f-]{36}\.jpeg$/],
+    ['ios', /^file:\/\/\/var\/mobile\/.+\/Library\/Caches\/ImagePicker\/[0-9A-F-]{36}\.jpeg$/, 'recibo.jpg', null],
+    ['web', /^blob:http:\/\/localhost:8081\/[0-9a-f-]{36}$/, 'recibo.jpg', 'image.jpg'],
+  ] as const)('en %s: una dirección nueva en cada elección; el nombre de la galería y el de una foto de la cámara', async (so, direccion, nombreGaleria, nombreCamara) => {
+    jest.replaceProperty(Platform, 'OS', so);
+    falso.fotosFalsas.galeria = falso.imagenFalsa(1, { nombre: 'recibo.jpg' });
+    falso.fotosFalsas.camara = falso.imagenFalsa(2);
+    const primera = await falso.elegirDeGaleria();
+    const segunda = await falso.elegirDeGaleria();
+    const camara = await falso.tomarFoto();
+    if (primera.cancelado || segunda.cancelado || camara.cancelado) throw new Error('cancelada');
+    const [a, b, c] = [primera.fotos[0]!, segunda.fotos[0]!, camara.fotos[0]!];
+    expect(a.uri).toMatch(direccion);
+    expect(b.uri).not.toBe(a.uri);
+    expect([a.fileName, a.mimeType]).toEqual([nombreGaleria, 'image/jpeg']);
+    if (typeof nombreCamara === 'string' || nombreCamara === null) expect(c.fileName).toBe(nombreCamara);
+    else expect(c.fileName).toMatch(nombreCamara);
+    expect(a.archivo !== null).toBe(so === 'web');
+    // The same bytes behind both addresses.
+    const foto = (f: typeof a) => ({ uri: f.uri, name: 'x', type: 'image/jpeg', archivo: f.archivo });
+    expect(await falso.huellaFoto(foto(b))).toEqual(await falso.huellaFoto(foto(a)));
+    expect(await falso.huellaFoto(foto(c))).not.toEqual(await falso.huellaFoto(foto(a)));
+    await expect(falso.huellaFoto({ ...foto(a), uri: 'file:///otra' })).rejects.toThrow();
+  });
+
+  it('cancelada, o un fallo del selector, como la biblioteca', async () => {
+    expect(await falso.elegirDeGaleria()).toEqual({ cancelado: true });
+    falso.fotosFalsas.camara = new Error('Sin cámara');
+    await expect(falso.tomarFoto()).rejects.toThrow('Sin cámara');
   });
 });

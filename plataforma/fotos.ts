@@ -3,6 +3,7 @@
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
+import type { HuellaArchivo } from './huella';
 import {
   leerResultado,
   OPCIONES_FOTO,
@@ -13,6 +14,7 @@ import {
 } from './fotos.tipos';
 
 export type { ArchivoParaEnviar, FotoElegida, Formulario, ParteArchivo, ResultadoFotos } from './fotos.tipos';
+export type { HuellaArchivo } from './huella';
 
 export async function pedirPermisoCamara(): Promise<boolean> {
   const r = await ImagePicker.requestCameraPermissionsAsync();
@@ -39,4 +41,16 @@ export async function adjuntarArchivo(
   foto: ArchivoParaEnviar,
 ): Promise<void> {
   formulario.append(campo, parteArchivo(new File(foto.uri), foto.name, foto.type), foto.name);
+}
+
+/**
+ * The picked photo by its content: the picker copies it under a new UUID name on every pick, so
+ * only the bytes say it is the same receipt. expo-file-system hashes the file natively (MD5),
+ * without bringing 5 MB into the JavaScript heap.
+ */
+export async function huellaFoto(foto: ArchivoParaEnviar): Promise<HuellaArchivo> {
+  const archivo = new File(foto.uri);
+  const md5 = archivo.md5;
+  if (!md5) throw new Error('No se pudo abrir la foto.');
+  return { resumen: `md5:${md5}`, tamano: archivo.size, tipo: foto.type };
 }

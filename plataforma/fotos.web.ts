@@ -2,6 +2,8 @@
 // picked File/Blob itself.
 import * as ImagePicker from 'expo-image-picker';
 
+import { huellaBlob, type HuellaArchivo } from './huella';
+
 import {
   leerResultado,
   OPCIONES_FOTO,
@@ -11,6 +13,7 @@ import {
 } from './fotos.tipos';
 
 export type { ArchivoParaEnviar, FotoElegida, Formulario, ResultadoFotos } from './fotos.tipos';
+export type { HuellaArchivo } from './huella';
 
 export async function pedirPermisoCamara(): Promise<boolean> {
   // The browser asks by itself when the file input opens the camera.
@@ -25,13 +28,23 @@ export async function elegirDeGaleria(): Promise<ResultadoFotos> {
   return leerResultado(await ImagePicker.launchImageLibraryAsync(OPCIONES_FOTO));
 }
 
+/** The picked file itself, or the bytes behind its blob: or data: address. */
+async function bytesDe(foto: ArchivoParaEnviar): Promise<Blob> {
+  return foto.archivo ?? (await (await fetch(foto.uri)).blob());
+}
+
+/** The picked photo by its content: each pick of the same file is a new object URL. */
+export async function huellaFoto(foto: ArchivoParaEnviar): Promise<HuellaArchivo> {
+  return huellaBlob(await bytesDe(foto), foto.type);
+}
+
 /** The picked file, with the type the form decided; without it, the bytes behind its blob: or data: address. */
 export async function adjuntarArchivo(
   formulario: Formulario,
   campo: string,
   foto: ArchivoParaEnviar,
 ): Promise<void> {
-  const base = foto.archivo ?? (await (await fetch(foto.uri)).blob());
+  const base = await bytesDe(foto);
   const archivo = base.type === foto.type ? base : base.slice(0, base.size, foto.type);
   formulario.append(campo, archivo, foto.name);
 }

@@ -3,7 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { fecha, usd } from '../base/formato';
 import type { ConfigPublica } from '../base/configPublica';
 import { almacenFalso } from '../plataforma/almacen.falso';
-import { fotosFalsas, reiniciarFotosFalsas } from '../plataforma/fotos.falso';
+import { router } from 'expo-router';
+
+import { fotosFalsas, imagenFalsa, reiniciarFotosFalsas } from '../plataforma/fotos.falso';
 import Raiz from '../rutas/_layout';
 import Membresia from '../rutas/membresia';
 import { INICIO_FAMILIA, servicioFalso, type RespuestaFalsa } from './servicioFalso';
@@ -241,6 +243,45 @@ describe('registrar un pago', () => {
     expect(claves[1]).toBe(claves[0]);
   });
 
+  it('un pago cortado, dejado, escrito otra vez con un blanco al final y la foto elegida de nuevo: una clave, un pago', async () => {
+    const claves = clavesConPrimerPagoCortado();
+    fotosFalsas.galeria = imagenFalsa(1, { nombre: 'recibo.jpg' });
+    await formaPagoMovilEnBs();
+    await escribir('Referencia', '00451288');
+    await escribir('Fecha del pago (AAAA-MM-DD)', '2025-06-01');
+    await pulsar('Elegir de la galería');
+    await pulsar('Enviar pago');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    // Left for the home and back: the form starts empty and the photo is picked again.
+    await act(async () => router.replace('/'));
+    expect(screen.queryByText('Plan Familiar')).toBeNull();
+    await act(async () => router.push('/membresia'));
+    await formaPagoMovilEnBs();
+    await escribir('Referencia', '00451288 ');
+    await escribir('Fecha del pago (AAAA-MM-DD)', '2025-06-01');
+    await pulsar('Elegir de la galería');
+    await pulsar('Enviar pago');
+    await screen.findByText('Pago registrado. Queda pendiente de verificación por administración.');
+    const [primera, segunda] = fotosFalsas.adjuntos.map((a) => a.foto.uri);
+    expect(segunda).not.toBe(primera);
+    expect(claves).toHaveLength(2);
+    expect(claves[1]).toBe(claves[0]);
+  });
+
+  it('otra foto del comprobante tras un corte es otro pago, con otra Idempotency-Key', async () => {
+    const claves = clavesConPrimerPagoCortado();
+    fotosFalsas.galeria = imagenFalsa(1);
+    await llenar();
+    await pulsar('Elegir de la galería');
+    await pulsar('Enviar pago');
+    await screen.findByText('No se pudo conectar. Revisa tu conexión.');
+    fotosFalsas.galeria = imagenFalsa(2);
+    await pulsar('Elegir de la galería');
+    await pulsar('Enviar pago');
+    await screen.findByText('Pago registrado. Queda pendiente de verificación por administración.');
+    expect(claves[1]).not.toBe(claves[0]);
+  });
+
   it.each([
     ['el monto', 'Monto pagado (Bs.)', '400'],
     ['la referencia', 'Referencia', '00451299'],
@@ -275,14 +316,12 @@ describe('registrar un pago', () => {
   });
 
   it('con foto de la galería: campos en orden, comprobante al final, forma cerrada y cuenta leída de nuevo', async () => {
-    fotosFalsas.galeria = {
-      cancelado: false,
-      fotos: [{ uri: 'file:///g/1', fileName: null, mimeType: null, archivo: null }],
-    };
+    // A library photo without a name (limited access on iOS): the receipt's own name.
+    fotosFalsas.galeria = imagenFalsa(1);
     const s = abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
     await llenar();
     await pulsar('Elegir de la galería');
-    expect(screen.getByLabelText('Foto del comprobante elegida')).toBeTruthy();
+    expect(await screen.findByLabelText('Foto del comprobante elegida')).toBeTruthy();
     await pulsar('Enviar pago');
     expect(
       await screen.findByText(
@@ -302,7 +341,12 @@ describe('registrar un pago', () => {
     expect(fotosFalsas.adjuntos).toEqual([
       {
         campo: 'comprobante',
-        foto: { uri: 'file:///g/1', name: 'comprobante.jpg', type: 'image/jpeg', archivo: null },
+        foto: {
+          uri: expect.stringMatching(/^file:\/\/\/var\/mobile\/.+\/Library\/Caches\/ImagePicker\/[0-9A-F-]{36}\.jpeg$/),
+          name: 'comprobante.jpg',
+          type: 'image/jpeg',
+          archivo: null,
+        },
       },
     ]);
     expect(screen.queryByLabelText('Referencia')).toBeNull();

@@ -704,6 +704,55 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
     expect(screen.getByLabelText('Hallazgos').props.value).toBe('Diaforesis');
   });
 
+  it.each([
+    ['la respuesta llega antes del segundo guardado', true],
+    ['el segundo guardado sale antes de la respuesta', false],
+  ])('un guardado lento, dejado y reabierto antes de la respuesta, guardado otra vez: un solo informe (%s)', async (_caso, soltarAntes) => {
+    // As the stand-in: a new key is a new report; the same key answers with its report.
+    const porClave = new Map<string | null, { id: string; numero: string }>();
+    let soltar: () => void = () => undefined;
+    servicioInforme({
+      'PUT /informes/inf-10': { status: 200, cuerpo: { ok: true } },
+    });
+    const base = responder;
+    const crear = (p: Pedido): Respuesta => {
+      let r = porClave.get(p.clave);
+      if (!r) {
+        r = { id: `inf-${9 + porClave.size}`, numero: `INF-000${9 + porClave.size}` };
+        porClave.set(p.clave, r);
+      }
+      return { status: 201, cuerpo: r };
+    };
+    let primero = true;
+    responder = (p) => {
+      if (p.metodo !== 'POST' || p.ruta !== '/informes') return base(p);
+      if (!primero) return crear(p);
+      primero = false;
+      return new Promise<Respuesta>((r) => {
+        soltar = () => r(crear(p));
+      });
+    };
+    abrir('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');
+    guardar();
+    await waitFor(() => expect(ruta('POST', '/informes')).toHaveLength(1));
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
+    await screen.findByText('Paracetamol');
+    fireEvent.changeText(screen.getByLabelText('Hallazgos'), 'Diaforesis');
+    if (soltarAntes) await act(async () => soltar());
+    guardar();
+    if (!soltarAntes) await act(async () => soltar());
+    await screen.findByText(/^Borrador (INF-0009 )?guardado\.$/);
+    expect(porClave.size).toBe(1);
+    // The reopened screen goes on with the first report: its findings go over it.
+    expect(ruta('PUT', '/informes/inf-9').map((p) => [p.cuerpo.motivo, p.cuerpo.hallazgos])).toEqual([['Dolor torácico', 'Diaforesis']]);
+    expect(screen.getByLabelText('Rp 1: medicamento')).toBeTruthy();
+  });
+
   it('un borrador cuyo informe se cerró en otro lado avisa y no se sigue al volver', async () => {
     servicioInforme({
       'PUT /informes/inf-9': {

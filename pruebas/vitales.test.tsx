@@ -144,6 +144,43 @@ describe('pantalla de signos vitales', () => {
     expect(screen.getByLabelText('Valor (°F)').props.value).toBe('');
   });
 
+  it('un valor escrito que se guardó aunque la respuesta se cortó, guardado otra vez, queda una sola lectura', async () => {
+    // As the stand-in: a reading of the same person, metric, source, moment and value is a repeat.
+    const guardadas: { metrica: string; valor: number; medidoEn: string }[] = [];
+    let cortar = true;
+    servicio({
+      'POST /observaciones': () => {
+        for (const o of (subidas().at(-1)!.cuerpo as { observaciones: { metrica: string; valor: number; medidoEn: string }[] }).observaciones) {
+          if (!guardadas.some((g) => g.metrica === o.metrica && g.valor === o.valor && g.medidoEn === o.medidoEn)) guardadas.push(o);
+        }
+        if (cortar) {
+          cortar = false;
+          throw new TypeError('Network request failed');
+        }
+        return { status: 201, cuerpo: { ok: true } };
+      },
+    });
+    await abrir();
+    const pulsarGuardar = async (texto: string) => {
+      fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), texto);
+      // The second press comes a moment later, as a person's does.
+      await act(() => jest.advanceTimersByTimeAsync(1200));
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    };
+    await pulsarGuardar('72');
+    expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
+    await pulsarGuardar(' 72 ');
+    expect(await screen.findByText('Guardado: Pulso: 72 lpm.')).toBeTruthy();
+    expect(subidas()).toHaveLength(2);
+    expect(guardadas).toHaveLength(1);
+    // Saved: the same value typed again is another reading; so is a changed value.
+    await pulsarGuardar('72');
+    await waitFor(() => expect(subidas()).toHaveLength(3));
+    await pulsarGuardar('73');
+    await waitFor(() => expect(subidas()).toHaveLength(4));
+    await waitFor(() => expect(guardadas.map((g) => g.valor)).toEqual([72, 72, 73]));
+  });
+
   it.each([
     ['sin módulo', () => registrarPuenteSalud(null), ['Datos de salud del teléfono: no configurado.', 'Disponible en la compilación instalada desde la tienda (requiere el módulo de salud del teléfono).']],
     [

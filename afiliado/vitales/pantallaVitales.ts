@@ -238,6 +238,34 @@ export function observacionManual(metrica: string, texto: string, unidad: string
   return { metrica, valor, unidad: canonica, fuente: 'manual', metodo: 'manual', medidoEn: ahora.toISOString(), esSimulado: false };
 }
 
+/**
+ * A typed reading pressed again after a failure may already be stored (the reply was lost): the
+ * same person, metric and value keep the first try's moment, by which the service knows the
+ * repeat. A new value or a saved one starts afresh; so does a press long after, which is a new
+ * reading and must not carry an old time.
+ */
+export const REINTENTO_MANUAL_MS = 10 * 60_000;
+const intentosManuales = new Map<string, { valor: number; unidad: string; medidoEn: string; desde: number }>();
+
+const claveIntento = (personaId: string | number, metrica: string) => `${String(personaId)}|${metrica}`;
+
+/** The moment to send for this try: the first try's while the same value is tried again. */
+export function momentoDelIntento(personaId: string | number, obs: ObservacionApp, ahora: number = performance.now()): string {
+  const clave = claveIntento(personaId, obs.metrica);
+  const previo = intentosManuales.get(clave);
+  if (previo && previo.valor === obs.valor && previo.unidad === obs.unidad && ahora - previo.desde <= REINTENTO_MANUAL_MS) {
+    return previo.medidoEn;
+  }
+  intentosManuales.set(clave, { valor: obs.valor, unidad: obs.unidad, medidoEn: obs.medidoEn, desde: ahora });
+  return obs.medidoEn;
+}
+
+/** Saved: the next press of the same value is another reading. */
+export function olvidarIntento(personaId: string | number, obs: ObservacionApp): void {
+  const clave = claveIntento(personaId, obs.metrica);
+  if (intentosManuales.get(clave)?.medidoEn === obs.medidoEn) intentosManuales.delete(clave);
+}
+
 /** A device value left out of the upload, and why. */
 export interface DescartadaBluetooth {
   metrica: string;

@@ -12,7 +12,9 @@ import { leerAparato, nombreMetrica, textoValor, unidadesAceptadas, type TipoApa
 import { useCambiosVitales, useCargaVitales, useRecargarVitales } from './consultasVitales';
 import {
   direccionMedicion,
+  momentoDelIntento,
   observacionManual,
+  olvidarIntento,
   revisarBluetooth,
   textoDescartadas,
   type ConfigVitales,
@@ -148,7 +150,8 @@ export function useVitales(): Vitales {
     if (ocupadoGuardar.current || personaId === null) return;
     let obs: ObservacionApp;
     try {
-      obs = observacionManual(metrica, texto, unidad, new Date());
+      const nueva = observacionManual(metrica, texto, unidad, new Date());
+      obs = { ...nueva, medidoEn: momentoDelIntento(personaId, nueva) };
     } catch (e) {
       decir(false, mensajeDe(e, 'El valor debe ser un número.'), 'manual');
       return;
@@ -158,6 +161,7 @@ export function useVitales(): Vitales {
     const para = personaId;
     subir({ personaId: para, observaciones: [obs] })
       .then(() => {
+        olvidarIntento(para, obs);
         // Only the saved person's field empties: what was typed since for another one stays.
         if (abierta.current) setEscrito((e) => (e.para === para ? { para, texto: '' } : e));
         decir(true, `Guardado: ${textoValor(obs.metrica, obs.valor, 'manual')}.`, 'manual');
