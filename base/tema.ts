@@ -1,5 +1,7 @@
 import { StyleSheet, useColorScheme, type StyleProp, type TextStyle } from 'react-native';
 
+import { pila } from './pilaFuentes';
+
 export const COLORES = {
   azulNoche: '#0B2545',
   verde: '#13A89E',
@@ -79,5 +81,5 @@ export function familia(estilo: StyleProp<TextStyle>): TextStyle {
   const { fontWeight, ...resto } = StyleSheet.flatten(estilo) ?? {};
   const p = peso(fontWeight);
   const fontFamily = p >= 800 ? FUENTES.titulo : p >= 600 ? FUENTES.negrita : FUENTES.texto;
-  return { ...resto, fontFamily };
+  return { ...resto, fontFamily: pila(fontFamily) };
 }

@@ -12,7 +12,8 @@ import { VARIANTE } from '../base/config';
 import { RegionViva } from '../base/anunciar';
 import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
-import { ARCHIVOS_FUENTES } from '../base/fuentes';
+import { ARCHIVOS_FUENTES, ESPERAR_FUENTES } from '../base/fuentes';
+import { pila } from '../base/pilaFuentes';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
@@ -27,7 +28,8 @@ prepararAvisos();
 
 export function ConFuentes({ children }: { children: ReactNode }) {
   const [cargadas, error] = useFonts(ARCHIVOS_FUENTES);
-  const listas = cargadas || error !== null;
+  // The browser draws with a matched local font and swaps; phones wait for their own files.
+  const listas = !ESPERAR_FUENTES || cargadas || error !== null;
   useEffect(() => {
     if (listas) {
       // Fonts or not, the app must show: a failure to hide the splash is harmless.
@@ -73,7 +75,7 @@ export function Guardia() {
         screenOptions={{
           headerStyle: { backgroundColor: tema.tarjeta },
           headerTintColor: tema.texto,
-          headerTitleStyle: { fontFamily: FUENTES.titulo },
+          headerTitleStyle: { fontFamily: pila(FUENTES.titulo) },
           contentStyle: { backgroundColor: tema.fondo },
           headerBackTitle: ATRAS,
           headerLeft: Platform.OS === 'web' ? atrasWeb : undefined,
@@ -95,15 +97,16 @@ export function Guardia() {
   );
 }
 
+// The session and its start record are read while the fonts load, not after them.
 export default function Raiz() {
   return (
-    <ConFuentes>
-      <ProveedorConsultas>
-        <SesionProvider>
+    <ProveedorConsultas>
+      <SesionProvider>
+        <ConFuentes>
           <Guardia />
-        </SesionProvider>
-      </ProveedorConsultas>
-      <AnfitrionDialogos />
-    </ConFuentes>
+          <AnfitrionDialogos />
+        </ConFuentes>
+      </SesionProvider>
+    </ProveedorConsultas>
   );
 }

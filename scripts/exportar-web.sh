@@ -24,6 +24,8 @@ for variante in ${VARIANTES:-afiliado equipo}; do
     echo "web ${variante}: el paquete lleva «${inlinadas}», no la dirección pedida (${URL})" >&2
     exit 1
   fi
+  # The first screen's reads go out while the bundle downloads.
+  node scripts/adelanto-web.js "${destino}" "${URL}" "${variante}"
   # The map page beside the build: the web view's iframe loads it from /mapa/mapa.html.
   cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"
