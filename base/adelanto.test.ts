@@ -1,7 +1,6 @@
 import { crearTomador, VIGENCIA_ADELANTO_MS, type Adelanto } from './adelanto.web';
 import { CLAVE_TOKEN } from './api';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { guionAdelanto, CLAVE_TOKEN: CLAVE_DEL_GUION } = require('../scripts/adelanto-web.js');
 
 const URL_INICIO = 'http://127.0.0.1:8781/api/app/inicio';

@@ -14,7 +14,7 @@ import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
 import { ARCHIVOS_FUENTES, ESPERAR_FUENTES } from '../base/fuentes';
 import { pila } from '../base/pilaFuentes';
-import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
+import { destinoGuardia, rutasDe, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
@@ -81,7 +81,7 @@ export function Guardia() {
           headerLeft: Platform.OS === 'web' ? atrasWeb : undefined,
         }}
       >
-        {RUTAS.map((r) => {
+        {rutasDe(VARIANTE).map((r) => {
           const titulo = tituloDe(r.nombre, VARIANTE);
           return (
             <Stack.Screen

@@ -16,7 +16,10 @@ for variante in ${VARIANTES:-afiliado equipo}; do
     continue
   fi
   rm -rf "${destino}"
-  CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > ".tmp/export-${variante}.log" 2>&1 \
+  # Graph optimisation and tree shaking: a barrel import (the vitals library's index) brings only
+  # what is used. The source maps let the crew bundle be checked for member-only modules.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" \
+    npx expo export --platform web --output-dir "${destino}" --clear --source-maps > ".tmp/export-${variante}.log" 2>&1 \
     || { cat ".tmp/export-${variante}.log"; exit 1; }
   # A bundle built for another address would sign in against someone else's service.
   inlinadas="$(grep -rhoE 'apiUrl[\\"]+:[\\"]+[^"\\]*' "${destino}/_expo/static/js" | sed -E 's/.*:[\\"]+//' | sort -u)"
@@ -30,4 +33,5 @@ for variante in ${VARIANTES:-afiliado equipo}; do
   cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"
   node scripts/tamano-web.js "${variante}" "${destino}"
+  if [ "${variante}" = equipo ]; then node scripts/revisar-paquete-equipo.js "${destino}"; fi
 done
