@@ -27,7 +27,7 @@ describe('tabla de rutas', () => {
   });
   it('el paquete del equipo trae justo sus pantallas, y a ninguna otra lleva una del equipo', () => {
     const raiz = readFileSync(path.join(__dirname, 'raiz.equipo.tsx'), 'utf8');
-    const patron = /require\.context\('\.\.\/rutas', true, \/(.+)\/\)/.exec(raiz)?.[1];
+    const patron = /require\.context\(\s*'\.\.\/rutas',\s*true,\s*\/(.+)\/,?\s*\)/.exec(raiz)?.[1];
     expect(patron).toBeDefined();
     const enPaquete = readdirSync(path.join(__dirname, '..', 'rutas'))
       .filter((f) => new RegExp(patron!).test(`./${f}`))
