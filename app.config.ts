@@ -61,13 +61,19 @@ const PLUGINS_SALUD: Plugin[] = [
   'react-native-health-connect',
   [
     '@kingstinct/react-native-healthkit',
-    { NSHealthShareUsageDescription: TEXTO_SALUD, NSHealthUpdateUsageDescription: false, background: false },
+    {
+      NSHealthShareUsageDescription: TEXTO_SALUD,
+      NSHealthUpdateUsageDescription: false,
+      background: false,
+    },
   ],
 ];
 // Health Connect's client needs Android 8 (API 26); the SDK's default minimum is lower.
 const conMinSdkSalud: ConfigPlugin = (config) =>
   withGradleProperties(config, (c) => {
-    c.modResults = c.modResults.filter((p) => !(p.type === 'property' && p.key === 'android.minSdkVersion'));
+    c.modResults = c.modResults.filter(
+      (p) => !(p.type === 'property' && p.key === 'android.minSdkVersion'),
+    );
     c.modResults.push({ type: 'property', key: 'android.minSdkVersion', value: '26' });
     return c;
   });
@@ -76,7 +82,8 @@ const conMinSdkSalud: ConfigPlugin = (config) =>
 // in the background on shift, under a foreground service on Android.
 const UBICACION_AFILIADO =
   'Corvia usa tu ubicación para enviar la ambulancia o la moto a donde estás y mostrarla en el mapa.';
-const UBICACION_EQUIPO_USO = 'Corvia Equipo usa tu ubicación para que despacho sepa dónde está tu unidad.';
+const UBICACION_EQUIPO_USO =
+  'Corvia Equipo usa tu ubicación para que despacho sepa dónde está tu unidad.';
 const UBICACION_EQUIPO_SIEMPRE =
   'Corvia Equipo comparte tu ubicación con despacho durante tu turno y mientras atiendes un caso, también con la pantalla apagada.';
 function pluginUbicacion(equipo: boolean): Plugin {
@@ -107,8 +114,10 @@ function pluginUbicacion(equipo: boolean): Plugin {
 
 // Member services: the receipt photo of a payment, and the camera and microphone of a video
 // consultation (member build only).
-const TEXTO_CAMARA = 'Corvia usa la cámara para la foto del comprobante de pago y para tus videoconsultas con el médico.';
-const TEXTO_MICROFONO = 'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.';
+const TEXTO_CAMARA =
+  'Corvia usa la cámara para la foto del comprobante de pago y para tus videoconsultas con el médico.';
+const TEXTO_MICROFONO =
+  'Corvia usa el micrófono para que el médico te escuche en la videoconsulta.';
 const PLUGINS_SERVICIOS: Plugin[] = [
   [
     'expo-camera',
@@ -150,7 +159,10 @@ const PLUGINS: Plugin[] = [
       bluetoothAlwaysPermission: TEXTO_BLUETOOTH,
     },
   ],
-  ['expo-splash-screen', { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 }],
+  [
+    'expo-splash-screen',
+    { backgroundColor: '#0B2545', image: './assets/splash.png', imageWidth: 180 },
+  ],
   // The local map page among the Android assets.
   './complementos/paginaMapa.js',
   // The navigation and map apps' schemes, so that the phone says whether it can open them.
@@ -173,14 +185,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: { bundleIdentifier: datos.bundleId, supportsTablet: false, infoPlist: INFO_PLIST },
     android: {
       package: datos.paquete,
-      permissions: afiliado ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD, ...PERMISOS_VIDEO] : PERMISOS_ANDROID,
+      permissions: afiliado
+        ? [...PERMISOS_ANDROID, ...PERMISOS_SALUD, ...PERMISOS_VIDEO]
+        : PERMISOS_ANDROID,
     },
     web: { bundler: 'metro', output: 'single', lang: 'es' },
-    plugins: afiliado ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD, ...PLUGINS_SERVICIOS] : [...PLUGINS, pluginUbicacion(true)],
+    plugins: afiliado
+      ? [...PLUGINS, pluginUbicacion(false), ...PLUGINS_SALUD, ...PLUGINS_SERVICIOS]
+      : [...PLUGINS, pluginUbicacion(true)],
     extra: {
       apiUrl: process.env.CORVIA_API_URL ?? '',
       variante,
       basicAuth: process.env.CORVIA_BASIC_AUTH ?? '',
+      // The map's tile service: none unless the build names one the project may use.
+      teselas: process.env.CORVIA_TESELAS ?? '',
+      atribucionTeselas: process.env.CORVIA_TESELAS_ATRIBUCION ?? '',
     },
   };
   return afiliado ? conMinSdkSalud(resultado) : resultado;

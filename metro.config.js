@@ -15,10 +15,21 @@ config.cacheStores = [new FileStore({ root: path.join(propia, 'metro-cache') })]
 config.fileMapCacheDirectory = path.join(propia, 'metro-file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 // Hashed: the basic-auth pair must not sit in clear in a cache key.
-const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH'].map((v) => `${v}=${process.env[v] ?? ''}`).join('\n');
+const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH']
+  .map((v) => `${v}=${process.env[v] ?? ''}`)
+  .join('\n');
 config.cacheVersion = crypto.createHash('sha256').update(ajustes).digest('hex');
 
 // The web build's fonts are woff2 files (base/fuentes.web.ts).
 config.resolver.assetExts.push('woff2');
+
+// The crew build takes `name.equipo.tsx` over `name.tsx` where both exist (its root and its home),
+// as a platform takes `name.web.tsx`: its bundle then holds only the crew's screens.
+if (process.env.CORVIA_VARIANTE === 'equipo') {
+  config.resolver.sourceExts = [
+    ...config.resolver.sourceExts.map((e) => `equipo.${e}`),
+    ...config.resolver.sourceExts,
+  ];
+}
 
 module.exports = config;

@@ -1,4 +1,5 @@
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../plataforma/almacen';
+import { tomarAdelanto } from './adelanto';
 import { API_URL, BASIC_AUTH } from './config';
 
 export const CLAVE_TOKEN = 'corvia_token';
@@ -177,13 +178,27 @@ async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: Abort
   const formulario = esFormulario(cuerpo);
   const cabeceras: Record<string, string> = { ...extra, accept: 'application/json', ...cabecerasAuth(token) };
   if (cuerpo !== undefined && !formulario) cabeceras['content-type'] = 'application/json';
-  const respuesta = await fetch(API_URL + ruta, {
-    method: metodo,
-    headers: cabeceras,
-    body: cuerpo === undefined ? undefined : formulario ? cuerpo : JSON.stringify(cuerpo),
-    signal: senal,
-  });
+  const aServicio = () =>
+    fetch(API_URL + ruta, {
+      method: metodo,
+      headers: cabeceras,
+      body: cuerpo === undefined ? undefined : formulario ? cuerpo : JSON.stringify(cuerpo),
+      signal: senal,
+    });
+  // The first load's page may already have asked for this read; a failure there asks again.
+  const previa = metodo === 'GET' && cuerpo === undefined && !senal.aborted ? tomarAdelanto(API_URL + ruta, cabeceras) : null;
+  const respuesta = await (previa ? conSenal(previa.catch(aServicio), senal) : aServicio());
   return { respuesta, token };
+}
+
+/** A reply asked for elsewhere still gives way to this call's own time limit or cancellation. */
+function conSenal(respuesta: Promise<Response>, senal: AbortSignal): Promise<Response> {
+  return new Promise((resolver, rechazar) => {
+    const abortar = () => rechazar(senal.reason ?? new DOMException('Aborted', 'AbortError'));
+    if (senal.aborted) return abortar();
+    senal.addEventListener('abort', abortar, { once: true });
+    respuesta.then(resolver, rechazar).finally(() => senal.removeEventListener('abort', abortar));
+  });
 }
 
 async function leerCuerpo(respuesta: Response): Promise<unknown> {

@@ -5,10 +5,19 @@ describe('ajustes de compilación', () => {
     [undefined, API_URL_DESARROLLO, 'afiliado', null],
     [{}, API_URL_DESARROLLO, 'afiliado', null],
     [{ apiUrl: '', variante: 'EQUIPO', basicAuth: '' }, API_URL_DESARROLLO, 'afiliado', null],
-    [{ apiUrl: 'https://s.corvia.ve/api', variante: 'equipo', basicAuth: 'Basic eDp5' }, 'https://s.corvia.ve/api', 'equipo', 'Basic eDp5'],
+    [
+      { apiUrl: 'https://s.corvia.ve/api', variante: 'equipo', basicAuth: 'Basic eDp5' },
+      'https://s.corvia.ve/api',
+      'equipo',
+      'Basic eDp5',
+    ],
     [{ apiUrl: 5, basicAuth: 123 }, API_URL_DESARROLLO, 'afiliado', '123'],
   ])('%j', (extra, api, variante, basic) => {
-    expect(leerAjustes(extra as never)).toMatchObject({ API_URL: api, VARIANTE: variante, BASIC_AUTH: basic });
+    expect(leerAjustes(extra as never)).toMatchObject({
+      API_URL: api,
+      VARIANTE: variante,
+      BASIC_AUTH: basic,
+    });
   });
 
   it('la dirección por defecto es la del emulador de Android, puerto 8781', () => {
@@ -24,5 +33,27 @@ describe('ajustes de compilación', () => {
     ['https://s.ve', 'https://s.ve'],
   ])('WEB_URL de %s → %s', (api, web) => {
     expect(webDesdeApi(api)).toBe(web);
+  });
+});
+
+describe('teselas del mapa', () => {
+  it.each([
+    [
+      'https://t.ejemplo.test/{z}/{x}/{y}.png',
+      '© Ejemplo',
+      { url: 'https://t.ejemplo.test/{z}/{x}/{y}.png', atribucion: '© Ejemplo' },
+    ],
+    [
+      'http://10.0.2.2:8080/{z}/{x}/{y}.png',
+      undefined,
+      { url: 'http://10.0.2.2:8080/{z}/{x}/{y}.png', atribucion: '' },
+    ],
+    ['', '© Ejemplo', null],
+    [undefined, undefined, null],
+    ['https://t.ejemplo.test/{z}/{x}.png', '', null],
+    ['javascript:alert(1)//{z}/{x}/{y}', '', null],
+    ['https://t.ejemplo.test/{z}/{x}/{y}.png" onerror="x', '', null],
+  ])('%p → %p', (teselas, atribucionTeselas, esperado) => {
+    expect(leerAjustes({ teselas, atribucionTeselas } as never).TESELAS).toEqual(esperado);
   });
 });

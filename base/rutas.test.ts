@@ -1,4 +1,7 @@
-import { destinoGuardia, elegirHogar, RUTAS, tituloDe } from './rutas';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { destinoGuardia, elegirHogar, RUTAS, RUTAS_EQUIPO, rutasDe, tituloDe } from './rutas';
 
 describe('guardia de acceso', () => {
   it.each([
@@ -21,6 +24,30 @@ describe('tabla de rutas', () => {
     expect(tituloDe('index', 'equipo')).toBe('Corvia Equipo');
     expect(tituloDe('index', 'afiliado')).toBe('Corvia');
     expect(tituloDe('ingreso', 'afiliado')).toBeNull();
+  });
+  it('el paquete del equipo trae justo sus pantallas, y a ninguna otra lleva una del equipo', () => {
+    const raiz = readFileSync(path.join(__dirname, 'raiz.equipo.tsx'), 'utf8');
+    const patron = /require\.context\(\s*'\.\.\/rutas',\s*true,\s*\/(.+)\/,?\s*\)/.exec(raiz)?.[1];
+    expect(patron).toBeDefined();
+    const enPaquete = readdirSync(path.join(__dirname, '..', 'rutas'))
+      .filter((f) => new RegExp(patron!).test(`./${f}`))
+      .map((f) => f.replace(/\.tsx$/, ''))
+      .sort();
+    expect(enPaquete).toEqual(['+not-found', '_layout', ...RUTAS_EQUIPO].sort());
+    expect(rutasDe('equipo').map((r) => r.nombre)).toEqual(
+      RUTAS.filter((r) => RUTAS_EQUIPO.includes(r.nombre)).map((r) => r.nombre),
+    );
+    // Every screen the crew's screens open must be in its bundle.
+    const abiertas = ['campo/InicioEquipo.tsx', 'campo/Caso.tsx', 'personal/Informe.tsx'].flatMap(
+      (f) =>
+        [
+          ...readFileSync(path.join(__dirname, '..', f), 'utf8').matchAll(
+            /(?:pathname: |push\(|replace\()'\/([a-z-]*)'/g,
+          ),
+        ].map((m) => m[1] || 'index'),
+    );
+    expect(abiertas.length).toBeGreaterThan(0);
+    for (const r of abiertas) expect(RUTAS_EQUIPO).toContain(r);
   });
   it('cada ruta aparece una vez', () => {
     const nombres = RUTAS.map((r) => r.nombre);
@@ -49,6 +76,8 @@ describe('elección del inicio', () => {
     expect(elegirHogar('equipo', null)).toBeNull();
   });
   it('sin línea 24 horas el afiliado tiene igual su inicio (y su SOS)', () => {
-    expect(elegirHogar('afiliado', inicio('afiliado', { telefonoEmergencia: undefined }))).toBe('afiliado');
+    expect(elegirHogar('afiliado', inicio('afiliado', { telefonoEmergencia: undefined }))).toBe(
+      'afiliado',
+    );
   });
 });

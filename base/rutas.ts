@@ -27,6 +27,21 @@ export const RUTAS = [
 
 export type NombreRuta = (typeof RUTAS)[number]['nombre'];
 
+/** The crew build's screens: its bundle holds no other (base/raiz.equipo.tsx lists the same). */
+export const RUTAS_EQUIPO: readonly NombreRuta[] = [
+  'index',
+  'ingreso',
+  'caso',
+  'informe',
+  'salud-privacidad',
+];
+
+export function rutasDe(variante: Variante): readonly (typeof RUTAS)[number][] {
+  return variante === VARIANTE_EQUIPO
+    ? RUTAS.filter((r) => RUTAS_EQUIPO.includes(r.nombre))
+    : RUTAS;
+}
+
 export const RUTA_INGRESO = 'ingreso';
 export const RUTA_PUBLICA = 'salud-privacidad';
 
@@ -36,7 +51,11 @@ export function tituloDe(nombre: NombreRuta, variante: Variante): string | null 
 }
 
 /** Where the guard sends the user, or null to leave the route alone. */
-export function destinoGuardia(cargando: boolean, hayInicio: boolean, primerSegmento: string | undefined): '/' | '/ingreso' | null {
+export function destinoGuardia(
+  cargando: boolean,
+  hayInicio: boolean,
+  primerSegmento: string | undefined,
+): '/' | '/ingreso' | null {
   if (cargando) return null;
   const enIngreso = primerSegmento === RUTA_INGRESO;
   const enPublica = primerSegmento === RUTA_PUBLICA;

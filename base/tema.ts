@@ -1,5 +1,7 @@
 import { StyleSheet, useColorScheme, type StyleProp, type TextStyle } from 'react-native';
 
+import { pila } from './pilaFuentes';
+
 export const COLORES = {
   azulNoche: '#0B2545',
   verde: '#13A89E',
@@ -70,7 +72,8 @@ function peso(valor: TextStyle['fontWeight']): number {
   return Number.isFinite(n) ? n : 400;
 }
 
-const NUESTRAS: ReadonlySet<unknown> = new Set(Object.values(FUENTES));
+// On the web a converted style names its font with the local fallback after it (pila).
+const NUESTRAS: ReadonlySet<unknown> = new Set(Object.values(FUENTES).flatMap((f) => [f, pila(f)]));
 
 /**
  * Turns a font weight into one of the shipped font files. A custom font plus a
@@ -84,5 +87,5 @@ export function familia(estilo: StyleProp<TextStyle>): TextStyle {
   if (fontWeight == null && NUESTRAS.has(resto.fontFamily)) return resto;
   const p = peso(fontWeight);
   const fontFamily = p >= 800 ? FUENTES.titulo : p >= 600 ? FUENTES.negrita : FUENTES.texto;
-  return { ...resto, fontFamily };
+  return { ...resto, fontFamily: pila(fontFamily) };
 }

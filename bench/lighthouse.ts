@@ -1,4 +1,4 @@
-// Lighthouse's mobile profile on the member build's sign-in page, served by the stand-in started
+// Lighthouse's mobile profile (devtools throttling: 4× CPU, slow 4G) on the member build's sign-in page, served by the stand-in started
 // as `npm start` starts it. Prints performance, largest contentful paint and the bytes sent.
 // Run: npm run bench:lighthouse   (RONDAS=3 by default; PUERTO to pick the port; CHROME_PATH)
 // The web export is built by the stand-in for its port when missing or made for another one;
@@ -73,6 +73,9 @@ function auditar(url: string, carpeta: string, i: number): Ronda {
     [
       url,
       '--only-categories=performance',
+      // Real throttling, as a phone on a slow line feels it: the simulated one scored changes that
+      // cost a second the same or better.
+      '--throttling-method=devtools',
       '--output=json',
       `--output-path=${salida}`,
       `--chrome-flags=${banderas.join(' ')}`,

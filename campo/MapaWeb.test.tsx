@@ -9,9 +9,16 @@ jest.mock('../base/config', () => ({
   ...jest.requireActual('../base/config'),
   WEB_URL: 'http://127.0.0.1:8781',
   BASIC_AUTH: 'Basic ' + btoa('corvia:clave:con:puntos'),
+  TESELAS: { url: 'https://t.ejemplo.test/{z}/{x}/{y}.png', atribucion: '© Ejemplo' },
 }));
 
-const yo = (etiqueta = 'Tú', lat = 10.5): Marcador => ({ id: 'yo', lat, lng: -66.9, tipo: 'sos', etiqueta });
+const yo = (etiqueta = 'Tú', lat = 10.5): Marcador => ({
+  id: 'yo',
+  lat,
+  lng: -66.9,
+  tipo: 'sos',
+  etiqueta,
+});
 
 beforeEach(reiniciarVistasWebFalsas);
 
@@ -28,6 +35,7 @@ describe('MapaWeb', () => {
     expect(vista().ventana.CORVIA_MAPA).toEqual({
       webUrl: 'http://127.0.0.1:8781',
       basicAuth: 'Basic ' + btoa('corvia:clave:con:puntos'),
+      teselas: { url: 'https://t.ejemplo.test/{z}/{x}/{y}.png', atribucion: '© Ejemplo' },
       inicial: { marcadores: [yo()], ruta: null, encuadrar: true },
     });
     expect(vista().props.credenciales).toEqual({ usuario: 'corvia', clave: 'clave:con:puntos' });
@@ -45,19 +53,27 @@ describe('MapaWeb', () => {
     expect(vista().guiones).toHaveLength(1);
     rerender(<MapaWeb marcadores={[yo('Tú', 10.6)]} />);
     rerender(<MapaWeb marcadores={[yo('Tú', 10.6)]} />);
-    expect(vista().recibidos).toEqual([{ marcadores: [yo('Tú', 10.6)], ruta: null, encuadrar: true }]);
+    expect(vista().recibidos).toEqual([
+      { marcadores: [yo('Tú', 10.6)], ruta: null, encuadrar: true },
+    ]);
   });
 
   it('the start script is built once; a change made while the page loads reaches it when it is up', () => {
     const { rerender } = render(<MapaWeb marcadores={[]} />);
     const inicio = vista().guionInicio;
-    rerender(<MapaWeb marcadores={[yo()]} ruta={{ type: 'LineString', coordinates: [[-66.9, 10.5]] }} />);
+    rerender(
+      <MapaWeb marcadores={[yo()]} ruta={{ type: 'LineString', coordinates: [[-66.9, 10.5]] }} />,
+    );
     expect(vista().props.inicio.texto).toContain('"marcadores":[]');
     expect(vista().guionInicio).toBe(inicio);
     expect(vista().recibidos).toEqual([]);
     act(() => vista().cargar());
     expect(vista().recibidos).toEqual([
-      { marcadores: [yo()], ruta: { type: 'LineString', coordinates: [[-66.9, 10.5]] }, encuadrar: true },
+      {
+        marcadores: [yo()],
+        ruta: { type: 'LineString', coordinates: [[-66.9, 10.5]] },
+        encuadrar: true,
+      },
     ]);
   });
 
@@ -65,15 +81,17 @@ describe('MapaWeb', () => {
     const hostiles = ['O"Neil \' x', '</script><b>x</b>', 'a\\b', 'u\u2028v', 'w\u2029z'];
     const marcas = hostiles.map((etiqueta, i) => ({ ...yo(etiqueta), id: `m${i}` }));
     const { rerender } = render(<MapaWeb marcadores={marcas} />);
-    expect((vista().ventana.CORVIA_MAPA as { inicial: { marcadores: Marcador[] } }).inicial.marcadores.map((m) => m.etiqueta)).toEqual(
-      hostiles,
-    );
+    expect(
+      (
+        vista().ventana.CORVIA_MAPA as { inicial: { marcadores: Marcador[] } }
+      ).inicial.marcadores.map((m) => m.etiqueta),
+    ).toEqual(hostiles);
     act(() => vista().cargar());
     const otras = marcas.map((m) => ({ ...m, etiqueta: m.etiqueta + '!' }));
     rerender(<MapaWeb marcadores={otras} />);
-    expect((vista().recibidos[0] as { marcadores: Marcador[] }).marcadores.map((m) => m.etiqueta)).toEqual(
-      hostiles.map((h) => h + '!'),
-    );
+    expect(
+      (vista().recibidos[0] as { marcadores: Marcador[] }).marcadores.map((m) => m.etiqueta),
+    ).toEqual(hostiles.map((h) => h + '!'));
   });
 
   it('takes a fixed height or all the space', () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
-import { BASIC_AUTH, WEB_URL } from '../base/config';
+import { BASIC_AUTH, TESELAS, WEB_URL } from '../base/config';
 import { VistaWeb, type ManejoVistaWeb } from '../plataforma/vistaWeb';
 import {
   FUNCION_ACTUALIZAR,
@@ -28,7 +28,7 @@ const CREDENCIALES = basicUsuario(BASIC_AUTH);
 export function MapaWeb({ marcadores, ruta, encuadrar, alto = '100%', etiqueta = 'Mapa' }: PropsMapaWeb) {
   const texto = JSON.stringify(datosMapa(marcadores, ruta, encuadrar));
   // The start value is taken once, from the data at creation.
-  const [inicio] = useState(() => ({ global: GLOBAL_INICIO, texto: JSON.stringify(inicioMapa(JSON.parse(texto), WEB_URL, BASIC_AUTH)) }));
+  const [inicio] = useState(() => ({ global: GLOBAL_INICIO, texto: JSON.stringify(inicioMapa(JSON.parse(texto), WEB_URL, BASIC_AUTH, TESELAS)) }));
   const [textoInicial] = useState(texto);
   const vista = useRef<ManejoVistaWeb>(null);
   const ultimo = useRef<string | null>(null);

@@ -21,6 +21,8 @@ export interface DatosMapa {
 export interface InicioMapa {
   webUrl: string;
   basicAuth: string | null;
+  /** Tile service of the build; null draws markers, route and scale on a plain background. */
+  teselas: { url: string; atribucion: string } | null;
   inicial: DatosMapa;
 }
 
@@ -32,8 +34,13 @@ export function datosMapa(marcadores: Marcador[], ruta?: unknown, encuadrar?: bo
   return { marcadores, ruta: ruta ?? null, encuadrar: encuadrar ?? true };
 }
 
-export function inicioMapa(datos: DatosMapa, webUrl: string, basicAuth: string | null): InicioMapa {
-  return { webUrl, basicAuth: basicAuth ?? null, inicial: datos };
+export function inicioMapa(
+  datos: DatosMapa,
+  webUrl: string,
+  basicAuth: string | null,
+  teselas: InicioMapa['teselas'] = null,
+): InicioMapa {
+  return { webUrl, basicAuth: basicAuth ?? null, teselas, inicial: datos };
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -41,7 +48,9 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Decoded bytes as UTF-8 text, or the bytes as Latin-1 when they are not UTF-8. */
 function comoTexto(binario: string): string {
   try {
-    return decodeURIComponent(binario.replace(/[\s\S]/g, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')));
+    return decodeURIComponent(
+      binario.replace(/[\s\S]/g, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')),
+    );
   } catch {
     // Not UTF-8: each byte stands for itself.
     return binario;
@@ -49,7 +58,9 @@ function comoTexto(binario: string): string {
 }
 
 /** The user name and password of an HTTP Basic header value, or null when there are none. */
-export function basicUsuario(basic: string | null | undefined): { usuario: string; clave: string } | null {
+export function basicUsuario(
+  basic: string | null | undefined,
+): { usuario: string; clave: string } | null {
   if (basic === null || basic === undefined || basic === '') return null;
   const resto = basic.replace(/^basic\s*/i, '').trim();
   if (!BASE64.test(resto) || resto.length % 4 === 1) return null;
@@ -62,5 +73,7 @@ export function basicUsuario(basic: string | null | undefined): { usuario: strin
   }
   const texto = comoTexto(binario);
   const dos = texto.indexOf(':');
-  return dos < 0 ? { usuario: texto, clave: '' } : { usuario: texto.slice(0, dos), clave: texto.slice(dos + 1) };
+  return dos < 0
+    ? { usuario: texto, clave: '' }
+    : { usuario: texto.slice(0, dos), clave: texto.slice(dos + 1) };
 }

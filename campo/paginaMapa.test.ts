@@ -10,10 +10,10 @@ describe('the local map page', () => {
     expect(html === construirMapa()).toBe(true);
   });
 
-  it('loads nothing from the network but tiles, and names its tile address once', () => {
+  it('loads nothing from the network but the tiles the build names, and names no tile service itself', () => {
     expect(html).not.toMatch(/<script[^>]+src=/i);
     expect(html).not.toMatch(/<link[^>]+href=/i);
-    expect(html.match(/tile\.openstreetmap\.org/g)).toHaveLength(1);
+    expect(html).not.toMatch(/tile\.openstreetmap\.org/);
   });
 
   it('sits in the folder the Android plugin copies', () => {

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ConFuentes } from '../rutas/_layout';
+import Raiz, { ConFuentes } from '../rutas/_layout';
 
 const mockFuentes = { estado: [false, null] as [boolean, Error | null] };
 const mockOcultarSplash = jest.fn(async () => {
@@ -15,6 +15,17 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+const mockSesionMontada = jest.fn();
+jest.mock('../base/sesion', () => {
+  const real = jest.requireActual('../base/sesion');
+  return {
+    ...real,
+    SesionProvider: ({ children }: { children: unknown }) => {
+      mockSesionMontada();
+      return children;
+    },
+  };
+});
 
 describe('carga de fuentes', () => {
   beforeEach(() => mockOcultarSplash.mockClear());
@@ -42,5 +53,14 @@ describe('carga de fuentes', () => {
     );
     expect(screen.getByText('app')).toBeTruthy();
     await waitFor(() => expect(mockOcultarSplash).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('la sesión no espera a las fuentes', () => {
+  it('el inicio de sesión (y su registro de inicio) arranca mientras las fuentes cargan', () => {
+    mockFuentes.estado = [false, null];
+    mockSesionMontada.mockClear();
+    render(<Raiz />);
+    expect(mockSesionMontada).toHaveBeenCalled();
   });
 });

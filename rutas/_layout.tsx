@@ -11,8 +11,9 @@ import { RegionViva } from '../base/anunciar';
 import { ATRAS, izquierdaCabecera } from '../base/cabecera';
 import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
-import { ARCHIVOS_FUENTES } from '../base/fuentes';
-import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
+import { ARCHIVOS_FUENTES, ESPERAR_FUENTES } from '../base/fuentes';
+import { pila } from '../base/pilaFuentes';
+import { destinoGuardia, rutasDe, tituloDe } from '../base/rutas';
 import { SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
@@ -26,7 +27,8 @@ prepararAvisos();
 
 export function ConFuentes({ children }: { children: ReactNode }) {
   const [cargadas, error] = useFonts(ARCHIVOS_FUENTES);
-  const listas = cargadas || error !== null;
+  // The browser draws with a matched local font and swaps; phones wait for their own files.
+  const listas = !ESPERAR_FUENTES || cargadas || error !== null;
   useEffect(() => {
     if (listas) {
       // Fonts or not, the app must show: a failure to hide the splash is harmless.
@@ -65,13 +67,13 @@ export function Guardia() {
         screenOptions={({ route }) => ({
           headerStyle: { backgroundColor: tema.tarjeta },
           headerTintColor: tema.texto,
-          headerTitleStyle: { fontFamily: FUENTES.titulo },
+          headerTitleStyle: { fontFamily: pila(FUENTES.titulo) },
           contentStyle: { backgroundColor: tema.fondo },
           headerBackTitle: ATRAS,
           headerLeft: izquierdaCabecera(route.name),
         })}
       >
-        {RUTAS.map((r) => {
+        {rutasDe(VARIANTE).map((r) => {
           const titulo = tituloDe(r.nombre, VARIANTE);
           return (
             <Stack.Screen
@@ -87,15 +89,16 @@ export function Guardia() {
   );
 }
 
+// The session and its start record are read while the fonts load, not after them.
 export default function Raiz() {
   return (
-    <ConFuentes>
-      <ProveedorConsultas>
-        <SesionProvider>
+    <ProveedorConsultas>
+      <SesionProvider>
+        <ConFuentes>
           <Guardia />
-        </SesionProvider>
-      </ProveedorConsultas>
-      <AnfitrionDialogos />
-    </ConFuentes>
+          <AnfitrionDialogos />
+        </ConFuentes>
+      </SesionProvider>
+    </ProveedorConsultas>
   );
 }

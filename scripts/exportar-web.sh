@@ -16,7 +16,10 @@ for variante in ${VARIANTES:-afiliado equipo}; do
     continue
   fi
   rm -rf "${destino}"
-  CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" npx expo export --platform web --output-dir "${destino}" --clear > ".tmp/export-${variante}.log" 2>&1 \
+  # Graph optimisation and tree shaking: a barrel import (the vitals library's index) brings only
+  # what is used. The source maps let the crew bundle be checked for member-only modules.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 CORVIA_VARIANTE="${variante}" CORVIA_API_URL="${URL}" \
+    npx expo export --platform web --output-dir "${destino}" --clear --source-maps > ".tmp/export-${variante}.log" 2>&1 \
     || { cat ".tmp/export-${variante}.log"; exit 1; }
   # A bundle built for another address would sign in against someone else's service.
   inlinadas="$(grep -rhoE 'apiUrl[\\"]+:[\\"]+[^"\\]*' "${destino}/_expo/static/js" | sed -E 's/.*:[\\"]+//' | sort -u)"
@@ -24,8 +27,11 @@ for variante in ${VARIANTES:-afiliado equipo}; do
     echo "web ${variante}: el paquete lleva «${inlinadas}», no la dirección pedida (${URL})" >&2
     exit 1
   fi
+  # The first screen's reads go out while the bundle downloads.
+  node scripts/adelanto-web.js "${destino}" "${URL}" "${variante}"
   # The map page beside the build: the web view's iframe loads it from /mapa/mapa.html.
   cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"
   node scripts/tamano-web.js "${variante}" "${destino}"
+  if [ "${variante}" = equipo ]; then node scripts/revisar-paquete-equipo.js "${destino}"; fi
 done

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as TextoSvg } from 'react-native-svg';
 
 import { fecha } from '../../base/formato';
+import { pila } from '../../base/pilaFuentes';
 import { COLORES, FUENTES, useTema } from '../../base/tema';
 import { ALTO_GRAFICA, MARGEN, etiquetaGrafica, numeroGrafica, puntosGrafica, trazoGrafica } from './pantallaVitales';
 
@@ -24,7 +25,7 @@ export function GraficaMedicion({ puntos, nombre }: PropsGrafica) {
   const xEje = MARGEN.izquierda - 6;
   const primero = lista[0]!;
   const ultimo = lista[lista.length - 1]!;
-  const texto = { fontSize: 12, fill: tema.suave, fontFamily: FUENTES.texto } as const;
+  const texto = { fontSize: 12, fill: tema.suave, fontFamily: pila(FUENTES.texto) } as const;
   return (
     <View
       accessible

@@ -1,0 +1,2 @@
+// The member build: every screen of rutas/.
+import 'expo-router/entry';
