@@ -22,7 +22,13 @@ describe('configuración de cada variante', () => {
     ['EQUIPO', 'Corvia', 'com.corvia.afiliado', 'corvia'],
     [undefined, 'Corvia', 'com.corvia.afiliado', 'corvia'],
   ])('CORVIA_VARIANTE=%p', (variante, nombre, id, esquema) => {
-    const config = evaluar({ CORVIA_VARIANTE: variante, CORVIA_API_URL: 'https://s.ve/api', CORVIA_BASIC_AUTH: 'Basic x' });
+    const config = evaluar({
+      CORVIA_VARIANTE: variante,
+      CORVIA_API_URL: 'https://s.ve/api',
+      CORVIA_BASIC_AUTH: 'Basic x',
+      CORVIA_TESELAS: 'https://t.ejemplo.test/{z}/{x}/{y}.png',
+      CORVIA_TESELAS_ATRIBUCION: '© Ejemplo',
+    });
     expect(config.name).toBe(nombre);
     expect(config.ios?.bundleIdentifier).toBe(id);
     expect(config.android?.package).toBe(id);
@@ -31,6 +37,8 @@ describe('configuración de cada variante', () => {
       apiUrl: 'https://s.ve/api',
       variante: nombre === 'Corvia' ? 'afiliado' : 'equipo',
       basicAuth: 'Basic x',
+      teselas: 'https://t.ejemplo.test/{z}/{x}/{y}.png',
+      atribucionTeselas: '© Ejemplo',
     });
   });
 
@@ -41,8 +49,14 @@ describe('configuración de cada variante', () => {
   });
 
   it('sin variables de entorno los ajustes quedan vacíos', () => {
-    const config = evaluar({ CORVIA_VARIANTE: undefined, CORVIA_API_URL: undefined, CORVIA_BASIC_AUTH: undefined });
-    expect(config.extra).toEqual({ apiUrl: '', variante: 'afiliado', basicAuth: '' });
+    const config = evaluar({
+      CORVIA_VARIANTE: undefined,
+      CORVIA_API_URL: undefined,
+      CORVIA_BASIC_AUTH: undefined,
+      CORVIA_TESELAS: undefined,
+      CORVIA_TESELAS_ATRIBUCION: undefined,
+    });
+    expect(config.extra).toEqual({ apiUrl: '', variante: 'afiliado', basicAuth: '', teselas: '', atribucionTeselas: '' });
   });
 
   it('las rutas salen de rutas/', () => {
