@@ -64,7 +64,7 @@ const cuenta = (afiliacion: Record<string, unknown> = {}, extra: Record<string, 
 
 const TASA = { status: 200, cuerpo: { valor: '36.5', fecha: '2025-06-02' } };
 
-function abrir(rutas: Record<string, RespuestaFalsa>) {
+async function abrir(rutas: Record<string, RespuestaFalsa>) {
   const s = servicioFalso({
     'GET /app/inicio': { status: 200, cuerpo: INICIO_FAMILIA },
     'GET /mi/cuenta': { status: 200, cuerpo: cuenta() },
@@ -72,7 +72,7 @@ function abrir(rutas: Record<string, RespuestaFalsa>) {
     'GET /mi/visitas': { status: 200, cuerpo: { visitas: [] } },
     ...rutas,
   });
-  renderRouter(
+  await renderRouter(
     { _layout: Raiz, index: () => null, membresia: Membresia },
     { initialUrl: '/membresia' },
   );
@@ -113,7 +113,7 @@ async function formaPagoMovilEnBs() {
 
 describe('tasa BCV al pagar en bolívares', () => {
   it('con tasa: la equivalencia, el monto con dos decimales y punto, y el envío posible', async () => {
-    abrir({});
+    await abrir({});
     await formaPagoMovilEnBs();
     expect(
       screen.getByText(
@@ -145,7 +145,7 @@ describe('tasa BCV al pagar en bolívares', () => {
   ])(
     'cuando %s: aviso simulado, monto vacío y "Enviar pago" deshabilitado',
     async (_caso, tasa, texto) => {
-      abrir({ 'GET /publico/tasa-bcv': tasa });
+      await abrir({ 'GET /publico/tasa-bcv': tasa });
       await formaPagoMovilEnBs();
       expect(
         await screen.findByText(`${texto} Puedes pagar en dólares o intentarlo más tarde.`),
@@ -159,7 +159,7 @@ describe('tasa BCV al pagar en bolívares', () => {
 describe('datos de pago de la configuración pública', () => {
   it('sin configuración quedan los textos de carga de Pago Móvil y de Zelle', async () => {
     mockConfig = { cfg: null, error: 'No se pudo conectar.' };
-    abrir({});
+    await abrir({});
     await screen.findByText('Plan Familiar');
     await pulsar('Pagar o renovar');
     await elegir('Pago Móvil');
@@ -171,7 +171,7 @@ describe('datos de pago de la configuración pública', () => {
   });
 
   it('con configuración: el marcador de ejemplo y la cédula cuando no hay RIF; Zelle sin marcador', async () => {
-    abrir({});
+    await abrir({});
     await screen.findByText('Plan Familiar');
     await pulsar('Pagar o renovar');
     await elegir('Pago Móvil');
@@ -188,10 +188,10 @@ describe('datos de pago de la configuración pública', () => {
 
 describe('registrar un pago', () => {
   /** The Idempotency-Key of every POST "/pagos"; the first one is cut off before it gets an answer. */
-  function clavesConPrimerPagoCortado(): (string | null)[] {
+  async function clavesConPrimerPagoCortado(): Promise<(string | null)[]> {
     let cortar = true;
     const claves: (string | null)[] = [];
-    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    await abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
     const base = global.fetch;
     global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
       if (String(url).endsWith('/pagos')) {
@@ -213,7 +213,7 @@ describe('registrar un pago', () => {
   }
 
   it('un pago cortado se reintenta con la misma Idempotency-Key; el pago siguiente lleva otra', async () => {
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -228,7 +228,7 @@ describe('registrar un pago', () => {
   });
 
   it('un pago cortado, con el método elegido otra vez y el mismo formulario, se reintenta con la misma Idempotency-Key', async () => {
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -246,7 +246,7 @@ describe('registrar un pago', () => {
     ['la referencia', 'Referencia', '00451299'],
   ])('un pago cortado y reenviado con %s cambiado lleva otra Idempotency-Key', async (_caso, campo, valor) => {
     // The first try may be stored: the same key would answer the changed form with that payment.
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     await screen.findByText('No se pudo conectar. Revisa tu conexión.');
@@ -258,7 +258,7 @@ describe('registrar un pago', () => {
   });
 
   it('un fallo deja la forma abierta con lo escrito y muestra el mensaje del servicio', async () => {
-    const s = abrir({
+    const s = await abrir({
       'POST /pagos': {
         status: 503,
         cuerpo: { error: 'CAIDO', mensaje: 'El servicio de pagos no responde.' },
@@ -279,7 +279,7 @@ describe('registrar un pago', () => {
       cancelado: false,
       fotos: [{ uri: 'file:///g/1', fileName: null, mimeType: null, archivo: null }],
     };
-    const s = abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    const s = await abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
     await llenar();
     await pulsar('Elegir de la galería');
     expect(screen.getByLabelText('Foto del comprobante elegida')).toBeTruthy();
@@ -310,7 +310,7 @@ describe('registrar un pago', () => {
   });
 
   it('las revisiones paran antes de enviar, en su orden', async () => {
-    const s = abrir({});
+    const s = await abrir({});
     await screen.findByText('Plan Familiar');
     await pulsar('Pagar o renovar');
     await elegir('Zelle');
@@ -332,7 +332,7 @@ describe('registrar un pago', () => {
 
   it('cámara sin permiso: el mensaje, y la cámara no se abre', async () => {
     fotosFalsas.permisoCamara = false;
-    abrir({});
+    await abrir({});
     await formaPagoMovilEnBs();
     await pulsar('Tomar foto');
     expect(
@@ -343,7 +343,7 @@ describe('registrar un pago', () => {
 
   it('un selector que falla sin mensaje da "No se pudo abrir la foto."', async () => {
     fotosFalsas.galeria = new Error('');
-    abrir({});
+    await abrir({});
     await formaPagoMovilEnBs();
     await pulsar('Elegir de la galería');
     expect(screen.getByText('No se pudo abrir la foto.')).toBeTruthy();
@@ -352,7 +352,7 @@ describe('registrar un pago', () => {
 
 describe('cuenta y plan', () => {
   it('si la cuenta falla al abrir, solo el aviso de error', async () => {
-    abrir({
+    await abrir({
       'GET /mi/cuenta': {
         status: 500,
         cuerpo: { error: 'ERROR', mensaje: 'La cuenta no se pudo leer.' },
@@ -363,7 +363,7 @@ describe('cuenta y plan', () => {
   });
 
   it('sin afiliación: el texto para afiliarse y la advertencia', async () => {
-    abrir({
+    await abrir({
       'GET /mi/cuenta': { status: 200, cuerpo: { afiliacion: null, personas: [], pagos: [] } },
     });
     expect(
@@ -384,7 +384,7 @@ describe('cuenta y plan', () => {
     ['en_mora', 'Vencida, en gracia', true],
     ['en_revision', 'En revision', false],
   ])('estado %s: "%s"; aviso de gracia %p', async (estado, texto, gracia) => {
-    abrir({
+    await abrir({
       'GET /mi/cuenta': {
         status: 200,
         cuerpo: cuenta({ estado, tarifa: 'regular', frecuencia: 'semanal' }),
@@ -420,7 +420,7 @@ describe('cuenta y plan', () => {
         periodoHasta: '2025-06-30',
       },
     ];
-    abrir({ 'GET /mi/cuenta': { status: 200, cuerpo: cuenta({}, { pagos }) } });
+    await abrir({ 'GET /mi/cuenta': { status: 200, cuerpo: cuenta({}, { pagos }) } });
     expect(await screen.findByText('Bs. 912,50 · Pago Móvil')).toBeTruthy();
     expect(screen.getByText(/Ref\. 004512 · Rechazado$/)).toBeTruthy();
     expect(screen.getByText('Nota: No coincide.')).toBeTruthy();
@@ -437,7 +437,7 @@ describe('visitas a domicilio', () => {
       motivo: `Motivo ${i}`,
       estado: 'atendida',
     }));
-    abrir({
+    await abrir({
       'GET /mi/cuenta': {
         status: 200,
         cuerpo: cuenta({}, { visitas: { usadas: 6, anuales: 4, enEspera: true } }),
@@ -455,7 +455,7 @@ describe('visitas a domicilio', () => {
   it('una solicitud cortada se reintenta con la misma Idempotency-Key; para otra persona, otra clave', async () => {
     let cortes = 2;
     const claves: (string | null)[] = [];
-    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    await abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
     const base = global.fetch;
     global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
       if (String(url).endsWith('/visitas') && init.method === 'POST') {
@@ -487,7 +487,7 @@ describe('visitas a domicilio', () => {
   it('una solicitud cortada y reenviada con otro motivo lleva otra Idempotency-Key', async () => {
     let cortar = true;
     const claves: (string | null)[] = [];
-    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    await abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
     const base = global.fetch;
     global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
       if (String(url).endsWith('/visitas') && init.method === 'POST') {
@@ -511,7 +511,7 @@ describe('visitas a domicilio', () => {
   });
 
   it('un motivo corto no se envía; una visita extra muestra su precio y la persona elegida viaja', async () => {
-    const s = abrir({
+    const s = await abrir({
       'POST /visitas': { status: 201, cuerpo: { ok: true, extra: true, precio: 15 } },
     });
     await screen.findByText('Plan Familiar');
@@ -540,7 +540,7 @@ describe('visitas a domicilio', () => {
 
   it('la lista de una lectura anterior que llega tarde no tapa la solicitud recién hecha', async () => {
     let soltarPrimera: () => void = () => undefined;
-    const s = abrir({
+    const s = await abrir({
       'POST /visitas': { status: 201, cuerpo: { ok: true } },
     });
     const fetchBase = global.fetch;
@@ -570,7 +570,7 @@ describe('visitas a domicilio', () => {
   });
 
   it('un fallo de la solicitud deja la forma abierta con el motivo', async () => {
-    abrir({
+    await abrir({
       'POST /visitas': {
         status: 500,
         cuerpo: { error: 'ERROR', mensaje: 'No se pudo registrar.' },
@@ -586,7 +586,7 @@ describe('visitas a domicilio', () => {
 
   it('mientras un pago va en camino, "Enviar solicitud" también está ocupado y un segundo toque no envía otro', async () => {
     let responder: (r: { status: number; cuerpo?: unknown }) => void = () => undefined;
-    const s = abrir({});
+    const s = await abrir({});
     const fetchBase = global.fetch;
     global.fetch = jest.fn((url: string, init?: RequestInit) =>
       String(url).endsWith('/pagos')
