@@ -145,7 +145,8 @@ const INFO_PLIST: Record<string, unknown> = {
   NSBluetoothAlwaysUsageDescription: TEXTO_BLUETOOTH,
 };
 const PLUGINS: Plugin[] = [
-  ['expo-router', { root: './rutas' }],
+  // One web bundle, as before SDK 58 made routes load on demand: a preview gone offline still opens every screen.
+  ['expo-router', { root: './rutas', asyncRoutes: false }],
   'expo-secure-store',
   'expo-font',
   ['expo-notifications', { color: '#13A89E' }],

@@ -55,6 +55,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // TypeScript already checks a namespace's members; the import plugin skips compiled files whose
+    // first export follows a comment on the same line (expo-notifications' enums) and then flags them.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // The vital-signs library sits under the health import and the screens: nothing of theirs comes back in.
     files: ['vitales/**'],
     rules: {

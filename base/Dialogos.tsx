@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { escucharDialogos, responderDialogo, type DialogoEnEspera } from '../plataforma/dialogo';
@@ -18,7 +18,7 @@ export function AnfitrionDialogos() {
 function VentanaDialogo({ dialogo }: { dialogo: DialogoEnEspera }) {
   const tema = useTema();
   const id = dialogo.id;
-  const primero = useRef<View>(null);
+  const primero = useRef<ComponentRef<typeof Pressable>>(null);
   const cancelar = dialogo.botones.find((b) => b.estilo === 'cancelar');
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import { Aviso, Boton, Campo, Dato, Ejemplo, Opciones, Pantalla, Tarjeta, Texto,
 import { COLORES, familia, FUENTES, TEMA_CLARO, TEMA_OSCURO } from './tema';
 
 // The React Native preset already stands useColorScheme in with a mock answering "light".
-let esquema: ColorSchemeName = 'light';
+let esquema: ColorSchemeName | null = 'light';
 beforeEach(() => {
   esquema = 'light';
   jest.mocked(useColorScheme).mockImplementation(() => esquema);
@@ -18,7 +18,7 @@ describe('paleta según el aspecto del teléfono', () => {
   it.each([
     ['claro', 'light' as const, TEMA_CLARO],
     ['oscuro', 'dark' as const, TEMA_OSCURO],
-    ['sin preferencia (claro)', 'unspecified' as const, TEMA_CLARO],
+    ['sin preferencia (claro)', null, TEMA_CLARO],
   ])('aspecto %s', (_caso, aspecto, tema) => {
     esquema = aspecto;
     render(

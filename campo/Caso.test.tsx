@@ -44,7 +44,7 @@ beforeEach(() => {
   vaciarDialogos();
 });
 
-function montar(id = 'c-1') {
+async function montar(id = 'c-1') {
   return renderRouter(
     {
       _layout: Raiz,
@@ -79,7 +79,7 @@ describe('botones de estado', () => {
     ['cancelado', []],
   ])('un caso "%s" ofrece %p', async (estado, pasos) => {
     servicioFalso({ casos: [casoServidor({ estado })] });
-    montar();
+    await montar();
     expect(await screen.findByText('Estado del caso')).toBeTruthy();
     expect(pasosVisibles()).toEqual(pasos);
     expect(screen.queryByText('Acepta el caso desde la lista para empezar.') !== null).toBe(estado === 'asignado');
@@ -87,7 +87,7 @@ describe('botones de estado', () => {
 
   it('"Llegué" sin señal: el encabezado cambia, el mensaje lo dice y el banner cuenta uno más', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
     s.estado.sinRed = true;
     expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
@@ -102,7 +102,7 @@ describe('botones de estado', () => {
   it('"Finalicé" en línea: mensaje, sin caso activo, vuelve a 60 s de turno y regresa a los 1200 ms', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
     await cambiarEstado({ consentimiento: true, turnoActivo: true, casoActivoId: 'c-1' });
-    const r = montar();
+    const r = await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Finalicé' }));
     expect(await screen.findByText('Marcado: Finalizado.')).toBeTruthy();
     expect(s.pedidosA('/campo/casos/c-1/estado')[0]?.cuerpo).toMatchObject({ estado: 'cerrado', hora: expect.any(String) });
@@ -116,7 +116,7 @@ describe('botones de estado', () => {
   it('un cambio que el servicio no acepta deja el estado como estaba', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
     s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'PASO_NO_PERMITIDO', mensaje: 'No.' } } : undefined));
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
     expect(await screen.findByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeTruthy();
     expect(screen.getByText('Estado: En camino · C-0001')).toBeTruthy();
@@ -127,7 +127,7 @@ describe('botones de estado', () => {
 describe('carga del caso', () => {
   it('un caso que ya no está en la lista, al abrir y tras un "caso_actualizado"', async () => {
     const s = servicioFalso({ casos: [casoServidor({ id: 'c-2' })] });
-    montar('c-1');
+    await montar('c-1');
     expect(await screen.findByText('Este caso ya no está asignado a ti.')).toBeTruthy();
     expect(boton('Volver')).toBeTruthy();
 
@@ -150,7 +150,7 @@ describe('carga del caso', () => {
   it('sin conexión al abrir: el mensaje del cliente y "Volver"', async () => {
     const s = servicioFalso();
     s.cuando((p) => (p.ruta === '/campo/casos' ? 'sin red' : undefined));
-    montar();
+    await montar();
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
     expect(boton('Volver')).toBeTruthy();
   });
@@ -158,7 +158,7 @@ describe('carga del caso', () => {
   it('la ficha del paciente con edad, alergias, dirección y llamada', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2025-03-10T12:00:00Z'));
     servicioFalso({ casos: [casoServidor({ referencia: 'Frente a la plaza' })] });
-    montar();
+    await montar();
     expect(await screen.findByText('María Rodríguez')).toHaveStyle({ fontFamily: FUENTES.negrita, fontSize: 18 });
     expect(screen.getByText('44 años')).toBeTruthy();
     expect(screen.getByText('Ninguna declarada')).toBeTruthy();
@@ -179,7 +179,7 @@ describe('navegación', () => {
   ])('%s (%s) abre el primer enlace que se puede', async (nombre, _caso, puede, esperado) => {
     servicioFalso({ casos: [casoServidor()] });
     enlacesFalsos.puede = puede;
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: `Navegar con ${nombre} hasta María Rodríguez` }));
     await waitFor(() => expect(enlacesFalsos.abiertos).toEqual([esperado]));
   });
@@ -187,7 +187,7 @@ describe('navegación', () => {
   it('un enlace que falla al abrirse pasa al siguiente', async () => {
     servicioFalso({ casos: [casoServidor()] });
     enlacesFalsos.falla = (u) => u.startsWith('google.');
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Navegar con Google Maps hasta María Rodríguez' }));
     await waitFor(() => expect(enlacesFalsos.abiertos).toEqual([`geo:${P}?q=${P}(Mar%C3%ADa%20Rodr%C3%ADguez)`]));
   });
@@ -195,7 +195,7 @@ describe('navegación', () => {
   it('sin coordenadas pero con dirección: búsqueda geo con ", Caracas", y el mapa sin ruta', async () => {
     const s = servicioFalso({ casos: [casoServidor({ lat: null, lng: null, direccion: 'Av. Francisco de Miranda' })] });
     ubicacionFalsa.posicion = { lat: 10.49, lng: -66.86, precision: 5, hora: 0 };
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Navegar con Waze hasta María Rodríguez' }));
     await waitFor(() =>
       expect(enlacesFalsos.abiertos).toEqual([`geo:0,0?q=${encodeURIComponent('Av. Francisco de Miranda, Caracas')}`]),
@@ -208,7 +208,7 @@ describe('navegación', () => {
 
   it('sin coordenadas ni dirección los dos botones están deshabilitados', async () => {
     servicioFalso({ casos: [casoServidor({ lat: null, lng: null, direccion: null })] });
-    montar();
+    await montar();
     expect(await screen.findByRole('button', { name: 'Navegar con Google Maps hasta María Rodríguez' })).toBeDisabled();
     expect(boton('Navegar con Waze hasta María Rodríguez')).toBeDisabled();
   });
@@ -220,7 +220,7 @@ describe('mapa y ruta', () => {
     const geometria = { type: 'LineString', coordinates: [[-66.9, 10.48], [-66.85, 10.5]] };
     s.cuando((p) => (p.ruta.startsWith('/ruta') ? { status: 200, cuerpo: { geometria } } : undefined));
     await cambiarEstado({ ultimaPosicion: { lat: 10.48, lng: -66.9, hora: '2025-03-10T12:00:00.000Z' } });
-    montar();
+    await montar();
     await screen.findByText('Estado del caso');
     await dejarCorrer();
     expect(s.pedidos.filter((p) => p.ruta.startsWith('/ruta'))).toEqual([]);
@@ -249,7 +249,7 @@ describe('mapa y ruta', () => {
 describe('notas', () => {
   it('una nota rápida se envía y vacía la nota a medio escribir', async () => {
     const s = servicioFalso({ casos: [casoServidor()] });
-    montar();
+    await montar();
     fireEvent.changeText(await screen.findByLabelText('Escribe una nota'), 'El portón está');
     fireEvent.press(boton('Tráfico detenido'));
     expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
@@ -261,7 +261,7 @@ describe('notas', () => {
   it('con un id de caso raro la nota va a la ruta de ese caso y a ninguna otra', async () => {
     const id = '../../auth/salir?x=1';
     const s = servicioFalso({ casos: [casoServidor({ id })] });
-    montar(encodeURIComponent(id));
+    await montar(encodeURIComponent(id));
     fireEvent.press(await screen.findByRole('button', { name: 'Tráfico detenido' }));
     expect(await screen.findByText('Nota enviada a despacho.')).toBeTruthy();
     expect(s.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.ruta)).toEqual([`/casos/${encodeURIComponent(id)}/notas`]);
@@ -269,7 +269,7 @@ describe('notas', () => {
 
   it('una nota escrita va sin espacios alrededor; si falla se dice', async () => {
     const s = servicioFalso({ casos: [casoServidor()] });
-    montar();
+    await montar();
     fireEvent.changeText(await screen.findByLabelText('Escribe una nota'), '  Llegando en 5 min  ');
     s.estado.sinRed = true;
     fireEvent.press(boton('Enviar nota'));
@@ -285,7 +285,7 @@ describe('informe de visita', () => {
     ['visita', { persona: '101', visita: 'c-1' }],
   ])('un caso %s abre /informe con sus parámetros', async (tipo, params) => {
     servicioFalso({ casos: [casoServidor({ tipo })] });
-    const r = montar();
+    const r = await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await waitFor(() => expect(r).toHavePathname('/informe'));
     expect(r).toHaveSearchParams(params);
@@ -300,7 +300,7 @@ describe('respuestas tardías', () => {
       if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
       return undefined;
     });
-    montar();
+    await montar();
     await screen.findByRole('button', { name: 'Voy en camino' });
     iniciarConexion();
     await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
@@ -322,7 +322,7 @@ describe('respuestas tardías', () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
     // The uplink takes reads but not the step (a half-open link, a step that ran out of time).
     s.cuando((p) => (p.ruta === '/campo/casos/c-1/estado' ? 'sin red' : undefined));
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
     expect(await screen.findByText('Sin señal: «En sitio» se enviará al volver la conexión.')).toBeTruthy();
     iniciarConexion();
@@ -340,7 +340,7 @@ describe('respuestas tardías', () => {
 
   it('"Finalicé" y enseguida el informe: la vuelta atrás no cierra el informe', async () => {
     servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
-    const r = montar();
+    const r = await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Finalicé' }));
     expect(await screen.findByText('Marcado: Finalizado.')).toBeTruthy();
     fireEvent.press(boton('Llenar informe de visita'));
@@ -355,7 +355,7 @@ describe('respuestas tardías', () => {
 
   it('un paso que termina mientras va una nota no quita la marca de la nota', async () => {
     servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
-    montar();
+    await montar();
     await screen.findByRole('button', { name: 'Llegué' });
     const paso = retenerRespuesta((p) => p.ruta === '/campo/casos/c-1/estado');
     fireEvent.press(boton('Llegué'));
@@ -383,7 +383,7 @@ describe('operaciones a la vez', () => {
       if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
       return undefined;
     });
-    montar();
+    await montar();
     await screen.findByRole('button', { name: 'Voy en camino' });
     const camino = retenerRespuesta((p) => p.ruta === '/campo/casos/c-1/estado');
     fireEvent.press(boton('Voy en camino'));

@@ -46,7 +46,7 @@ beforeEach(() => {
   vaciarDialogos();
 });
 
-function montar() {
+async function montar() {
   return renderRouter(
     {
       _layout: Raiz,
@@ -69,7 +69,7 @@ const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
 describe('quién puede usar el inicio del equipo', () => {
   it.each(['despacho', 'afiliado', null])('rol %p: solo el aviso y Salir, sin pedir casos', async (rol) => {
     const s = servicioFalso({ rol });
-    montar();
+    await montar();
     expect(
       await screen.findByText('Esta app es para paramédicos y choferes de Corvia. Tu cuenta no tiene ese rol.'),
     ).toBeTruthy();
@@ -81,7 +81,7 @@ describe('quién puede usar el inicio del equipo', () => {
 
   it.each(['paramedico', 'chofer', 'medico', 'admin'])('rol %s: lista de casos', async (rol) => {
     const s = servicioFalso({ rol, casos: [] });
-    montar();
+    await montar();
     expect(await screen.findByText('No tienes casos asignados. Te avisaremos con sonido cuando llegue uno.')).toBeTruthy();
     expect(s.pedidosA('/campo/casos')).toHaveLength(1);
   });
@@ -90,7 +90,7 @@ describe('quién puede usar el inicio del equipo', () => {
 describe('consentimiento y turno', () => {
   it('registra el teléfono, guarda el consentimiento y ofrece empezar el turno', async () => {
     const s = servicioFalso();
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Acepto compartir mi ubicación' }));
     expect(await screen.findByRole('button', { name: 'Empezar turno y compartir la ubicación' })).toBeTruthy();
     expect(s.pedidosA('/campo/dispositivo')[0]?.cuerpo).toEqual({
@@ -108,7 +108,7 @@ describe('consentimiento y turno', () => {
   ])('si el registro falla (%s) no se guarda nada', async (_caso, respuesta, texto) => {
     const s = servicioFalso();
     s.cuando((p) => (p.ruta === '/campo/dispositivo' ? respuesta : undefined));
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Acepto compartir mi ubicación' }));
     expect(await screen.findByText(texto)).toBeTruthy();
     expect(await leerEstado()).toMatchObject({ consentimiento: false, dispositivoRegistrado: false });
@@ -118,7 +118,7 @@ describe('consentimiento y turno', () => {
   it('permiso de ubicación rechazado para siempre: diálogo con "Abrir ajustes"', async () => {
     servicioFalso();
     ubicacionFalsa.primerPlano = { concedido: false, puedePreguntar: false };
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Acepto compartir mi ubicación' }));
     expect(await screen.findByText('Permiso de ubicación')).toBeTruthy();
     const dialogo = screen.UNSAFE_getByProps({ role: 'alertdialog' });
@@ -134,7 +134,7 @@ describe('consentimiento y turno', () => {
     servicioFalso();
     await conConsentimiento();
     ubicacionFalsa.segundoPlano = { concedido: false, puedePreguntar: true };
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Empezar turno y compartir la ubicación' }));
     expect(await screen.findByText('Elige «Permitir todo el tiempo» para que la ubicación siga con la pantalla apagada.')).toBeTruthy();
     expect(enlacesFalsos.ajustes).toBe(1);
@@ -146,7 +146,7 @@ describe('consentimiento y turno', () => {
     servicioFalso();
     await conConsentimiento();
     bateriaFalsa.estado = { fraccion: 0.196, cargando: false };
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Empezar turno y compartir la ubicación' }));
     expect(await screen.findByRole('button', { name: 'Terminar turno y dejar de compartir la ubicación' })).toBeTruthy();
     expect(await screen.findByText('Compartiendo tu ubicación · cada 60 s')).toBeTruthy();
@@ -158,7 +158,7 @@ describe('consentimiento y turno', () => {
   it('dejar de compartir: avisa al servicio con el modelo y apaga consentimiento y turno', async () => {
     const s = servicioFalso();
     await conConsentimiento(true);
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Dejar de compartir la ubicación' }));
     expect(await screen.findByText('Este teléfono dejará de enviar tu ubicación. Despacho no podrá asignarte casos por cercanía.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Dejar de compartir' }));
@@ -183,7 +183,7 @@ describe('lista de casos', () => {
       ],
     });
     await conConsentimiento();
-    montar();
+    await montar();
     expect(await screen.findByText('SOS · Asignado a ti')).toBeTruthy();
     // Each case heading is drawn bold.
     for (const encabezado of ['SOS · Asignado a ti', 'Visita a domicilio · alta · En camino'])
@@ -198,7 +198,7 @@ describe('lista de casos', () => {
 
   it('un "caso_asignado" del canal recarga la lista sin tocar nada', async () => {
     const s = servicioFalso({ casos: [] });
-    montar();
+    await montar();
     await screen.findByText('No tienes casos asignados. Te avisaremos con sonido cuando llegue uno.');
     s.estado.casos = [casoServidor({ estado: 'asignado' })];
     await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
@@ -211,7 +211,7 @@ describe('lista de casos', () => {
 
   it('aceptar avisa al servicio y abre el caso', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
-    const r = montar();
+    const r = await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByText('pantalla caso')).toBeTruthy();
     expect(r).toHavePathname('/caso');
@@ -224,7 +224,7 @@ describe('lista de casos', () => {
   ])('«%s» con un id de caso raro va a la ruta de ese caso y a ninguna otra', async (nombre, accion) => {
     const id = '../../auth/salir?x=1';
     const s = servicioFalso({ casos: [casoServidor({ id, estado: 'asignado' })] });
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: nombre }));
     if (accion === 'rechazar') {
       fireEvent.press(screen.getByRole('radio', { name: 'Estoy muy lejos' }));
@@ -242,7 +242,7 @@ describe('lista de casos', () => {
       return undefined;
     });
     await conConsentimiento(true);
-    montar();
+    await montar();
     const aceptar = await screen.findByRole('button', { name: 'Aceptar' });
     // The list asked for just before the case was accepted still says "asignado".
     const vieja = retenerRespuesta((p) => p.ruta === '/campo/casos');
@@ -261,7 +261,7 @@ describe('lista de casos', () => {
 
   it('aceptar sin conexión muestra el error y no encola nada', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
-    montar();
+    await montar();
     const aceptar = await screen.findByRole('button', { name: 'Aceptar' });
     s.estado.sinRed = true;
     fireEvent.press(aceptar);
@@ -273,7 +273,7 @@ describe('lista de casos', () => {
 describe('rechazar', () => {
   async function abrirPanel() {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'asignado' })] });
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Rechazar' }));
     expect(screen.getByText('¿Por qué no puedes tomarlo?')).toHaveStyle({ fontFamily: FUENTES.negrita });
     return s;
@@ -330,7 +330,7 @@ describe('salir', () => {
     s.cuando((p) => (p.ruta === '/campo/posiciones' ? 'sin red' : undefined));
     await conConsentimiento(true);
     await cambiarCola((c) => agregarPosicion(c, unaPosicion({ hora: new Date().toISOString() })));
-    montar();
+    await montar();
     await pulsarSalir();
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
     expect(s.pedidosA('/campo/posiciones')).not.toEqual([]);
@@ -342,7 +342,7 @@ describe('salir', () => {
   it('una lista que llega después de salir no vuelve a escribir los archivos del equipo', async () => {
     servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
     await conConsentimiento(true);
-    montar();
+    await montar();
     await screen.findByText('Visita a domicilio · alta · En camino');
     const tardia = retenerRespuesta((p) => p.ruta === '/campo/casos');
     fireEvent.press(boton('Actualizar'));
@@ -364,7 +364,7 @@ describe('salir', () => {
     s.cuando((p) => (p.ruta.endsWith('/estado') ? 'sin red' : undefined));
     await conConsentimiento(true);
     await cambiarCola((c) => agregarEstado(agregarEstado(c, unCambio('en_camino')), unCambio('en_sitio')));
-    montar();
+    await montar();
     await screen.findByText('Mis casos');
     await pulsarSalir();
     expect(await screen.findByText('2 cambios de estado no llegaron a despacho y se perderán si sales.')).toBeTruthy();
@@ -383,7 +383,7 @@ describe('salir', () => {
   it('si la última vaciada entrega los cambios, sale sin preguntar más', async () => {
     const s = servicioFalso();
     await cambiarCola((c) => agregarEstado(c, unCambio('en_camino')));
-    montar();
+    await montar();
     await screen.findByText('Mis casos');
     await pulsarSalir();
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
@@ -404,7 +404,7 @@ describe('operaciones a la vez en el inicio', () => {
     s.cuando((p) =>
       p.ruta === '/campo/casos/c-x/aceptar' ? { status: 409, cuerpo: { error: 'YA_NO', mensaje: 'Ese caso ya no está disponible.' } } : undefined,
     );
-    montar();
+    await montar();
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Aceptar' })).toHaveLength(2));
     const y = retenerRespuesta((p) => p.ruta === '/campo/casos/c-y/aceptar');
     fireEvent.press(screen.getAllByRole('button', { name: 'Aceptar' })[1]!);
@@ -422,7 +422,7 @@ describe('operaciones a la vez en el inicio', () => {
 });
 
 describe('respuestas de la lista que llegan tarde', () => {
-  function montarConCaso() {
+  async function montarConCaso() {
     return renderRouter(
       {
         _layout: Raiz,
@@ -442,7 +442,7 @@ describe('respuestas de la lista que llegan tarde', () => {
       return undefined;
     });
     await conConsentimiento(true);
-    montarConCaso();
+    await montarConCaso();
     await screen.findByText('Visita a domicilio · alta · En sitio');
     await waitFor(() => expect(ubicacionFalsa.activas.get('corvia-ubicacion-equipo')?.intervaloMs).toBe(7000));
     // The crew home, which stays beneath the case screen, asks for the list before the step.
@@ -477,7 +477,7 @@ describe('respuestas de la lista que llegan tarde', () => {
       await conConsentimiento(true);
       await cambiarCola((c) => agregarEstado(c, unCambio('cerrado', 'c-1')));
       const lista = retenerRespuesta((p) => p.ruta === '/campo/casos');
-      montar();
+      await montar();
       await waitFor(() => expect(lista.retenido()).toBe(true));
       if (seEntrega) {
         red.pasos = true;
@@ -500,7 +500,7 @@ describe('respuestas de la lista que llegan tarde', () => {
   it('una lista que llega entre el borrado de los archivos y el fin de "/auth/salir" no escribe "campo/estado.json"', async () => {
     servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
     await conConsentimiento(true);
-    montar();
+    await montar();
     await screen.findByText('Visita a domicilio · alta · En camino');
     const lista = retenerRespuesta((p) => p.ruta === '/campo/casos');
     fireEvent.press(boton('Actualizar'));

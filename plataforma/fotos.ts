@@ -30,7 +30,7 @@ export async function elegirDeGaleria(): Promise<ResultadoFotos> {
 }
 
 /**
- * SDK 56's fetch sends a file part only from a real file, not a {uri, name, type} record (that one
+ * Expo's fetch sends a file part only from a real file, not a {uri, name, type} record (that one
  * would go as the text "[object Object]"); and its FormData drops the file name given to `append`
  * for anything that is not a Blob. The part therefore carries the decided name and type itself,
  * over the bytes of the picked image's expo-file-system File.

@@ -39,7 +39,7 @@ export function navegacionPermitida(limite: string, url: string): boolean {
 }
 
 export function VistaWeb({ pagina, inicio, funcion, credenciales, etiqueta, estilo, alCargar, ref }: PropsVistaWeb) {
-  const vista = useRef<WebView>(null);
+  const vista = useRef<WebView<object>>(null);
   const [lugar] = useState(() => ubicarPagina(pagina));
   // Built once: later changes reach the page only as updates.
   const [guionInicio] = useState(() => guionAsignar(inicio.global, inicio.texto));
@@ -49,7 +49,7 @@ export function VistaWeb({ pagina, inicio, funcion, credenciales, etiqueta, esti
     [funcion],
   );
   return (
-    <WebView
+    <WebView<object>
       ref={vista}
       style={estilo}
       source={{ uri: lugar.uri }}

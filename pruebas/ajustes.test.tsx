@@ -52,7 +52,7 @@ function servicio(inicio: unknown, extra: Record<string, () => { status: number;
 
 const enviados = (metodo: string, ruta: string) => pedidos.filter((p) => p.metodo === metodo && p.ruta === ruta);
 
-function montar(url: string) {
+async function montar(url: string) {
   return renderRouter(
     { _layout: Raiz, index: () => null, ingreso: () => <Text>pantalla ingreso</Text>, ajustes: Ajustes, ayuda: Ayuda, 'salud-privacidad': SaludPrivacidad },
     { initialUrl: url },
@@ -70,7 +70,7 @@ beforeEach(() => {
 describe('ajustes', () => {
   it('un afiliado ve su cuenta, los consentimientos por persona, el borrado y el aviso de membresía', async () => {
     servicio(AFILIADA);
-    montar('/ajustes');
+    await montar('/ajustes');
     expect(await screen.findByText('Cuenta')).toBeTruthy();
     expect(screen.getByText('Afiliado')).toBeTruthy();
     expect(screen.getByText('CV-0001')).toBeTruthy();
@@ -85,7 +85,7 @@ describe('ajustes', () => {
   it('si la política de privacidad no se abre, lo dice en un aviso de error', async () => {
     enlacesFalsos.falla = () => true;
     servicio(AFILIADA);
-    montar('/ajustes');
+    await montar('/ajustes');
     fireEvent.press(await screen.findByRole('button', { name: 'Política de privacidad' }));
     expect((await screen.findByRole('alert')).props.children).toBe('No se pudo abrir.');
   });
@@ -96,7 +96,7 @@ describe('ajustes', () => {
     ['despacho', 'Despacho'],
   ])('una cuenta de personal (%s) no ve membresía, consentimientos, borrado ni aviso', async (rol, nombre) => {
     servicio({ ...PARAMEDICO, usuario: { ...PARAMEDICO.usuario, rol } });
-    montar('/ajustes');
+    await montar('/ajustes');
     expect(await screen.findByText(nombre)).toBeTruthy();
     for (const texto of ['Ver mi membresía', 'Borrar mis datos']) expect(screen.queryByRole('button', { name: texto })).toBeNull();
     expect(screen.queryByText('Permisos y consentimientos')).toBeNull();
@@ -106,7 +106,7 @@ describe('ajustes', () => {
 
   it('si registrarPush falla el interruptor sigue apagado y no se guarda nada', async () => {
     servicio(AFILIADA);
-    montar('/ajustes');
+    await montar('/ajustes');
     const interruptor = await screen.findByLabelText('Recibir notificaciones en este teléfono');
     await act(async () => {
       fireEvent(interruptor, 'valueChange', true);
@@ -119,7 +119,7 @@ describe('ajustes', () => {
   it('encender con permiso guarda "1" y lo dice; apagar guarda "0" sin mensaje', async () => {
     notificacionesFalsas.respuesta = true;
     servicio(AFILIADA);
-    montar('/ajustes');
+    await montar('/ajustes');
     const interruptor = await screen.findByLabelText('Recibir notificaciones en este teléfono');
     await act(async () => {
       fireEvent(interruptor, 'valueChange', true);
@@ -136,7 +136,7 @@ describe('ajustes', () => {
 
   it('retirar el permiso de cámara de una persona', async () => {
     servicio(AFILIADA);
-    montar('/ajustes');
+    await montar('/ajustes');
     fireEvent.press(await screen.findByRole('button', { name: 'Retirar permiso de cámara de Luis Rodríguez' }));
     expect(screen.getByText('No se volverá a usar la cámara para medir a Luis Rodríguez hasta que lo autorices de nuevo.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retirar' }));
@@ -146,7 +146,7 @@ describe('ajustes', () => {
 
   it('el borrado necesita las dos confirmaciones; "Cancelar" o "No" no envían nada', async () => {
     servicio(AFILIADA);
-    montar('/ajustes');
+    await montar('/ajustes');
     const borrar = await screen.findByRole('button', { name: 'Borrar mis datos' });
     fireEvent.press(borrar);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
@@ -169,7 +169,7 @@ describe('ajustes', () => {
 
   it('un borrado que falla muestra el mensaje y no cierra la sesión', async () => {
     servicio(AFILIADA, { 'POST /mi/borrado': () => ({ status: 500, cuerpo: { error: 'ERROR', mensaje: 'No pudimos borrar tus datos.' } }) });
-    montar('/ajustes');
+    await montar('/ajustes');
     fireEvent.press(await screen.findByRole('button', { name: 'Borrar mis datos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
     await act(async () => {
@@ -189,7 +189,7 @@ describe('ayuda por WhatsApp', () => {
     ['sin carnet', PARAMEDICO, 'Hola, necesito ayuda con corvia.'],
   ])('%s: abre el chat con los dígitos y el mensaje preparado', async (_caso, inicio, mensaje) => {
     servicio(inicio, config({ valor: '+58 (412) 555-01 99', ejemplo: true }));
-    montar('/ayuda');
+    await montar('/ayuda');
     expect(await screen.findByText('+58 (412) 555-01 99')).toBeTruthy();
     expect(screen.getByLabelText('Dato de ejemplo')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Abrir WhatsApp con un mensaje para corvia' }));
@@ -201,7 +201,7 @@ describe('datos de salud', () => {
   it('se abre sin sesión y sin pedir nada al servicio', async () => {
     almacenFalso.clear();
     servicio(null);
-    montar('/salud-privacidad');
+    await montar('/salud-privacidad');
     expect(await screen.findByText('Datos de salud del teléfono')).toBeTruthy();
     expect(screen.getByText('Qué leemos')).toBeTruthy();
     // The session may still ask for its start record; the page itself asks for nothing.

@@ -59,8 +59,8 @@ describe('configuración de cada variante', () => {
     expect(config.extra).toEqual({ apiUrl: '', variante: 'afiliado', basicAuth: '', teselas: '', atribucionTeselas: '' });
   });
 
-  it('las rutas salen de rutas/', () => {
-    expect(evaluar({}).plugins).toContainEqual(['expo-router', { root: './rutas' }]);
+  it('las rutas salen de rutas/, en un solo paquete web que abre cada pantalla sin red', () => {
+    expect(evaluar({}).plugins).toContainEqual(['expo-router', { root: './rutas', asyncRoutes: false }]);
   });
 
   it('el afiliado declara sus textos de cámara, micrófono y fotos (comprobante y videoconsulta); el equipo no', () => {

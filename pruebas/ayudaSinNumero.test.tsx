@@ -20,7 +20,7 @@ it('sin la variable de WhatsApp: "No configurado" y el botón deshabilitado', as
         : { variables: { whatsapp: { valor: null, ejemplo: false } }, banderas: {} };
     return new Response(JSON.stringify(cuerpo), { status: 200 });
   }) as unknown as typeof fetch;
-  renderRouter({ _layout: Raiz, index: () => null, ayuda: Ayuda }, { initialUrl: '/ayuda' });
+  await renderRouter({ _layout: Raiz, index: () => null, ayuda: Ayuda }, { initialUrl: '/ayuda' });
   expect(await screen.findByText('No configurado')).toBeTruthy();
   expect(screen.queryByLabelText('Dato de ejemplo')).toBeNull();
   expect(screen.getByRole('button', { name: 'Abrir WhatsApp con un mensaje para corvia' }).props.accessibilityState).toMatchObject({ disabled: true });

@@ -25,7 +25,7 @@ async function condicionesDelCanal(variante: string, conToken: boolean): Promise
   (globalThis as { __variante?: string }).__variante = variante;
   await guardarSesion(conToken ? { token: 't', refresco: 'r' } : null);
   global.fetch = jest.fn(async () => new Response(JSON.stringify(PARAMEDICO), { status: 200 })) as unknown as typeof fetch;
-  renderRouter(
+  await renderRouter(
     { _layout: Raiz, index: () => <Text>inicio</Text>, ingreso: () => <Text>ingreso</Text> },
     { initialUrl: '/' },
   );

@@ -225,7 +225,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
         abrir: async (s) => {
           sos.valor = 'asignada';
           sosQueResponde(s, sos);
-          renderRouter({ ...RUTAS_BASE, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-9' });
+          await renderRouter({ ...RUTAS_BASE, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-9' });
           await screen.findByText('Unidad asignada');
         },
         pedirVieja: async () => {
@@ -245,7 +245,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
       {
         abrir: async (s) => {
           s.estado.casos = [casoServidor({ estado: 'aceptado' })];
-          renderRouter({ ...RUTAS_BASE, index: () => <Text>inicio</Text>, caso: RutaCaso }, { initialUrl: '/caso?id=c-1' });
+          await renderRouter({ ...RUTAS_BASE, index: () => <Text>inicio</Text>, caso: RutaCaso }, { initialUrl: '/caso?id=c-1' });
           await screen.findByRole('button', { name: 'Voy en camino' });
         },
         pedirVieja: () => mensajeDelCanalDeCampo('caso_actualizado'),
@@ -263,7 +263,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
       {
         abrir: async (s) => {
           s.estado.casos = [casoServidor({ estado: 'asignado' })];
-          renderRouter({ ...RUTAS_BASE, index: Inicio }, { initialUrl: '/' });
+          await renderRouter({ ...RUTAS_BASE, index: Inicio }, { initialUrl: '/' });
           await screen.findByRole('button', { name: 'Rechazar' });
         },
         pedirVieja: async () => {
@@ -285,7 +285,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
         abrir: async (s) => {
           turno.valor = 'asignada';
           turnoQueResponde(s, turno);
-          renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
+          await renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
           await screen.findByText('AVISO SOS · Asignada a tu unidad');
         },
         // The 10-s reload.
@@ -303,7 +303,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
       {
         abrir: async (s) => {
           membresiaQueResponde(s, { valor: 0 });
-          renderRouter({ ...RUTAS_BASE, index: () => null, membresia: Membresia }, { initialUrl: '/membresia' });
+          await renderRouter({ ...RUTAS_BASE, index: () => null, membresia: Membresia }, { initialUrl: '/membresia' });
           await screen.findByText('0 de 4');
         },
         // The reload after a first request: its account read is the one held back.
@@ -319,7 +319,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
       {
         abrir: async (s) => {
           carnetsQueResponden(s);
-          renderRouter({ ...RUTAS_BASE, index: () => null, carnet: Carnet, familia: Familia }, { initialUrl: '/carnet' });
+          await renderRouter({ ...RUTAS_BASE, index: () => null, carnet: Carnet, familia: Familia }, { initialUrl: '/carnet' });
           await screen.findByText('Plan Familiar · N.º CRV-101');
           await act(async () => router.push('/familia'));
         },
@@ -339,7 +339,7 @@ describe('una respuesta vieja nunca se muestra después de una más nueva o de u
       {
         abrir: async (s) => {
           vitalesQueResponden(s);
-          renderRouter({ ...RUTAS_BASE, index: () => null, vitales: Vitales }, { initialUrl: '/vitales' });
+          await renderRouter({ ...RUTAS_BASE, index: () => null, vitales: Vitales }, { initialUrl: '/vitales' });
           await screen.findByText('Todavía no hay mediciones.');
         },
         // Back in front (the measurement page closed): the reload.
@@ -424,7 +424,7 @@ const SONDEOS: [string, Sondeo][] = [
 describe('el sondeo se detiene', () => {
   it.each(SONDEOS)('%s: con la app en segundo plano, y sigue al volver', async (_pantalla, sondeo) => {
     const s = servicioFalso();
-    sondeo.abrir(s);
+    await sondeo.abrir(s);
     await screen.findByText(sondeo.primero);
     await pasar(sondeo.cadaMs);
     const antes = s.pedidosA(sondeo.ruta).length;
@@ -439,7 +439,7 @@ describe('el sondeo se detiene', () => {
 
   it.each(SONDEOS)('%s: al cerrar la pantalla', async (_pantalla, sondeo) => {
     const s = servicioFalso();
-    const vista = sondeo.abrir(s);
+    const vista = await sondeo.abrir(s);
     await screen.findByText(sondeo.primero);
     const antes = s.pedidosA(sondeo.ruta).length;
     vista.unmount();
@@ -453,18 +453,18 @@ describe('las pantallas del afiliado leen al abrirse, no al volver la app al fre
     [
       'membresía',
       '/mi/cuenta',
-      (s: Servicio) => {
+      async (s: Servicio) => {
         membresiaQueResponde(s, { valor: 0 });
-        renderRouter({ ...RUTAS_BASE, index: () => null, membresia: Membresia }, { initialUrl: '/membresia' });
+        await renderRouter({ ...RUTAS_BASE, index: () => null, membresia: Membresia }, { initialUrl: '/membresia' });
         return screen.findByText('0 de 4');
       },
     ],
     [
       'carnet',
       '/app/carnet/101',
-      (s: Servicio) => {
+      async (s: Servicio) => {
         carnetsQueResponden(s);
-        renderRouter({ ...RUTAS_BASE, index: () => null, carnet: Carnet }, { initialUrl: '/carnet' });
+        await renderRouter({ ...RUTAS_BASE, index: () => null, carnet: Carnet }, { initialUrl: '/carnet' });
         return screen.findByText('Plan Familiar · N.º CRV-101');
       },
     ],
@@ -494,7 +494,7 @@ describe('la caché se vacía con la cuenta', () => {
   ])('%s no queda nada del personal ni se vuelve a pedir', async (_caso, terminar) => {
     s = servicioFalso();
     turnoQueResponde(s, { valor: 'asignada' });
-    renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
+    await renderRouter({ ...RUTAS_BASE, index: InicioPersonal }, { initialUrl: '/' });
     await screen.findByText('AVISO SOS · Asignada a tu unidad');
     expect(cache!.getQueryCache().getAll().length).toBeGreaterThan(0);
     await terminar();

@@ -70,9 +70,9 @@ const BASE: Record<string, RespuestaFalsa> = {
   },
 };
 
-function abrir(url: string, rutas: Record<string, RespuestaFalsa> = {}) {
+async function abrir(url: string, rutas: Record<string, RespuestaFalsa> = {}) {
   const s = servicioFalso({ ...BASE, ...rutas });
-  renderRouter(
+  await renderRouter(
     {
       _layout: Raiz,
       index: () => null,
@@ -98,7 +98,7 @@ beforeEach(() => {
 
 describe('elegir a otra persona de la familia', () => {
   it('cambia de quién son el carnet y el historial', async () => {
-    const s = abrir('/familia');
+    const s = await abrir('/familia');
     const maria = await screen.findByRole('radio', {
       name: 'María Rodríguez, Titular · nacimiento 1978-06-15',
     });
@@ -147,7 +147,7 @@ describe('una lectura de la persona nueva que tarda', () => {
     ['/recipes' as const, 'GET /app/recipes/102', 'Récipe RX-101'],
     ['/carnet' as const, 'GET /app/carnet/102', 'Plan Familiar · N.º CRV-000123-01'],
   ])('%s abierto debajo de la familia no muestra lo de la persona anterior mientras espera', async (pantalla, pedido, anterior) => {
-    abrir(pantalla, {
+    await abrir(pantalla, {
       'GET /app/recipes/101': { status: 200, cuerpo: { recipes: [{ id: 'r1', codigo: 'RX-101', estado: 'firmado', emitido: '2025-05-01' }] } },
     });
     expect(await screen.findByText(anterior)).toBeTruthy();
@@ -173,7 +173,7 @@ describe('una lectura de la persona nueva que tarda', () => {
 
 describe('carnet', () => {
   it('sin cédula, estado con guion bajo, y el QR como imagen con su etiqueta', async () => {
-    abrir('/carnet', {
+    await abrir('/carnet', {
       'GET /app/carnet/101': carnet({
         nombre: 'Sofía Rodríguez',
         parentesco: 'hija',
@@ -195,7 +195,7 @@ describe('carnet', () => {
   });
 
   it('si la lectura falla, solo el mensaje', async () => {
-    abrir('/carnet', {
+    await abrir('/carnet', {
       'GET /app/carnet/101': {
         status: 500,
         cuerpo: { error: 'ERROR', mensaje: 'No se pudo leer el carnet.' },
@@ -208,7 +208,7 @@ describe('carnet', () => {
 
 describe('historial', () => {
   it('vacío: el texto; con fallo: el aviso', async () => {
-    abrir('/historial', { 'GET /app/historial/101': { status: 200, cuerpo: { eventos: [] } } });
+    await abrir('/historial', { 'GET /app/historial/101': { status: 200, cuerpo: { eventos: [] } } });
     expect(
       await screen.findByText('Todavía no hay visitas, videoconsultas ni alertas.'),
     ).toBeTruthy();
@@ -216,7 +216,7 @@ describe('historial', () => {
   });
 
   it('un nombre que no es texto en el registro de inicio no tumba la pantalla', async () => {
-    abrir('/historial', {
+    await abrir('/historial', {
       'GET /app/inicio': {
         status: 200,
         cuerpo: { ...INICIO_FAMILIA, personas: [{ ...INICIO_FAMILIA.personas[0], nombre: 4711 }] },
@@ -230,7 +230,7 @@ describe('historial', () => {
   });
 
   it('un fallo se muestra sobre la lista', async () => {
-    abrir('/historial', {
+    await abrir('/historial', {
       'GET /app/historial/101': {
         status: 503,
         cuerpo: { error: 'X', mensaje: 'Historial no disponible.' },
@@ -262,7 +262,7 @@ describe('récipes', () => {
   ];
 
   it('cada clase con su aviso; solo el firmado con código abre su verificación en el navegador interno', async () => {
-    abrir('/recipes', { 'GET /app/recipes/101': { status: 200, cuerpo: { recipes: RECIPES } } });
+    await abrir('/recipes', { 'GET /app/recipes/101': { status: 200, cuerpo: { recipes: RECIPES } } });
     expect(await screen.findByText('Récipe RX-7F3K-29QD')).toBeTruthy();
     expect(
       screen.getByText('Pendiente de firma del médico responsable. Todavía no es válido.'),
@@ -289,7 +289,7 @@ describe('récipes', () => {
   });
 
   it('sin lista: "No hay récipes."', async () => {
-    abrir('/recipes', { 'GET /app/recipes/101': { status: 200, cuerpo: {} } });
+    await abrir('/recipes', { 'GET /app/recipes/101': { status: 200, cuerpo: {} } });
     expect(await screen.findByText('No hay récipes.')).toBeTruthy();
   });
 });

@@ -38,7 +38,7 @@ function Pantalla({ nombre }: { nombre: string }) {
   );
 }
 
-function montar(url: string) {
+async function montar(url: string) {
   return renderRouter(
     {
       _layout: Raiz,
@@ -57,7 +57,7 @@ beforeEach(() => almacenFalso.clear());
 describe('guardia de acceso con la sesión', () => {
   it('sin token: no pide el inicio y lleva a /ingreso', async () => {
     servicio(() => ({ status: 500 }));
-    montar('/');
+    await montar('/');
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
     expect(screen).toHavePathname('/ingreso');
     expect(rutasPedidas).toEqual([]);
@@ -65,7 +65,7 @@ describe('guardia de acceso con la sesión', () => {
 
   it('la página de privacidad se abre sin sesión', async () => {
     servicio(() => ({ status: 500 }));
-    montar('/salud-privacidad');
+    await montar('/salud-privacidad');
     expect(await screen.findByText('pantalla privacidad')).toBeTruthy();
     expect(screen).toHavePathname('/salud-privacidad');
   });
@@ -73,7 +73,7 @@ describe('guardia de acceso con la sesión', () => {
   it('con token y servicio: muestra el inicio y nunca el ingreso', async () => {
     almacenFalso.set('corvia_token', 't');
     servicio((ruta) => (ruta === '/app/inicio' ? { status: 200, cuerpo: INICIO } : { status: 404 }));
-    montar('/');
+    await montar('/');
     expect(await screen.findByText('pantalla inicio')).toBeTruthy();
     expect(screen.queryByText('pantalla ingreso')).toBeNull();
     expect(rutasPedidas).toEqual(['/app/inicio']);
@@ -82,7 +82,7 @@ describe('guardia de acceso con la sesión', () => {
   it('con sesión, /ingreso se reemplaza por /', async () => {
     almacenFalso.set('corvia_token', 't');
     servicio(() => ({ status: 200, cuerpo: INICIO }));
-    montar('/ingreso');
+    await montar('/ingreso');
     expect(await screen.findByText('pantalla inicio')).toBeTruthy();
     expect(screen).toHavePathname('/');
   });
@@ -92,7 +92,7 @@ describe('guardia de acceso con la sesión', () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
-    montar('/');
+    await montar('/');
     expect(await screen.findByText('pantalla ingreso')).toBeTruthy();
     expect(almacenFalso.get('corvia_token')).toBe('t');
   });
@@ -105,7 +105,7 @@ describe('guardia de acceso con la sesión', () => {
       if (ruta === '/auth/renovar') return { status: 401, cuerpo: { error: 'REFRESCO_INVALIDO' } };
       return { status: 401 };
     });
-    montar('/caso');
+    await montar('/caso');
     expect(await screen.findByText('pantalla caso')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Pedir cuenta'));
@@ -136,7 +136,7 @@ describe('salida con pantallas apiladas', () => {
         </>
       );
     }
-    renderRouter(
+    await renderRouter(
       {
         _layout: Raiz,
         index: () => <Apilada nombre="inicio" siguiente="/caso" />,
@@ -166,7 +166,7 @@ describe('tema', () => {
     almacenFalso.set('corvia_token', 't');
     let responder: (r: Response) => void = () => undefined;
     global.fetch = jest.fn(() => new Promise<Response>((r) => (responder = r))) as unknown as typeof fetch;
-    montar('/');
+    await montar('/');
     const indicador = await screen.findByLabelText('Cargando');
     expect(indicador.parent?.parent).toHaveStyle({ backgroundColor: '#06172c' });
     esquema.mockReturnValue('light');

@@ -72,7 +72,7 @@ function PantallaFamilia() {
 async function montar(inicio: unknown = inicioCon()) {
   almacenFalso.set('corvia_token', 't');
   servicio(inicio);
-  renderRouter(
+  await renderRouter(
     {
       _layout: Raiz,
       index: Inicio,

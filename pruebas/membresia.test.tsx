@@ -66,7 +66,7 @@ const cuenta = (afiliacion: Record<string, unknown> = {}, extra: Record<string, 
 
 const TASA = { status: 200, cuerpo: { valor: '36.5', fecha: '2025-06-02' } };
 
-function abrir(rutas: Record<string, RespuestaFalsa>) {
+async function abrir(rutas: Record<string, RespuestaFalsa>) {
   const s = servicioFalso({
     'GET /app/inicio': { status: 200, cuerpo: INICIO_FAMILIA },
     'GET /mi/cuenta': { status: 200, cuerpo: cuenta() },
@@ -74,7 +74,7 @@ function abrir(rutas: Record<string, RespuestaFalsa>) {
     'GET /mi/visitas': { status: 200, cuerpo: { visitas: [] } },
     ...rutas,
   });
-  renderRouter(
+  await renderRouter(
     { _layout: Raiz, index: () => null, membresia: Membresia },
     { initialUrl: '/membresia' },
   );
@@ -115,7 +115,7 @@ async function formaPagoMovilEnBs() {
 
 describe('tasa BCV al pagar en bolívares', () => {
   it('con tasa: la equivalencia, el monto con dos decimales y punto, y el envío posible', async () => {
-    abrir({});
+    await abrir({});
     await formaPagoMovilEnBs();
     expect(
       screen.getByText(
@@ -147,7 +147,7 @@ describe('tasa BCV al pagar en bolívares', () => {
   ])(
     'cuando %s: aviso simulado, monto vacío y "Enviar pago" deshabilitado',
     async (_caso, tasa, texto) => {
-      abrir({ 'GET /publico/tasa-bcv': tasa });
+      await abrir({ 'GET /publico/tasa-bcv': tasa });
       await formaPagoMovilEnBs();
       expect(
         await screen.findByText(`${texto} Puedes pagar en dólares o intentarlo más tarde.`),
@@ -161,7 +161,7 @@ describe('tasa BCV al pagar en bolívares', () => {
 describe('datos de pago de la configuración pública', () => {
   it('sin configuración quedan los textos de carga de Pago Móvil y de Zelle', async () => {
     mockConfig = { cfg: null, error: 'No se pudo conectar.' };
-    abrir({});
+    await abrir({});
     await screen.findByText('Plan Familiar');
     await pulsar('Pagar o renovar');
     await elegir('Pago Móvil');
@@ -173,7 +173,7 @@ describe('datos de pago de la configuración pública', () => {
   });
 
   it('con configuración: el marcador de ejemplo y la cédula cuando no hay RIF; Zelle sin marcador', async () => {
-    abrir({});
+    await abrir({});
     await screen.findByText('Plan Familiar');
     await pulsar('Pagar o renovar');
     await elegir('Pago Móvil');
@@ -190,10 +190,10 @@ describe('datos de pago de la configuración pública', () => {
 
 describe('registrar un pago', () => {
   /** The Idempotency-Key of every POST "/pagos"; the first one is cut off before it gets an answer. */
-  function clavesConPrimerPagoCortado(): (string | null)[] {
+  async function clavesConPrimerPagoCortado(): Promise<(string | null)[]> {
     let cortar = true;
     const claves: (string | null)[] = [];
-    abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    await abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
     const base = global.fetch;
     global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
       if (String(url).endsWith('/pagos')) {
@@ -215,7 +215,7 @@ describe('registrar un pago', () => {
   }
 
   it('un pago cortado se reintenta con la misma Idempotency-Key; el pago siguiente lleva otra', async () => {
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -230,7 +230,7 @@ describe('registrar un pago', () => {
   });
 
   it('un pago cortado, con el método elegido otra vez y el mismo formulario, se reintenta con la misma Idempotency-Key', async () => {
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -287,7 +287,7 @@ describe('registrar un pago', () => {
     ['la referencia', 'Referencia', '00451299'],
   ])('un pago cortado y reenviado con %s cambiado lleva otra Idempotency-Key', async (_caso, campo, valor) => {
     // The first try may be stored: the same key would answer the changed form with that payment.
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     await llenar();
     await pulsar('Enviar pago');
     await screen.findByText('No se pudo conectar. Revisa tu conexión.');
@@ -299,7 +299,7 @@ describe('registrar un pago', () => {
   });
 
   it('un fallo deja la forma abierta con lo escrito y muestra el mensaje del servicio', async () => {
-    const s = abrir({
+    const s = await abrir({
       'POST /pagos': {
         status: 503,
         cuerpo: { error: 'CAIDO', mensaje: 'El servicio de pagos no responde.' },
@@ -318,7 +318,7 @@ describe('registrar un pago', () => {
   it('con foto de la galería: campos en orden, comprobante al final, forma cerrada y cuenta leída de nuevo', async () => {
     // A library photo without a name (limited access on iOS): the receipt's own name.
     fotosFalsas.galeria = imagenFalsa(1);
-    const s = abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
+    const s = await abrir({ 'POST /pagos': { status: 201, cuerpo: { ok: true } } });
     await llenar();
     await pulsar('Elegir de la galería');
     expect(await screen.findByLabelText('Foto del comprobante elegida')).toBeTruthy();
@@ -354,7 +354,7 @@ describe('registrar un pago', () => {
   });
 
   it('las revisiones paran antes de enviar, en su orden', async () => {
-    const s = abrir({});
+    const s = await abrir({});
     await screen.findByText('Plan Familiar');
     await pulsar('Pagar o renovar');
     await elegir('Zelle');
@@ -376,7 +376,7 @@ describe('registrar un pago', () => {
 
   it('cámara sin permiso: el mensaje, y la cámara no se abre', async () => {
     fotosFalsas.permisoCamara = false;
-    abrir({});
+    await abrir({});
     await formaPagoMovilEnBs();
     await pulsar('Tomar foto');
     expect(
@@ -387,7 +387,7 @@ describe('registrar un pago', () => {
 
   it('un selector que falla sin mensaje da "No se pudo abrir la foto."', async () => {
     fotosFalsas.galeria = new Error('');
-    abrir({});
+    await abrir({});
     await formaPagoMovilEnBs();
     await pulsar('Elegir de la galería');
     expect(screen.getByText('No se pudo abrir la foto.')).toBeTruthy();
@@ -396,7 +396,7 @@ describe('registrar un pago', () => {
 
 describe('cuenta y plan', () => {
   it('si la cuenta falla al abrir, solo el aviso de error', async () => {
-    abrir({
+    await abrir({
       'GET /mi/cuenta': {
         status: 500,
         cuerpo: { error: 'ERROR', mensaje: 'La cuenta no se pudo leer.' },
@@ -407,7 +407,7 @@ describe('cuenta y plan', () => {
   });
 
   it('sin afiliación: el texto para afiliarse y la advertencia', async () => {
-    abrir({
+    await abrir({
       'GET /mi/cuenta': { status: 200, cuerpo: { afiliacion: null, personas: [], pagos: [] } },
     });
     expect(
@@ -428,7 +428,7 @@ describe('cuenta y plan', () => {
     ['en_mora', 'Vencida, en gracia', true],
     ['en_revision', 'En revision', false],
   ])('estado %s: "%s"; aviso de gracia %p', async (estado, texto, gracia) => {
-    abrir({
+    await abrir({
       'GET /mi/cuenta': {
         status: 200,
         cuerpo: cuenta({ estado, tarifa: 'regular', frecuencia: 'semanal' }),
@@ -464,7 +464,7 @@ describe('cuenta y plan', () => {
         periodoHasta: '2025-06-30',
       },
     ];
-    abrir({ 'GET /mi/cuenta': { status: 200, cuerpo: cuenta({}, { pagos }) } });
+    await abrir({ 'GET /mi/cuenta': { status: 200, cuerpo: cuenta({}, { pagos }) } });
     expect(await screen.findByText('Bs. 912,50 · Pago Móvil')).toBeTruthy();
     expect(screen.getByText(/Ref\. 004512 · Rechazado$/)).toBeTruthy();
     expect(screen.getByText('Nota: No coincide.')).toBeTruthy();
@@ -481,7 +481,7 @@ describe('visitas a domicilio', () => {
       motivo: `Motivo ${i}`,
       estado: 'atendida',
     }));
-    abrir({
+    await abrir({
       'GET /mi/cuenta': {
         status: 200,
         cuerpo: cuenta({}, { visitas: { usadas: 6, anuales: 4, enEspera: true } }),
@@ -499,7 +499,7 @@ describe('visitas a domicilio', () => {
   it('una solicitud cortada se reintenta con la misma Idempotency-Key; para otra persona, otra clave', async () => {
     let cortes = 2;
     const claves: (string | null)[] = [];
-    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    await abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
     const base = global.fetch;
     global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
       if (String(url).endsWith('/visitas') && init.method === 'POST') {
@@ -531,7 +531,7 @@ describe('visitas a domicilio', () => {
   it('una solicitud cortada y reenviada con otro motivo lleva otra Idempotency-Key', async () => {
     let cortar = true;
     const claves: (string | null)[] = [];
-    abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
+    await abrir({ 'POST /visitas': { status: 201, cuerpo: { ok: true } } });
     const base = global.fetch;
     global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
       if (String(url).endsWith('/visitas') && init.method === 'POST') {
@@ -555,7 +555,7 @@ describe('visitas a domicilio', () => {
   });
 
   it('un motivo corto no se envía; una visita extra muestra su precio y la persona elegida viaja', async () => {
-    const s = abrir({
+    const s = await abrir({
       'POST /visitas': { status: 201, cuerpo: { ok: true, extra: true, precio: 15 } },
     });
     await screen.findByText('Plan Familiar');
@@ -584,7 +584,7 @@ describe('visitas a domicilio', () => {
 
   it('la lista de una lectura anterior que llega tarde no tapa la solicitud recién hecha', async () => {
     let soltarPrimera: () => void = () => undefined;
-    const s = abrir({
+    const s = await abrir({
       'POST /visitas': { status: 201, cuerpo: { ok: true } },
     });
     const fetchBase = global.fetch;
@@ -614,7 +614,7 @@ describe('visitas a domicilio', () => {
   });
 
   it('un fallo de la solicitud deja la forma abierta con el motivo', async () => {
-    abrir({
+    await abrir({
       'POST /visitas': {
         status: 500,
         cuerpo: { error: 'ERROR', mensaje: 'No se pudo registrar.' },
@@ -630,7 +630,7 @@ describe('visitas a domicilio', () => {
 
   it('mientras un pago va en camino, "Enviar solicitud" también está ocupado y un segundo toque no envía otro', async () => {
     let responder: (r: { status: number; cuerpo?: unknown }) => void = () => undefined;
-    const s = abrir({});
+    const s = await abrir({});
     const fetchBase = global.fetch;
     global.fetch = jest.fn((url: string, init?: RequestInit) =>
       String(url).endsWith('/pagos')

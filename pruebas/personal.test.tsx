@@ -96,7 +96,7 @@ beforeEach(async () => {
 });
 
 
-function abrir(url: string) {
+async function abrir(url: string) {
   return renderRouter(
     { _layout: Raiz, index: Index, informe: Informe, inventario: Inventario, equipo: Equipo, ingreso: () => null },
     { initialUrl: url },
@@ -109,7 +109,7 @@ describe('inicio del personal', () => {
     ['despacho', 'Usa la consola de despacho en la web: /despacho.'],
   ])('%s: solo el texto de su consola, Ajustes y Salir; no carga nada', async (rol, texto) => {
     servicio({ 'GET /app/inicio': { status: 200, cuerpo: usuario(rol, 'Laura Gil') } });
-    abrir('/');
+    await abrir('/');
     expect(await screen.findByText(texto)).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Hola, Laura Gil' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ajustes' })).toBeTruthy();
@@ -130,7 +130,7 @@ describe('inicio del personal', () => {
       'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
       'POST /unidades/posicion': { status: 200, cuerpo: { ok: true } },
     });
-    const vista = abrir('/');
+    const vista = await abrir('/');
     expect(await screen.findByText('AVISO SOS · Asignada a tu unidad')).toBeTruthy();
     expect(screen.getByText('Unidad AMB-01 · ambulancia · disponible')).toBeTruthy();
     expect(screen.getByText('Nota: Portón azul')).toBeTruthy();
@@ -160,7 +160,7 @@ describe('inicio del personal', () => {
       'GET /paramedico/turno': { status: 200, cuerpo: { ...TURNO, alerta: { ...TURNO.alerta, id } } },
       [`POST /paramedico/alertas/${encodeURIComponent(id)}/estado`]: { status: 200, cuerpo: { ok: true } },
     });
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Voy en camino' }));
     await waitFor(() => expect(pedidos.filter((p) => p.metodo === 'POST' && p.ruta !== '/unidades/posicion')).toHaveLength(1));
     expect(ruta('POST', `/paramedico/alertas/${encodeURIComponent(id)}/estado`)).toHaveLength(1);
@@ -178,7 +178,7 @@ describe('inicio del personal', () => {
       },
       'POST /paramedico/alertas/c-1/estado': { status: 200, cuerpo: { ok: true } },
     });
-    abrir('/');
+    await abrir('/');
     expect(await screen.findByText('Visita a domicilio · Programada')).toBeTruthy();
     expect(screen.getByText('Sebucán · sin GPS')).toBeTruthy();
     // The alert shown above is not listed twice; a visit without a person has no report button.
@@ -206,7 +206,7 @@ describe('inicio del personal', () => {
       'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
       'GET /paramedico/turno': { status: 200, cuerpo: TURNO },
     });
-    const vista = abrir('/');
+    const vista = await abrir('/');
     await screen.findByText('AVISO SOS · Asignada a tu unidad');
     vista.unmount();
     await act(async () => arrancar());
@@ -225,7 +225,7 @@ describe('inicio del personal', () => {
       'GET /paramedico/visitas': () =>
         visitasFallan ? { status: 500, cuerpo: { error: 'X', mensaje: 'La lista de visitas no responde.' } } : { status: 200, cuerpo: [] },
     });
-    abrir('/');
+    await abrir('/');
     expect(await screen.findByText('Sin avisos SOS. Mantén la app abierta: tu posición se envía a despacho.')).toBeTruthy();
     turno = TURNO;
     visitasFallan = true;
@@ -248,7 +248,7 @@ describe('inicio del personal', () => {
     const base = responder;
     responder = (p) =>
       p.ruta === '/paramedico/turno' && colgado ? new Promise<Respuesta>((r) => (soltar = () => r(base(p) as Respuesta))) : base(p);
-    abrir('/');
+    await abrir('/');
     await waitFor(() => expect(ruta('GET', '/paramedico/turno')).toHaveLength(1));
     await act(async () => {
       jest.advanceTimersByTime(25_000);
@@ -273,7 +273,7 @@ describe('inicio del personal', () => {
     const base = responder;
     // The second patient's readings never arrive.
     responder = (p) => (p.ruta === '/observaciones/102' ? new Promise<Respuesta>(() => undefined) : base(p));
-    abrir('/');
+    await abrir('/');
     expect(await screen.findByText(/Pulso: 88 lpm/)).toBeTruthy();
     turno = { ...TURNO, observaciones: undefined, alerta: { ...TURNO.alerta, id: 'c-2', personaId: 102, persona: { id: 102, nombre: 'José Pérez' } } };
     await act(async () => {
@@ -291,7 +291,7 @@ describe('inicio del personal', () => {
       'GET /paramedico/turno': { status: 200, cuerpo: {} },
       'GET /paramedico/visitas': { status: 200, cuerpo: [] },
     });
-    abrir('/');
+    await abrir('/');
     expect(await screen.findByText('No tienes una unidad asignada. Pide a despacho que te asigne una.')).toBeTruthy();
     expect(screen.queryByText('Mis visitas')).toBeNull();
     expect(screen.queryByText(/Sin avisos SOS/)).toBeNull();
@@ -325,7 +325,7 @@ describe('informe de visita', () => {
 
   it('valores, firmas y la segunda vez PUT sobre el mismo id', async () => {
     servicioInforme();
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     expect(await screen.findByText('Paracetamol')).toBeTruthy();
     expect(screen.getByText('Cámara: 75')).toBeTruthy();
     // The inactive module is not a source of medicines.
@@ -378,7 +378,7 @@ describe('informe de visita', () => {
         { metrica: 'pasos', valor: 12, unidad: 'pasos' },
       ],
     });
-    abrir('/informe?persona=101&visita=v-1');
+    await abrir('/informe?persona=101&visita=v-1');
     fireEvent.press(await screen.findByRole('button', { name: 'Leer Tensiómetro' }));
     expect(await screen.findByText('Leído desde Bluetooth: Tensiómetro Omron.')).toBeTruthy();
     expect(screen.getAllByText('tomado por paramédico · Bluetooth: Tensiómetro Omron')).toHaveLength(2);
@@ -398,7 +398,7 @@ describe('informe de visita', () => {
     servicioInforme();
     let fallar: (e: Error) => void = () => undefined;
     jest.mocked(leerAparato).mockReturnValueOnce(new Promise((_r, rechazar) => (fallar = rechazar)));
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     fireEvent.press(await screen.findByRole('button', { name: 'Leer Oxímetro' }));
     expect(await screen.findByRole('button', { name: 'Buscando…' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Leer Termómetro', disabled: true })).toBeTruthy();
@@ -413,7 +413,7 @@ describe('informe de visita', () => {
       'POST /informes/inf-9/cerrar': () =>
         cierreFalla ? { status: 500, cuerpo: { error: 'X', mensaje: 'No se pudo cerrar.' } } : { status: 200, cuerpo: { numero: 'INF-0009' } },
     });
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     await screen.findByText('Paracetamol');
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar informe' }));
     expect(await screen.findByText('No se pudo cerrar.')).toBeTruthy();
@@ -434,7 +434,7 @@ describe('informe de visita', () => {
     const base = responder;
     responder = (p) =>
       p.ruta === '/informes/inf-9/cerrar' ? new Promise<Respuesta>((r) => (cerrarYa = () => r({ status: 200, cuerpo: { numero: 'INF-0009' } }))) : base(p);
-    abrir('/');
+    await abrir('/');
     await screen.findByText('AVISO SOS · Asignada a tu unidad');
     fireEvent.press(screen.getByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
@@ -455,7 +455,7 @@ describe('informe de visita', () => {
 
   it('la propuesta de récipe: aparece tras guardar, exige un medicamento, se envía una vez', async () => {
     servicioInforme({ 'POST /recipes/propuesta': { status: 201, cuerpo: { ok: true } } });
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     expect(await screen.findByText('Guarda el informe primero para poder proponer un récipe.')).toBeTruthy();
     guardar();
     const enviar = await screen.findByRole('button', { name: 'Enviar propuesta al médico' });
@@ -492,7 +492,7 @@ describe('propuesta de récipe: una sola por informe', () => {
 
   it('dos toques seguidos en "Enviar propuesta al médico" envían una sola', async () => {
     servicioInforme();
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     await screen.findByText('Paracetamol');
     await proponer();
     const enviar = screen.getByRole('button', { name: 'Enviar propuesta al médico' });
@@ -513,7 +513,7 @@ describe('propuesta de récipe: una sola por informe', () => {
       }
       return base(p);
     };
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
     await proponer();
@@ -537,7 +537,7 @@ describe('propuesta de récipe: una sola por informe', () => {
 
   it('al volver al borrador, la propuesta ya enviada no se ofrece otra vez', async () => {
     servicioInforme();
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
     await proponer();
@@ -571,7 +571,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
     ['una visita a otro paciente', '/informe?persona=202&visita=v-2', null, null, null],
   ])('%s: la cámara y la llegada del turno solo si son de ese paciente y esa alerta', async (_caso, url, camara, llegada, valorCamara) => {
     servicioInforme();
-    abrir(url);
+    await abrir(url);
     await screen.findByText('Paracetamol');
     if (camara) expect(screen.getByText(camara)).toBeTruthy();
     else expect(screen.queryByText('Cámara: 75')).toBeNull();
@@ -590,7 +590,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
     ['Saturación de oxígeno (%)', '350', 'El valor queda fuera del rango posible (50–100 %). Revisa que esté bien escrito.'],
   ])('%s «%s»: el error sale junto al campo y el guardado espera hasta corregirlo o borrarlo', async (campo, texto, error) => {
     servicioInforme();
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     await screen.findByText('Paracetamol');
     fireEvent.changeText(screen.getByLabelText(campo), texto);
     fireEvent(screen.getByLabelText(campo), 'blur');
@@ -620,7 +620,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
       }
       return base(p);
     };
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     await screen.findByText('Paracetamol');
     guardar();
     expect(await screen.findByText('No se pudo conectar. Revisa tu conexión.')).toBeTruthy();
@@ -644,7 +644,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
       }
       return base(p);
     };
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     await screen.findByText('Paracetamol');
     guardar();
     await screen.findByText('No se pudo conectar. Revisa tu conexión.');
@@ -657,7 +657,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
 
   it('volver a "Llenar informe de visita" de la misma alerta sigue el borrador guardado', async () => {
     servicioInforme();
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
     fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');
@@ -688,7 +688,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
             soltar = () => r(base(p) as Respuesta);
           })
         : base(p);
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
     fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');
@@ -760,7 +760,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
         cuerpo: { error: 'INFORME_CERRADO', mensaje: 'Este informe ya está cerrado y no se puede modificar.' },
       },
     });
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
     guardar();
@@ -789,7 +789,7 @@ describe('maletín y equipo', () => {
       'GET /inventario/AMB-01': { status: 200, cuerpo: { ...MALETIN, vencimientos: [{ nombre: 'Paracetamol', vencimiento: '2025-06-01', vencido: true }] } },
       'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
     });
-    abrir('/inventario?unidad=AMB-01');
+    await abrir('/inventario?unidad=AMB-01');
     expect(await screen.findByText('Vencen en 30 días o menos: Paracetamol (lote —, 2025-06-01, VENCIDO)')).toBeTruthy();
     expect(screen.getByText('Por reponer: Paracetamol (3)')).toBeTruthy();
     expect(screen.getByText('Azul · no activo')).toBeTruthy();
@@ -809,7 +809,7 @@ describe('maletín y equipo', () => {
       'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
       'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
     });
-    abrir('/inventario?unidad=AMB-01');
+    await abrir('/inventario?unidad=AMB-01');
     fireEvent.press(await screen.findByRole('button', { name: 'Revisión de inicio de turno' }));
     fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '4');
     const enviar = screen.getByRole('button', { name: 'Enviar revisión de turno' });
@@ -825,7 +825,7 @@ describe('maletín y equipo', () => {
       'GET /app/inicio': { status: 200, cuerpo: usuario('paramedico') },
       'GET /inventario/AMB-01': () => (falla ? { status: 503, cuerpo: { error: 'X', mensaje: 'El servicio no responde.' } } : { status: 200, cuerpo: MALETIN }),
     });
-    abrir('/inventario?unidad=AMB-01');
+    await abrir('/inventario?unidad=AMB-01');
     expect(await screen.findByText('El servicio no responde.')).toBeTruthy();
     expect(screen.queryByText('Cargando…')).toBeNull();
     falla = false;
@@ -840,7 +840,7 @@ describe('maletín y equipo', () => {
       'GET /inventario/AMB-01': { status: 200, cuerpo: MALETIN },
       'POST /inventario/turno': { status: 200, cuerpo: { ajustes: 1, reposicion: [] } },
     });
-    abrir('/inventario?unidad=AMB-01');
+    await abrir('/inventario?unidad=AMB-01');
     fireEvent.press(await screen.findByRole('button', { name: 'Revisión de inicio de turno' }));
     fireEvent.changeText(screen.getByLabelText('Conteo real de Paracetamol'), '12,5');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar revisión de turno' }));
@@ -861,7 +861,7 @@ describe('maletín y equipo', () => {
         cuerpo: { ...MALETIN, vencimientos: [{ nombre: 'Paracetamol', lote: 'L1', vencimiento: '2026-01-01', vencido: true }] },
       },
     });
-    abrir('/informe?persona=101&alerta=c-1');
+    await abrir('/informe?persona=101&alerta=c-1');
     expect(await screen.findByText('Lote L1 · vence 2026-01-01 · vencido · quedan 2')).toBeTruthy();
   });
 
@@ -877,7 +877,7 @@ describe('maletín y equipo', () => {
         },
       },
     });
-    abrir('/equipo');
+    await abrir('/equipo');
     expect(await screen.findByText('Equipo de la visita')).toBeTruthy();
     expect(screen.getByText(/• Oxímetro de dedo:/)).toBeTruthy();
     expect(screen.queryByText(/Bombona/)).toBeNull();

@@ -42,7 +42,7 @@ const ASIGNADA = {
 async function abrir(...primeras: Respuesta[]) {
   respuestas = primeras;
   servicio();
-  const r = renderRouter({ _layout: DisenoConConsultas, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
+  const r = await renderRouter({ _layout: DisenoConConsultas, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return r;
 }
@@ -158,7 +158,7 @@ describe('SOS tracking', () => {
       if (lecturas.length === 2) return new Promise<Response>((r) => (soltarSegunda = r));
       return new Response(JSON.stringify({ ...ASIGNADA, estado: 'en_sitio' }), { status: 200 });
     }) as unknown as typeof fetch;
-    renderRouter({ _layout: DisenoConConsultas, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
+    await renderRouter({ _layout: DisenoConConsultas, index: () => null, seguimiento: Seguimiento }, { initialUrl: '/seguimiento?id=c-6001' });
     await pasar(5000);
     act(() => recibirMensajeVivo({ tipo: 'caso_actualizado' }));
     expect(await screen.findByText('La unidad llegó')).toBeTruthy();

@@ -74,7 +74,7 @@ describe('arranque sin conexión con la sesión guardada', () => {
     almacenFalso.set('corvia_token', 't');
     let conectado = false;
     servicio(() => (conectado ? { status: 200, cuerpo: INICIO } : 'caida'));
-    montar();
+    await montar();
     expect(await screen.findByText(SIN_CONEXION)).toBeTruthy();
     expect(screen.getByText('Entra a Corvia')).toBeTruthy();
     expect(rutasPedidas).toEqual(['/app/inicio']);
@@ -94,7 +94,7 @@ describe('arranque sin conexión con la sesión guardada', () => {
     almacenFalso.set('corvia_token', 't');
     let conectado = false;
     servicio(() => (conectado ? { status: 200, cuerpo: INICIO } : 'caida'));
-    montar();
+    await montar();
     expect(await screen.findByText(SIN_CONEXION)).toBeTruthy();
     conectado = true;
     await act(async () => alCambiarApp.forEach((f) => f('active')));
@@ -104,7 +104,7 @@ describe('arranque sin conexión con la sesión guardada', () => {
   it('un fallo del servicio también conserva la sesión, con su propio aviso', async () => {
     almacenFalso.set('corvia_token', 't');
     servicio(() => ({ status: 503 }));
-    montar();
+    await montar();
     expect(await screen.findByText(/^No pudimos cargar tu cuenta\. Tu sesión sigue guardada/)).toBeTruthy();
     expect(screen.queryByText(SIN_CONEXION)).toBeNull();
   });
@@ -112,7 +112,7 @@ describe('arranque sin conexión con la sesión guardada', () => {
   it('sin credenciales guardadas: ni aviso ni reintentos', async () => {
     jest.useFakeTimers();
     servicio(() => 'caida');
-    montar();
+    await montar();
     expect(await screen.findByText('Entra a Corvia')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(45_000));
     expect(rutasPedidas).toEqual([]);
@@ -132,7 +132,7 @@ describe('salida a medias', () => {
       if (cargas === 1) return { status: 200, cuerpo: INICIO };
       return new Promise((r) => (soltar = () => r({ status: 200, cuerpo: INICIO })));
     });
-    montar();
+    await montar();
     expect(await screen.findByText('pantalla inicio')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Recargar')));
     await act(async () => fireEvent.press(screen.getByText('Salir')));
@@ -165,7 +165,7 @@ describe('salida a medias', () => {
       // The first load still passes; by the reload the access token has expired.
       return cargas === 1 || token === 't-nuevo' ? responder(200, INICIO) : responder(401, { error: 'TOKEN_VENCIDO' });
     }) as unknown as typeof fetch;
-    montar();
+    await montar();
     expect(await screen.findByText('pantalla inicio')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Recargar')));
     await waitFor(() => expect(jest.mocked(global.fetch).mock.calls.some(([u]) => String(u).endsWith('/auth/renovar'))).toBe(true));
@@ -181,7 +181,7 @@ describe('salida a medias', () => {
     jest.useFakeTimers();
     almacenFalso.set('corvia_token', 't');
     servicio((ruta) => (ruta === '/auth/salir' ? new Promise(() => undefined) : { status: 200, cuerpo: INICIO }));
-    montar();
+    await montar();
     expect(await screen.findByText('pantalla inicio')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Salir')));
     await act(() => jest.advanceTimersByTimeAsync(10_000));

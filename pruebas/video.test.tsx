@@ -25,7 +25,7 @@ const SALA = {
 
 async function abrir(rutas: Record<string, RespuestaFalsa>) {
   const s = servicioFalso({ 'GET /app/inicio': { status: 200, cuerpo: INICIO_FAMILIA }, ...rutas });
-  renderRouter({ _layout: Raiz, index: () => null, video: Video }, { initialUrl: '/video' });
+  await renderRouter({ _layout: Raiz, index: () => null, video: Video }, { initialUrl: '/video' });
   await screen.findByRole('button', { name: 'Iniciar videoconsulta' });
   return s;
 }

@@ -78,7 +78,7 @@ function servicio(extra: typeof respuestas = {}, lecturas: unknown = LECTURAS) {
 const subidas = () => pedidos.filter((p) => p.metodo === 'POST' && p.ruta === '/observaciones');
 
 async function abrir() {
-  renderRouter({ _layout: Raiz, index: () => null, vitales: Vitales, 'salud-privacidad': () => null }, { initialUrl: '/vitales' });
+  await renderRouter({ _layout: Raiz, index: () => null, vitales: Vitales, 'salud-privacidad': () => null }, { initialUrl: '/vitales' });
   await screen.findByText('Últimas mediciones');
 }
 
@@ -379,7 +379,7 @@ describe('pantalla de signos vitales', () => {
         </>
       );
     }
-    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    await renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
     fireEvent.press(await screen.findByRole('button', { name: 'Glucómetro' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Ana' }));
     expect(await screen.findByText('Guardado desde Bluetooth: Glucómetro.', {}, { timeout: 3000 })).toBeTruthy();
@@ -411,7 +411,7 @@ describe('pantalla de signos vitales', () => {
         </>
       );
     }
-    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    await renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
     expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
     fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '95');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
@@ -440,7 +440,7 @@ describe('pantalla de signos vitales', () => {
         </>
       );
     }
-    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    await renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
     expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
     fireEvent.changeText(screen.getByLabelText('Valor (lpm)'), '95');
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Pedro' }));
@@ -488,7 +488,7 @@ describe('pantalla de signos vitales', () => {
         </>
       );
     }
-    renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
+    await renderRouter({ _layout: Raiz, index: () => null, vitales: ConCambio }, { initialUrl: '/vitales' });
     expect((await screen.findAllByText('Pulso: 72 lpm')).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar a Pedro' }));
     await waitFor(() => expect(soltar).not.toBeNull());

@@ -60,7 +60,9 @@ for par in a:18001 b:18002; do
 done
 # The same copy again for another address, on its warm cache (no --clear, as the phone export
 # runs): the address is part of the cache key, so nothing of the first build is reused for it.
-(cd "${trabajo}/a" && TMPDIR="${sistema}" CORVIA_VARIANTE=afiliado CORVIA_API_URL=http://127.0.0.1:18003/api \
+# Node's code cache and the CLI's event record go under the copy, as scripts/exportar-web.sh puts them.
+(cd "${trabajo}/a" && TMPDIR="${sistema}" NODE_COMPILE_CACHE="${trabajo}/a/.tmp/node-compile-cache" \
+  LOG_EVENTS="${trabajo}/a/.tmp/export-otra.eventos.jsonl" CORVIA_VARIANTE=afiliado CORVIA_API_URL=http://127.0.0.1:18003/api \
   npx expo export --platform web --output-dir dist-otra > "${trabajo}/a2.log" 2>&1) || { cat "${trabajo}/a2.log"; fallo=1; }
 lleva="$(grep -rhoE '127\.0\.0\.1:[0-9]+/api' "${trabajo}/a/dist-otra/_expo/static/js" 2>/dev/null | sort -u | tr '\n' ' ')"
 if [ "${lleva}" != "127.0.0.1:18003/api " ]; then

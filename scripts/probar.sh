@@ -9,6 +9,9 @@ export E2E_PUERTO="${E2E_PUERTO:-$(node scripts/puerto-libre.js)}"
 
 paso() { printf '\n== %s\n' "$1"; }
 
+# npm runs this with node_modules/.bin first on the path: the pinned Node, not the machine's.
+paso "node"; node --version
+
 paso "lint"; npx eslint . --max-warnings=0
 paso "tipos"; npx tsc --noEmit
 paso "jest"; npx jest --ci
