@@ -4,7 +4,7 @@
 // Mirrors expo-router/entry-classic with a context of our own.
 import '@expo/metro-runtime';
 import { ExpoRoot } from 'expo-router';
-import { Head } from 'expo-router/build/head';
+import { Head } from 'expo-router/head';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
 // The pattern must be a literal for the bundler; base/rutas.ts lists the same names

@@ -426,7 +426,7 @@ describe('mensajes de los pasos y las notas', () => {
 
   it('"Sin señal" se quita cuando el paso llega a despacho, y no antes', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
-    montar();
+    await montar();
     await screen.findByRole('button', { name: 'Llegué' });
     s.estado.sinRed = true;
     fireEvent.press(boton('Llegué'));
@@ -444,7 +444,7 @@ describe('mensajes de los pasos y las notas', () => {
 
   it('lo que dicen un paso y una nota se repite junto a sus botones', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
-    montar();
+    await montar();
     await screen.findByRole('button', { name: 'Llegué' });
     s.estado.sinRed = true;
     fireEvent.press(boton('Llegué'));
@@ -476,7 +476,7 @@ describe('mensajes de los pasos y las notas', () => {
       if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
       return undefined;
     });
-    montar();
+    await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
     expect(await screen.findByText('Marcado: En sitio.')).toBeTruthy();
     // "Atendiendo" now stands where "Llegué" was: the second tap of a double tap lands on it.
@@ -499,7 +499,7 @@ describe('mensajes de los pasos y las notas', () => {
 describe('un paso en cola que despacho no acepta, con la pantalla abierta', () => {
   it('se dice, y el caso vuelve a mostrar el estado que tiene en el servicio', async () => {
     const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', estado: 'en_camino' })] });
-    montar();
+    await montar();
     await screen.findByRole('button', { name: 'Llegué' });
     s.estado.sinRed = true;
     fireEvent.press(boton('Llegué'));
@@ -524,7 +524,7 @@ describe('la pantalla del caso como primera pantalla', () => {
     s.cuando((p) => (p.ruta.endsWith('/estado') && caidas-- > 0 ? 'sin red' : undefined));
     await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true, casoActivoId: 'c-1' });
     await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-1')));
-    montar();
+    await montar();
     expect(await screen.findByText('Estado: En sitio · C-0001')).toBeTruthy();
     await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
     expect(await screen.findByText('Compartiendo tu ubicación · cada 7 s')).toBeTruthy();
@@ -545,7 +545,7 @@ describe('la pantalla del caso como primera pantalla', () => {
       const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
       await cambiarEstado({ consentimiento: true, dispositivoRegistrado: true, turnoActivo: true, casoActivoId: 'c-1' });
       await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-2')));
-      montar();
+      await montar();
       expect(await screen.findByText('Estado: En camino · C-0001')).toBeTruthy();
       await act(() => jest.advanceTimersByTimeAsync(6000));
       expect(s.pedidosA('/campo/casos/c-2/estado')).toEqual([]);

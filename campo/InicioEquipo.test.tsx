@@ -528,7 +528,7 @@ describe('un paso en cola que despacho no acepta', () => {
     s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 422, cuerpo: { error: 'CASO_REASIGNADO', mensaje: 'No.' } } : undefined));
     await cambiarCola((c) => agregarEstado(c, unCambio('en_sitio', 'c-1')));
     await conConsentimiento();
-    const r = renderRouter(
+    const r = await renderRouter(
       { _layout: Raiz, index: Inicio, ingreso: () => <Text>pantalla ingreso</Text>, caso: RutaCaso },
       { initialUrl: '/' },
     );

@@ -44,7 +44,7 @@ async function montar(url: string) {
   global.fetch = jest.fn(async (u: string) =>
     new URL(u).pathname === '/api/app/inicio' ? new Response(JSON.stringify(INICIO), { status: 200 }) : new Response('', { status: 404 }),
   ) as unknown as typeof fetch;
-  renderRouter(
+  await renderRouter(
     {
       _layout: Raiz,
       index: Hogar,

@@ -244,7 +244,7 @@ describe('registrar un pago', () => {
   });
 
   it('un pago cortado, dejado, escrito otra vez con un blanco al final y la foto elegida de nuevo: una clave, un pago', async () => {
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     fotosFalsas.galeria = imagenFalsa(1, { nombre: 'recibo.jpg' });
     await formaPagoMovilEnBs();
     await escribir('Referencia', '00451288');
@@ -269,7 +269,7 @@ describe('registrar un pago', () => {
   });
 
   it('otra foto del comprobante tras un corte es otro pago, con otra Idempotency-Key', async () => {
-    const claves = clavesConPrimerPagoCortado();
+    const claves = await clavesConPrimerPagoCortado();
     fotosFalsas.galeria = imagenFalsa(1);
     await llenar();
     await pulsar('Elegir de la galería');

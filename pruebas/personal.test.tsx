@@ -732,7 +732,7 @@ describe('informe de visita: paciente, signos tecleados, reintentos y borrador',
         soltar = () => r(crear(p));
       });
     };
-    abrir('/');
+    await abrir('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Llenar informe de visita' }));
     await screen.findByText('Paracetamol');
     fireEvent.changeText(screen.getByLabelText('Motivo'), 'Dolor torácico');

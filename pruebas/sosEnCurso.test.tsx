@@ -81,7 +81,7 @@ function Ajustes() {
 async function montar() {
   almacenFalso.set('corvia_token', 't');
   servicio();
-  renderRouter(
+  await renderRouter(
     { _layout: Raiz, index: Inicio, ingreso: () => <Text>ingreso</Text>, seguimiento: Seguimiento, ajustes: Ajustes },
     { initialUrl: '/' },
   );
