@@ -34,4 +34,31 @@ describe('revisión del paquete del equipo', () => {
       rmSync(raiz, { recursive: true, force: true });
     }
   });
+
+  it('lee también un mapa por secciones, una por módulo, y se niega a uno ilegible', () => {
+    const raiz = mkdtempSync(path.join(tmpdir(), 'paquete-'));
+    try {
+      const js = path.join(raiz, 'dist', '_expo', 'static', 'js', 'web');
+      mkdirSync(js, { recursive: true });
+      const seccion = (sources: string[], mappings: string) => ({
+        offset: { line: 0, column: 0 },
+        map: { version: 3, sources, mappings },
+      });
+      const escribir = (mapa: unknown) =>
+        writeFileSync(path.join(js, 'entrada.js.map'), JSON.stringify(mapa));
+      escribir({
+        version: 3,
+        sections: [
+          seccion(['/campo/Caso.tsx'], 'AAAA'),
+          seccion(['/salud/sincronizacion.ts'], 'AAAA'),
+          seccion(['/afiliado/Video.tsx'], ''),
+        ],
+      });
+      expect(revisar(path.join(raiz, 'dist'), raiz)).toEqual(['salud/sincronizacion.ts']);
+      escribir({ version: 3, sections: [{ offset: {} }] });
+      expect(() => revisar(path.join(raiz, 'dist'), raiz)).toThrow(/ilegible/);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
 });

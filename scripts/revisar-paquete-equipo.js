@@ -53,16 +53,26 @@ function revisar(carpeta, raiz) {
     throw new Error(`${js}: sin mapas de fuentes (exporta con --source-maps)`);
   const halladas = [];
   for (const m of mapas) {
-    const mapa = JSON.parse(fs.readFileSync(path.join(js, m), 'utf8'));
-    for (const i of fuentesUsadas(mapa.mappings)) {
-      // Metro names each source from the project's root, with a leading slash.
-      const fuente = String(mapa.sources[i] ?? '');
-      const absoluta = fuente.startsWith(raiz) ? fuente : path.join(raiz, fuente);
-      const relativa = path.relative(raiz, absoluta).split(path.sep).join('/');
-      if (SOLO_AFILIADO.some((p) => p.test(relativa))) halladas.push(relativa);
-    }
+    const leido = JSON.parse(fs.readFileSync(path.join(js, m), 'utf8'));
+    // A plain map, or an index map of sections (one per module), each a plain map.
+    const partes = Array.isArray(leido.sections) ? leido.sections.map((s) => s.map) : [leido];
+    for (const mapa of partes) halladas.push(...delMapa(mapa, raiz));
   }
   return [...new Set(halladas)].sort();
+}
+
+function delMapa(mapa, raiz) {
+  if (typeof mapa?.mappings !== 'string' || !Array.isArray(mapa.sources))
+    throw new Error('mapa de fuentes ilegible');
+  const halladas = [];
+  for (const i of fuentesUsadas(mapa.mappings)) {
+    // Metro names each source from the project's root, with a leading slash.
+    const fuente = String(mapa.sources[i] ?? '');
+    const absoluta = fuente.startsWith(raiz) ? fuente : path.join(raiz, fuente);
+    const relativa = path.relative(raiz, absoluta).split(path.sep).join('/');
+    if (SOLO_AFILIADO.some((p) => p.test(relativa))) halladas.push(relativa);
+  }
+  return halladas;
 }
 
 module.exports = { fuentesUsadas, revisar, SOLO_AFILIADO };
