@@ -140,7 +140,8 @@ test('notas: la nota rápida de la tripulación aparece en el tablero y la de de
   await page.getByRole('button', { name: 'Aceptar' }).first().click();
   await expect(page).toHaveURL(/\/caso\?id=c-5001/);
   await page.getByRole('button', { name: 'Tráfico detenido' }).click();
-  await expect(visible(page, 'Nota enviada a despacho.')).toBeVisible();
+  // At the top of the page and again beside the buttons.
+  await expect(visible(page, 'Nota enviada a despacho.')).toHaveCount(2);
   const tarjeta = despacho.locator('[data-caso="c-5001"]');
   await expect(tarjeta.getByRole('list', { name: /^Notas de / })).toContainText('Carlos Méndez: Tráfico detenido', { timeout: 5000 });
   await expect(despacho.locator('#confirmacion')).toHaveText(/^Nota de Carlos Méndez en VIS-\d+: Tráfico detenido$/);
