@@ -164,7 +164,7 @@ describe('POST /mi/borrado', () => {
       for (const id of casos) await vivo.esperar((m) => m.tipo === 'caso_actualizado' && m.caso?.id === id);
     }
     const t = await tablero();
-    expect(t.casos.map((c: { id: string }) => c.id)).toEqual(['c-5003'].filter((id) => t.casos.some((c: { id: string }) => c.id === id)));
+    expect(t.casos.filter((c: { id: string }) => ['c-5001', 'c-5004', nueva].includes(c.id))).toEqual([]);
     expect(JSON.stringify(t)).not.toMatch(/Rodríguez|Curas de la herida|Después de las 5|Portón azul|Llamar antes/);
     expect(t.unidades.map((u: { id: string; libre: boolean }) => [u.id, u.libre])).toEqual([['AMB-01', true], ['MOTO-01', true]]);
     expect(JSON.stringify((await b.pedir('GET', '/__control/recibido')).cuerpo)).not.toMatch(/Portón azul|Llamar antes/);

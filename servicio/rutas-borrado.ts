@@ -2,6 +2,7 @@ import { Router } from 'express';
 
 import { estadoConsolas } from './consolas/estado';
 import type { Contexto } from './contexto';
+import { avisarDespacho } from './despacho';
 import { cuentasDeFamilia } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
 import { objetoCuerpo } from './entrada';
@@ -42,12 +43,26 @@ export function rutasBorrado(ctx: Contexto): Router {
     for (const id of personas) ctx.datos.consentimientos.delete(id);
     // Before the cases go: the visits the plan year used are counted from them too.
     borrarMembresiaDe(ctx, familia.id, personas);
-    for (const k of deLaFamilia) ctx.datos.casos.delete(k.id);
+    const consolas = estadoConsolas(ctx);
+    const casos = new Set(deLaFamilia.map((k) => k.id));
+    for (const k of deLaFamilia) {
+      ctx.datos.casos.delete(k.id);
+      if (FINALES.has(k.estado)) continue;
+      // The board and the crew it was assigned to read again, and no longer find it.
+      const aviso = { tipo: 'caso_actualizado', caso: { id: k.id, numero: k.numero, estado: 'cancelado', borrado: true } };
+      avisarDespacho(ctx, aviso);
+      for (const id of ctx.datos.unidades.get(k.unidadId ?? '')?.tripulacion ?? []) ctx.vivo.enviarA(id, aviso);
+    }
+    // Nothing of its cases stays in the consoles: notes, the request's preference, a cancellation's reason.
+    for (const m of [consolas.notas, consolas.visitasPedidas, consolas.cancelaciones]) for (const id of casos) m.delete(id);
+    const r = ctx.datos.recibido;
+    r.notas = r.notas.filter((n) => !casos.has(n.casoId));
+    r.estados = r.estados.filter((n) => !casos.has(n.casoId));
+    r.rechazos = r.rechazos.filter((n) => !casos.has(n.casoId));
     ctx.datos.personal.visitas = ctx.datos.personal.visitas.filter((v) => {
       const p = v.persona as { id?: unknown } | null | undefined;
       return !(typeof p === 'object' && p !== null && personas.has(String(p.id)));
     });
-    const consolas = estadoConsolas(ctx);
     consolas.videoconsultas = consolas.videoconsultas.filter((v) => v.familiaId !== familia.id);
     // The rooms go with their pages and signalling, and so do the physician's passes and cookies for them.
     const deSalas = salas(ctx);
