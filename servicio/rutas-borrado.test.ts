@@ -172,6 +172,21 @@ describe('POST /mi/borrado', () => {
     for (const v of [despacho, tripulacion, luis]) v.cerrar();
   });
 
+  it('una solicitud reenviada con su clave después del borrado se guarda de nuevo, no contesta con la visita borrada', async () => {
+    const cuerpo = { personaId: 102, motivo: 'Curas de la herida' };
+    const cabeceras = { 'idempotency-key': 'visita-antes-del-borrado' };
+    const maria = (await b.entrar(TEL.maria)).token;
+    expect((await b.pedir('POST', '/visitas', { cuerpo, token: maria, cabeceras })).status).toBe(201);
+    expect((await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: maria })).status).toBe(200);
+
+    const nueva = (await b.entrar(TEL.maria)).token;
+    const r = await b.pedir('POST', '/visitas', { cuerpo, token: nueva, cabeceras });
+    expect(r.status).toBe(201);
+    expect((await b.pedir('GET', '/mi/visitas', { token: nueva })).cuerpo.visitas).toEqual([expect.objectContaining({ id: r.cuerpo.id, motivo: 'Curas de la herida' })]);
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    expect((await b.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo.casos.filter((c: { motivo: string }) => c.motivo === 'Curas de la herida')).toHaveLength(1);
+  });
+
   it('con una alerta SOS en curso no borra nada y lo dice (409)', async () => {
     const ana = await b.entrar(TEL.ana);
     const r = await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: ana.token });

@@ -6,6 +6,7 @@ import { avisarDespacho } from './despacho';
 import { cuentasDeFamilia } from './estado';
 import { datosInvalidos, ErrorServicio } from './errores';
 import { objetoCuerpo } from './entrada';
+import { olvidarClaves } from './idempotencia';
 import { familiaPropia } from './rutas-afiliado';
 import { borrarMembresiaDe, estadoMembresia } from './rutas-membresia';
 import { salas } from './sala';
@@ -14,7 +15,7 @@ import { cerrarSesion } from './sesiones';
 // A member's request to delete their data: everything this service holds about the family and its
 // people (health readings and camera consents, notices, cases and their history, visit requests
 // and the crew's scheduled visits to them, payments with their receipt photos, prescriptions and proposals, video consultations and their rooms) and
-// every session of the family's accounts. The membership itself stays, so the demo account can
+// every session of the family's accounts, with the replies kept for their retries. The membership itself stays, so the demo account can
 // sign in again. The crew's clinical reports stay with the crew: they are the provider's record.
 
 const FINALES = new Set(['cerrado', 'cancelado']);
@@ -81,6 +82,7 @@ export function rutasBorrado(ctx: Contexto): Router {
     });
     const cuentas = new Set(cuentasDeFamilia(ctx.datos, familia.id).map((x) => x.id));
     ctx.datos.notificaciones = ctx.datos.notificaciones.filter((n) => !cuentas.has(n.cuentaId));
+    for (const id of cuentas) olvidarClaves(ctx, id);
     // Every token of the family stops working now, and their live sockets close.
     for (const sesion of [...ctx.datos.sesiones.values()]) {
       if (!cuentas.has(sesion.cuentaId)) continue;
