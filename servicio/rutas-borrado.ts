@@ -1,5 +1,6 @@
 import { Router } from 'express';
 
+import { avisarBorrado } from './consolas/rutas';
 import { estadoConsolas } from './consolas/estado';
 import type { Contexto } from './contexto';
 import { avisarDespacho } from './despacho';
@@ -89,6 +90,7 @@ export function rutasBorrado(ctx: Contexto): Router {
       ctx.vivo.cortarSesion(sesion.id);
       cerrarSesion(ctx.datos, sesion.id);
     }
+    avisarBorrado(ctx);
     ctx.datos.borrados.push({ cuentaId: cuenta.id, familiaId: familia.id, hora: ctx.iso(), lecturas: antes - ctx.datos.lecturas.length });
     res.json({ ok: true });
   });
