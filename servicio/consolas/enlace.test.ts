@@ -125,6 +125,8 @@ describe('visita pedida por la afiliada', () => {
     const maria = (await b.entrar(TEL.maria)).token;
     const id = (await b.pedir('POST', '/visitas', { cuerpo: { personaId: 102, motivo: 'Curas de la herida' }, token: maria })).cuerpo.id as string;
     const casoId = [...b.s.contexto.datos.casos.values()].find((c) => c.motivo === 'Curas de la herida')!.id;
+    // MOTO-01 is free for the reassignment once Ana's SOS is let go.
+    expect((await b.pedir('POST', '/despacho/casos/c-5003/cancelar', { cuerpo: { motivo: 'Resuelto por teléfono' }, token: andrea })).status).toBe(200);
     const usadasAntes = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo.visitas.usadas as number;
     const leer = async () => {
       const solicitud = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo.visitas.filter((v: { id: string }) => v.id === id);
@@ -136,6 +138,7 @@ describe('visita pedida por la afiliada', () => {
     const pasos: [string, (() => Promise<unknown>) | null, Record<string, unknown>][] = [
       ['pedida', null, { solicitud: ['recibida'], historial: ['Recibida'], usadas: 0, tablero: 'recibido' }],
       ['asignada', () => b.pedir('POST', `/despacho/casos/${casoId}/asignar`, { cuerpo: { unidadId: 'AMB-01' }, token: andrea }), { solicitud: ['asignada'], historial: ['Asignada'], usadas: 0, tablero: 'asignado' }],
+      ['reasignada', () => b.pedir('POST', `/despacho/casos/${casoId}/asignar`, { cuerpo: { unidadId: 'MOTO-01' }, token: andrea }), { solicitud: ['asignada'], historial: ['Asignada'], usadas: 0, tablero: 'asignado' }],
       ['cancelada', () => b.pedir('POST', `/despacho/casos/${casoId}/cancelar`, { cuerpo: { motivo: 'Ya no hace falta' }, token: andrea }), { solicitud: ['cancelada'], historial: ['Cancelada'], usadas: -1, tablero: null }],
     ];
     for (const [paso, accion, esperado] of pasos) {
