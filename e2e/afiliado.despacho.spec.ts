@@ -57,6 +57,9 @@ test('la visita que pide María aparece en el tablero en menos de 5 s, y despach
   await despacho.getByRole('dialog').getByRole('button', { name: 'Cancelar el caso' }).click();
   await expect(tarjeta).toHaveCount(0);
   await expect(despacho.locator('#confirmacion')).toHaveText(`${numero} cancelado.`);
+  // María's own list says what dispatch did, as her history does.
+  await page.goto('/membresia');
+  await expect(page.getByText(/ · Control de la presión · Cancelada$/).locator('visible=true')).toBeVisible();
   await despacho.context().close();
 });
 

@@ -193,3 +193,27 @@ test('el informe que cierra el paramédico aparece por firmar en menos de 5 s, c
   await expect(tarjeta).toHaveCount(0);
   await medico.context().close();
 });
+
+test('«Borrar mis datos» saca la videoconsulta de la familia de la consola del médico abierta, sin recargarla', async ({ browser }) => {
+  const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  const medico = await (await browser.newContext({ baseURL: SERVICIO, locale: 'es-VE' })).newPage();
+  await entrarComoMedico(medico);
+  const pedido = await fetch(`${API}/videoconsultas`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ personaId: 101, motivo: 'Tos seca desde hace una semana' }),
+  });
+  expect(pedido.status).toBe(201);
+  const tarjeta = medico.locator('[data-videoconsulta]');
+  await expect(tarjeta.getByRole('heading')).toHaveText('María Rodríguez', { timeout: 5000 });
+
+  const borrado = await fetch(`${API}/mi/borrado`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ confirmar: true }),
+  });
+  expect(borrado.status).toBe(200);
+  await expect(tarjeta).toHaveCount(0, { timeout: 5000 });
+  await expect(medico.locator('#consola')).not.toContainText('Tos seca');
+  await medico.context().close();
+});

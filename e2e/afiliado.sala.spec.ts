@@ -1,4 +1,4 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { API, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad, SERVICIO } from './ayuda';
 import { entrarComoMedico } from './consolas';
@@ -106,49 +106,57 @@ const pistasVivas = (pagina: Page) =>
     return [...w.pistas, ...remotas].filter((t) => t.readyState === 'live').length;
   });
 
+const CON_CAMARA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'];
+
+/** María's consultation with the physician in it, both pages connected with their tracks live. */
+async function llamadaEnCurso(navegador: Browser, baseURL: string | undefined) {
+  const permisos = { permissions: ['camera', 'microphone'], locale: 'es-VE', timezoneId: 'America/Caracas', baseURL: baseURL ?? SERVICIO };
+  const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
+  const abierta = await fetch(`${API}/videoconsultas`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ personaId: '101', motivo: 'Control' }),
+  });
+  const codigo = ((await abierta.json()) as { url: string }).url.split('/sala/')[1]!;
+  const afiliado = await (await navegador.newContext(permisos)).newPage();
+  await contarPistas(afiliado);
+  await afiliado.goto(`/sala/${codigo}`);
+
+  const medicoCtx = await navegador.newContext({ ...permisos, viewport: { width: 1280, height: 800 } });
+  // Every page of the physician's window, the room's pop-up included.
+  await contarPistas(medicoCtx);
+  const consola = await medicoCtx.newPage();
+  await entrarComoMedico(consola);
+  const tarjeta = consola.locator('[data-videoconsulta]');
+  const ventana = medicoCtx.waitForEvent('page');
+  await tarjeta.getByRole('button', { name: 'Entrar' }).click();
+  const salaMedico = await ventana;
+  await salaMedico.waitForURL(new RegExp(`/medico/sala/${codigo}$`));
+  await expect(afiliado.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
+  await expect(salaMedico.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
+  expect(await pistasVivas(afiliado)).toBeGreaterThan(0);
+  expect(await pistasVivas(salaMedico)).toBeGreaterThan(0);
+  return { token, afiliado, salaMedico, consola, tarjeta };
+}
+
+async function colgadas(paginas: Page[]): Promise<void> {
+  for (const pagina of paginas) {
+    await expect(pagina.getByRole('status')).toHaveText('La videoconsulta terminó.', { timeout: 5000 });
+    await expect.poll(() => pistasVivas(pagina), { timeout: 1000 }).toBe(0);
+    await expect(pagina.locator('body')).not.toHaveAttribute('data-remoto', 'si');
+  }
+}
+
 test('«Terminar consulta» cuelga la llamada en las dos páginas en menos de 5 s, sin cámara ni micrófono encendidos', async ({ baseURL }, info) => {
   test.setTimeout(120_000);
   const opciones = info.project.use.launchOptions ?? {};
-  const navegador = await chromium.launch({
-    ...opciones,
-    args: [...(opciones.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'],
-  });
+  const navegador = await chromium.launch({ ...opciones, args: [...(opciones.args ?? []), ...CON_CAMARA] });
   try {
-    const permisos = { permissions: ['camera', 'microphone'], locale: 'es-VE', timezoneId: 'America/Caracas', baseURL: baseURL ?? SERVICIO };
-    const { token } = await entrarPorApi(await cuenta('afiliado', (c) => c.telefono === '04141234567'));
-    const abierta = await fetch(`${API}/videoconsultas`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ personaId: '101', motivo: 'Control' }),
-    });
-    const codigo = ((await abierta.json()) as { url: string }).url.split('/sala/')[1]!;
-    const afiliado = await (await navegador.newContext(permisos)).newPage();
-    await contarPistas(afiliado);
-    await afiliado.goto(`/sala/${codigo}`);
-
-    const medicoCtx = await navegador.newContext({ ...permisos, viewport: { width: 1280, height: 800 } });
-    // Every page of the physician's window, the room's pop-up included.
-    await contarPistas(medicoCtx);
-    const consola = await medicoCtx.newPage();
-    await entrarComoMedico(consola);
-    const tarjeta = consola.locator('[data-videoconsulta]');
-    const ventana = medicoCtx.waitForEvent('page');
-    await tarjeta.getByRole('button', { name: 'Entrar' }).click();
-    const salaMedico = await ventana;
-    await salaMedico.waitForURL(new RegExp(`/medico/sala/${codigo}$`));
-    await expect(afiliado.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
-    await expect(salaMedico.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
-    expect(await pistasVivas(afiliado)).toBeGreaterThan(0);
-    expect(await pistasVivas(salaMedico)).toBeGreaterThan(0);
-
+    const { afiliado, salaMedico, consola, tarjeta } = await llamadaEnCurso(navegador, baseURL);
     await consola.bringToFront();
     await tarjeta.getByRole('button', { name: 'Terminar consulta' }).click();
     await expect(consola.locator('#confirmacion')).toHaveText('Videoconsulta terminada.');
-    for (const pagina of [afiliado, salaMedico]) {
-      await expect(pagina.getByRole('status')).toHaveText('La videoconsulta terminó.', { timeout: 5000 });
-      await expect.poll(() => pistasVivas(pagina), { timeout: 1000 }).toBe(0);
-      await expect(pagina.locator('body')).not.toHaveAttribute('data-remoto', 'si');
-    }
+    await colgadas([afiliado, salaMedico]);
     await revisarAccesibilidad(afiliado, info, 'sala-terminada');
 
     // Opened again once ended, the room says so and asks for no camera.
@@ -157,6 +165,24 @@ test('«Terminar consulta» cuelga la llamada en las dos páginas en menos de 5 
       await expect(pagina.getByRole('status')).toHaveText('La videoconsulta terminó.');
       expect(await pagina.evaluate(() => (window as unknown as { pistas: unknown[] }).pistas.length)).toBe(0);
     }
+  } finally {
+    await navegador.close();
+  }
+});
+
+test('«Borrar mis datos» en plena llamada la cuelga en las dos páginas en menos de 5 s', async ({ baseURL }, info) => {
+  test.setTimeout(120_000);
+  const opciones = info.project.use.launchOptions ?? {};
+  const navegador = await chromium.launch({ ...opciones, args: [...(opciones.args ?? []), ...CON_CAMARA] });
+  try {
+    const { token, afiliado, salaMedico } = await llamadaEnCurso(navegador, baseURL);
+    const borrado = await fetch(`${API}/mi/borrado`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ confirmar: true }),
+    });
+    expect(borrado.status).toBe(200);
+    await colgadas([afiliado, salaMedico]);
   } finally {
     await navegador.close();
   }

@@ -44,6 +44,11 @@ function tabla(ctx: Contexto, cuenta: string): Map<string, Entrada> {
   return t;
 }
 
+/** An account's stored replies go with its data: a retry after a deletion is a new create, not a reply about what is gone. */
+export function olvidarClaves(ctx: Contexto, cuentaId: string): void {
+  porDatos.get(ctx.datos)?.delete(cuentaId);
+}
+
 /** Room for one more key: the expired ones go first, then the oldest stored; a try still at work stays. */
 function hacerLugar(t: Map<string, Entrada>, ahora: number): void {
   if (t.size < MAX_CLAVES_POR_CUENTA) return;

@@ -134,6 +134,59 @@ describe('POST /mi/borrado', () => {
     expect((await b.pedir('GET', '/mi/cuenta', { token: nueva })).cuerpo.visitas.usadas).toBe(3);
   });
 
+  it('los casos de visita de la familia dejan el tablero y la lista de la tripulación, que lo oyen en vivo; las consolas no guardan nada de ella', async () => {
+    const maria = (await b.entrar(TEL.maria)).token;
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    const carlos = (await b.entrar(TEL.carlos)).token;
+    await b.pedir('POST', '/visitas', { cuerpo: { personaId: 102, motivo: 'Curas de la herida', preferencia: 'Después de las 5' }, token: maria });
+    const tablero = async () => (await b.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo;
+    const nueva = (await tablero()).casos.find((c: { motivo: string }) => c.motivo === 'Curas de la herida').id as string;
+    expect((await b.pedir('POST', '/despacho/casos/c-5003/cancelar', { cuerpo: { motivo: 'Resuelto por teléfono' }, token: andrea })).status).toBe(200);
+    expect((await b.pedir('POST', `/despacho/casos/${nueva}/asignar`, { cuerpo: { unidadId: 'MOTO-01' }, token: andrea })).status).toBe(200);
+    for (const [caso, texto, token] of [
+      ['c-5001', 'Portón azul', carlos],
+      [nueva, 'Llamar antes de subir', andrea],
+    ]) {
+      expect((await b.pedir('POST', `/casos/${caso}/notas`, { cuerpo: { texto }, token })).status).toBe(201);
+    }
+    const despacho = await abrirVivo(b.s, andrea);
+    const tripulacion = await abrirVivo(b.s, carlos);
+    const luis = await abrirVivo(b.s, (await b.entrar(TEL.luis)).token);
+
+    expect((await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: maria })).status).toBe(200);
+
+    // Every open case of the family is heard gone where it was shown: the board, and the crew it was assigned to.
+    for (const [vivo, casos] of [
+      [despacho, ['c-5001', 'c-5004', nueva]],
+      [tripulacion, ['c-5001']],
+      [luis, [nueva]],
+    ] as const) {
+      for (const id of casos) await vivo.esperar((m) => m.tipo === 'caso_actualizado' && m.caso?.id === id);
+    }
+    const t = await tablero();
+    expect(t.casos.filter((c: { id: string }) => ['c-5001', 'c-5004', nueva].includes(c.id))).toEqual([]);
+    expect(JSON.stringify(t)).not.toMatch(/Rodríguez|Curas de la herida|Después de las 5|Portón azul|Llamar antes/);
+    expect(t.unidades.map((u: { id: string; libre: boolean }) => [u.id, u.libre])).toEqual([['AMB-01', true], ['MOTO-01', true]]);
+    expect(JSON.stringify((await b.pedir('GET', '/__control/recibido')).cuerpo)).not.toMatch(/Portón azul|Llamar antes/);
+    expect(JSON.stringify((await b.pedir('GET', '/campo/casos', { token: carlos })).cuerpo)).not.toContain('Rodríguez');
+    for (const v of [despacho, tripulacion, luis]) v.cerrar();
+  });
+
+  it('una solicitud reenviada con su clave después del borrado se guarda de nuevo, no contesta con la visita borrada', async () => {
+    const cuerpo = { personaId: 102, motivo: 'Curas de la herida' };
+    const cabeceras = { 'idempotency-key': 'visita-antes-del-borrado' };
+    const maria = (await b.entrar(TEL.maria)).token;
+    expect((await b.pedir('POST', '/visitas', { cuerpo, token: maria, cabeceras })).status).toBe(201);
+    expect((await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: maria })).status).toBe(200);
+
+    const nueva = (await b.entrar(TEL.maria)).token;
+    const r = await b.pedir('POST', '/visitas', { cuerpo, token: nueva, cabeceras });
+    expect(r.status).toBe(201);
+    expect((await b.pedir('GET', '/mi/visitas', { token: nueva })).cuerpo.visitas).toEqual([expect.objectContaining({ id: r.cuerpo.id, motivo: 'Curas de la herida' })]);
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    expect((await b.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo.casos.filter((c: { motivo: string }) => c.motivo === 'Curas de la herida')).toHaveLength(1);
+  });
+
   it('con una alerta SOS en curso no borra nada y lo dice (409)', async () => {
     const ana = await b.entrar(TEL.ana);
     const r = await b.pedir('POST', '/mi/borrado', { cuerpo: { confirmar: true }, token: ana.token });

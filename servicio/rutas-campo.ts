@@ -1,6 +1,7 @@
 import { Router, type Request } from 'express';
 
 import { quien, requerirRol } from './acceso';
+import { guardarNota } from './consolas/tablero';
 import type { Contexto } from './contexto';
 import { aplicarEstado } from './despacho';
 import { siguienteId, unidadDe } from './estado';
@@ -261,6 +262,7 @@ export function rutasCampo(ctx: Contexto): Router {
     if (!caso || !(esDespacho || deSuUnidad)) throw noEncontrado('No encontramos ese caso.');
     const nota = { id: siguienteId(ctx.datos, 'nota'), casoId: caso.id, cuentaId: cuenta.id, de: cuenta.nombre, texto, hora: ctx.iso() };
     anotar(ctx, ctx.datos.recibido.notas, nota);
+    guardarNota(ctx, nota);
     const mensaje = { tipo: 'nota', de: esDespacho ? 'despacho' : cuenta.nombre, texto, casoId: caso.id };
     // Every dispatcher's board shows the case's notes: a note from one console reaches the others too.
     const despachadores = [...ctx.datos.cuentas.values()].filter((k) => k.rol === 'despacho').map((k) => k.id);

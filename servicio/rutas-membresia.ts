@@ -205,7 +205,11 @@ export function rutasMembresia(ctx: Contexto): Router {
 
   r.get('/mi/visitas', (req, res) => {
     const { familia } = familiaPropia(ctx, req);
-    const lista = structuredClone(estadoMembresia(ctx).visitas.get(familia.id) ?? []);
+    // A request dispatch took up reads as its case stands, as the history words it ("asignada", "cancelada").
+    const lista = (estadoMembresia(ctx).visitas.get(familia.id) ?? []).map(({ casoId, ...v }) => {
+      const caso = typeof casoId === 'string' ? ctx.datos.casos.get(casoId) : undefined;
+      return structuredClone(caso ? { ...v, estado: ESTADO_VISITA_AFILIADO[caso.estado].replace(/_/g, ' ') } : v);
+    });
     // One family gets the bare list, the other the list inside an object: the app reads both.
     if (familia.id === 'fam-perez') res.json(lista);
     else res.json({ visitas: lista });

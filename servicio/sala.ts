@@ -165,8 +165,8 @@ const SCRIPT = (rol: 'afiliado' | 'medico') => `
   function leer(){
     return fetch(base, {cache: 'no-store'}).then(function(r){
       return r.json().catch(function(){ return {}; }).then(function(d){
-        // The consultation ended: this page hangs up, whatever it was doing.
-        if (d && d.error === 'VIDEOCONSULTA_TERMINADA') { colgar(); throw new Error('Terminada'); }
+        // The consultation ended, or its room is gone (with the family's data): this page hangs up, whatever it was doing.
+        if (r.status === 404 || (d && d.error === 'VIDEOCONSULTA_TERMINADA')) { colgar(); throw new Error('Terminada'); }
         if (!r.ok) throw new Error('Error');
         return d;
       });

@@ -68,6 +68,19 @@ describe('notas entre la tripulación y despacho', () => {
     ]);
     expect(t.cuerpo.casos.find((c: { id: string }) => c.id === 'c-5004').notas).toEqual([]);
   });
+
+  it('el tablero muestra las notas también sin la interfaz de control, como en la demostración', async () => {
+    const demo = await arrancar({ control: false });
+    try {
+      const carlos = (await demo.entrar(TEL.carlos)).token;
+      const andrea = (await demo.entrar(TEL.andrea)).token;
+      expect((await demo.pedir('POST', '/casos/c-5001/notas', { cuerpo: { texto: 'Tráfico detenido' }, token: carlos })).status).toBe(201);
+      const caso = (await demo.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo.casos.find((c: { id: string }) => c.id === 'c-5001');
+      expect(caso.notas).toEqual([expect.objectContaining({ de: 'Carlos Méndez', texto: 'Tráfico detenido' })]);
+    } finally {
+      await demo.cerrar();
+    }
+  });
 });
 
 describe('visita pedida por la afiliada', () => {
@@ -105,6 +118,33 @@ describe('visita pedida por la afiliada', () => {
     expect(await tablero()).toMatchObject({ estado: 'asignado', unidadId: 'MOTO-01' });
     expect((await b.pedir('POST', `/despacho/casos/${id}/cancelar`, { cuerpo: { motivo: 'La afiliada ya no la necesita' }, token: andrea.token })).status).toBe(200);
     expect(await tablero()).toBeUndefined();
+  });
+
+  it('la lista de solicitudes, el historial, las visitas usadas y el tablero dicen lo mismo en cada paso de despacho', async () => {
+    const andrea = (await b.entrar(TEL.andrea)).token;
+    const maria = (await b.entrar(TEL.maria)).token;
+    const id = (await b.pedir('POST', '/visitas', { cuerpo: { personaId: 102, motivo: 'Curas de la herida' }, token: maria })).cuerpo.id as string;
+    const casoId = [...b.s.contexto.datos.casos.values()].find((c) => c.motivo === 'Curas de la herida')!.id;
+    // MOTO-01 is free for the reassignment once Ana's SOS is let go.
+    expect((await b.pedir('POST', '/despacho/casos/c-5003/cancelar', { cuerpo: { motivo: 'Resuelto por teléfono' }, token: andrea })).status).toBe(200);
+    const usadasAntes = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo.visitas.usadas as number;
+    const leer = async () => {
+      const solicitud = (await b.pedir('GET', '/mi/visitas', { token: maria })).cuerpo.visitas.filter((v: { id: string }) => v.id === id);
+      const historial = (await b.pedir('GET', '/app/historial/102', { token: maria })).cuerpo.eventos.filter((e: { id: string }) => e.id === id || e.id === casoId);
+      const usadas = (await b.pedir('GET', '/mi/cuenta', { token: maria })).cuerpo.visitas.usadas - usadasAntes;
+      const enTablero = (await b.pedir('GET', '/despacho/tablero', { token: andrea })).cuerpo.casos.find((c: { id: string }) => c.id === casoId);
+      return { solicitud: solicitud.map((v: { estado: string }) => v.estado), historial: historial.map((e: { estado: string }) => e.estado), usadas, tablero: enTablero?.estado ?? null };
+    };
+    const pasos: [string, (() => Promise<unknown>) | null, Record<string, unknown>][] = [
+      ['pedida', null, { solicitud: ['recibida'], historial: ['Recibida'], usadas: 0, tablero: 'recibido' }],
+      ['asignada', () => b.pedir('POST', `/despacho/casos/${casoId}/asignar`, { cuerpo: { unidadId: 'AMB-01' }, token: andrea }), { solicitud: ['asignada'], historial: ['Asignada'], usadas: 0, tablero: 'asignado' }],
+      ['reasignada', () => b.pedir('POST', `/despacho/casos/${casoId}/asignar`, { cuerpo: { unidadId: 'MOTO-01' }, token: andrea }), { solicitud: ['asignada'], historial: ['Asignada'], usadas: 0, tablero: 'asignado' }],
+      ['cancelada', () => b.pedir('POST', `/despacho/casos/${casoId}/cancelar`, { cuerpo: { motivo: 'Ya no hace falta' }, token: andrea }), { solicitud: ['cancelada'], historial: ['Cancelada'], usadas: -1, tablero: null }],
+    ];
+    for (const [paso, accion, esperado] of pasos) {
+      if (accion) await accion();
+      expect([paso, await leer()]).toEqual([paso, esperado]);
+    }
   });
 
   it('el mismo pedido reenviado con su clave no abre un segundo caso', async () => {

@@ -1,5 +1,6 @@
 import type { Contexto } from '../contexto';
 import type { Datos } from '../estado';
+import type { NotaRecibida } from '../modelo';
 
 // What the two consoles add to a run: the video consultations members asked for, the
 // physician's decisions on prescription proposals, the reasons a dispatcher cancelled a case and
@@ -49,6 +50,8 @@ export interface EstadoConsolas {
   firmasInforme: Map<string, { medicoId: string; medico: string; hora: string }>;
   /** Cases made from members' home-visit requests: the request they came from and its preference. */
   visitasPedidas: Map<string, { visitaId: string; preferencia: string | null }>;
+  /** Each case's notes as the board shows them, oldest first, whether the control interface is on or not. */
+  notas: Map<string, NotaRecibida[]>;
 }
 
 const porDatos = new WeakMap<Datos, EstadoConsolas>();
@@ -56,7 +59,7 @@ const porDatos = new WeakMap<Datos, EstadoConsolas>();
 export function estadoConsolas(ctx: Contexto): EstadoConsolas {
   let e = porDatos.get(ctx.datos);
   if (!e) {
-    e = { videoconsultas: [], decisiones: new Map(), cancelaciones: new Map(), pases: new Map(), galletas: new Map(), numeroRecipe: 0, firmasInforme: new Map(), visitasPedidas: new Map() };
+    e = { videoconsultas: [], decisiones: new Map(), cancelaciones: new Map(), pases: new Map(), galletas: new Map(), numeroRecipe: 0, firmasInforme: new Map(), visitasPedidas: new Map(), notas: new Map() };
     porDatos.set(ctx.datos, e);
   }
   return e;

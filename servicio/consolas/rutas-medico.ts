@@ -78,6 +78,11 @@ function informeSalida(ctx: Contexto, i: Informe): Record<string, unknown> {
   };
 }
 
+/** A family deleted its data: the physicians' consoles read their lists again, without its consultations and proposals. */
+export function avisarBorrado(ctx: Contexto): void {
+  avisarMedicos(ctx, { tipo: 'datos_borrados' });
+}
+
 /** A paramedic closed a report: the physicians' consoles list it among those to sign at once. */
 export function avisarInformeCerrado(ctx: Contexto, informe: Informe): void {
   avisarMedicos(ctx, { tipo: 'informe_cerrado', id: informe.id, numero: informe.numero });

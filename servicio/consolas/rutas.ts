@@ -9,7 +9,7 @@ import { rutasMedico } from './rutas-medico';
 // paramedic's token gets 403, whatever it asks for. What other routes call lives beside them.
 
 export { casoDeVisita, casoQueOcupa } from './tablero';
-export { avisarInformeCerrado, avisarPropuestas, registrarVideoconsulta, videoconsultasDe } from './rutas-medico';
+export { avisarBorrado, avisarInformeCerrado, avisarPropuestas, registrarVideoconsulta, videoconsultasDe } from './rutas-medico';
 export { DIAS_VALIDEZ_RECIPE, recipeFirmado, recipesDeConsola } from './recipes';
 export { GALLETA_SALA_MS, PASE_SALA_MS, puertaSalaMedico } from './sala-medico';
 

@@ -1,7 +1,7 @@
 import type { Contexto } from '../contexto';
 import { avisarDespacho, despachoAutomatico, despachadorEnLinea, modoManualPedido, posicionCaso } from '../despacho';
 import { familiaDePersona, personaEn, siguienteId } from '../estado';
-import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type EstadoCaso, type Familia, type Persona, type Unidad } from '../modelo';
+import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type EstadoCaso, type Familia, type NotaRecibida, type Persona, type Unidad } from '../modelo';
 import { casoCampo, lineaDireccion } from '../salida';
 import { estadoConsolas } from './estado';
 
@@ -37,18 +37,20 @@ export function casoQueOcupa(ctx: Contexto, unidadId: string, salvo?: string): C
   return undefined;
 }
 
+/** Keeps a note for the board: the case's newest, whatever the control interface keeps. */
+export function guardarNota(ctx: Contexto, nota: NotaRecibida): void {
+  const notas = estadoConsolas(ctx).notas;
+  const lista = [...(notas.get(nota.casoId) ?? []), nota];
+  notas.set(nota.casoId, lista.slice(-NOTAS_POR_CASO));
+}
+
 /** A case's notes, newest first: who wrote each (the crew member's name, or "despacho") and when. */
 function notasDe(ctx: Contexto, casoId: string): Record<string, unknown>[] {
-  const salida: Record<string, unknown>[] = [];
-  const notas = ctx.datos.recibido.notas;
-  for (let i = notas.length - 1; i >= 0 && salida.length < NOTAS_POR_CASO; i--) {
-    const n = notas[i]!;
-    if (n.casoId !== casoId) continue;
+  return [...(estadoConsolas(ctx).notas.get(casoId) ?? [])].reverse().map((n) => {
     const rol = ctx.datos.cuentas.get(n.cuentaId)?.rol;
     const deDespacho = rol === 'despacho' || rol === 'admin';
-    salida.push({ id: n.id, de: deDespacho ? 'despacho' : n.de, deDespacho, texto: n.texto, hora: n.hora });
-  }
-  return salida;
+    return { id: n.id, de: deDespacho ? 'despacho' : n.de, deDespacho, texto: n.texto, hora: n.hora };
+  });
 }
 
 export function casoTablero(ctx: Contexto, caso: Caso): Record<string, unknown> {

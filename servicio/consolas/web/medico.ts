@@ -219,7 +219,8 @@ function abrirConsola(): void {
       if (m.tipo === 'videoconsulta_nueva') anunciar('Nueva videoconsulta pedida.', true);
       if (m.tipo === 'propuesta_nueva') anunciar('Nueva propuesta de récipe por firmar.', true);
       if (m.tipo === 'informe_cerrado') anunciar(`Nuevo informe ${typeof m.numero === 'string' ? `${m.numero} ` : ''}por firmar.`, true);
-      if (m.tipo === 'videoconsulta_nueva' || m.tipo === 'propuesta_nueva' || m.tipo === 'informe_cerrado') void leer();
+      // A family's deletion takes its consultations and proposals: read again, nothing to announce.
+      if (m.tipo === 'videoconsulta_nueva' || m.tipo === 'propuesta_nueva' || m.tipo === 'informe_cerrado' || m.tipo === 'datos_borrados') void leer();
     },
     (enLinea) => {
       if (enLinea) void leer();
