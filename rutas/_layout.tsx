@@ -4,6 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 
+import { olvidarTodosLosSos } from '../afiliado/sosGuardados';
 import { useAvisosEnVivo } from '../avisos/avisosEnVivo';
 import { prepararAvisos } from '../avisos/notificaciones';
 import { VARIANTE } from '../base/config';
@@ -13,11 +14,15 @@ import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
 import { ARCHIVOS_FUENTES } from '../base/fuentes';
 import { destinoGuardia, RUTAS, tituloDe } from '../base/rutas';
-import { SesionProvider, useSesion } from '../base/sesion';
+import { alCerrarSesion, SesionProvider, useSesion } from '../base/sesion';
 import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
 import { AnfitrionDialogos } from '../base/Dialogos';
 import { TITULO_NO_ENCONTRADA } from './+not-found';
+
+// With the shell, not with the home: the router loads a screen's module only when that screen
+// shows, and a sign-out from a first screen that is not the home must delete the remembered SOS.
+alCerrarSesion(olvidarTodosLosSos);
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
 // location task is already defined by the entry file. Failures here must not stop the app.
