@@ -26,6 +26,11 @@ jest.mock('../base/config', () =>
 );
 jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
+afterEach(() => {
+  detenerConexion();
+  detenerReintentos();
+});
+
 const ARCHIVOS_DE_ANA: [string, string][] = [
   [
     'campo/estado.json',
@@ -138,15 +143,15 @@ it("the next start with screens settles the account: the mark goes and Beto's ow
   });
   expect(almacenFalso.has(CLAVE_CUENTA_SIN_ASENTAR)).toBe(false);
   expect(campo).toEqual([{ ruta: '/campo/posiciones', token: 'tok-b' }]);
-  detenerConexion();
-  detenerReintentos();
   vista.unmount();
 });
 
 it("a process started after Beto's token was stored, before his start record, sends nothing of Ana's", async () => {
   almacenFalso.clear();
-  // The first process dies with Beto's start record on its way: it never answers there.
-  const campo = registrarPedidos(() => new Promise<Response>(() => undefined));
+  // The first process dies with Beto's start record on its way: it never answers there (the
+  // reply is only let go at the end, so that the test leaves no time limit running).
+  const retenidos: ((r: Response) => void)[] = [];
+  const campo = registrarPedidos(() => new Promise<Response>((r) => retenidos.push(r)));
 
   const hacia: { sesion: Sesion | null } = { sesion: null };
   function Pantalla() {
@@ -177,4 +182,8 @@ it("a process started after Beto's token was stored, before his start record, se
   await segundo.vaciar();
   expect(campo).toEqual([]);
   segundo.cerrar();
+  await act(async () => {
+    for (const soltar of retenidos) soltar(new Response('{}', { status: 503 }));
+    await new Promise((r) => setTimeout(r, 0));
+  });
 });
