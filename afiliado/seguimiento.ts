@@ -10,6 +10,8 @@ export interface CasoSos {
   lng: number | null;
   unidadLat: number | null;
   unidadLng: number | null;
+  /** The person the service says the case is for, as text; null when the reply does not say. */
+  personaId?: string | null;
 }
 
 export const TITULOS_SOS: Readonly<Record<string, string>> = {
@@ -46,6 +48,7 @@ export function normalizarSos(r: unknown): CasoSos | null {
     lng: coordenada(o.lng),
     unidadLat: coordenada(o.unidad_lat),
     unidadLng: coordenada(o.unidad_lng),
+    personaId: texto(o.personaId),
   };
 }
 

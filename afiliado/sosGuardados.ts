@@ -4,7 +4,7 @@
 // deletes it.
 import { useEffect, useState } from 'react';
 
-import { alCerrarSesion, type IdPersona } from '../base/sesion';
+import type { IdPersona } from '../base/sesion';
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../plataforma/almacen';
 
 export const CLAVE_SOS_EN_CURSO = 'corvia_sos_en_curso';
@@ -92,12 +92,10 @@ export function olvidarSos(cuenta: string, personaId: IdPersona, sosId: string):
   });
 }
 
+/** Sign-out's part (registered by the app shell, `rutas/_layout.tsx`). */
 export function olvidarTodosLosSos(): Promise<void> {
   return enCola(() => escribir(null));
 }
-
-// Registered once, when the member screens load: signing out deletes the entry.
-alCerrarSesion(olvidarTodosLosSos);
 
 /** The stored SOS of `cuenta`, read again after every change; nothing without an account. */
 export function useSosGuardados(cuenta: string | null): SosGuardados {

@@ -22,6 +22,14 @@ function ajeno(error: unknown): boolean {
 }
 
 /**
+ * Still open and of the person it was kept for. A reply naming another person (an odd answer of
+ * the service) would put that person's alert under this one's name: it is not kept either.
+ */
+function deLaPersona(caso: CasoSos, persona: Persona): boolean {
+  return !sosTerminado(caso) && (caso.personaId === undefined || caso.personaId === null || caso.personaId === String(persona.id));
+}
+
+/**
  * The SOS this phone raised for people of the family that are still open, read each time the home
  * shows (and on every case update while it does). A closed or cancelled one, or one the service
  * answers 403/404 for, is forgotten; one whose read fails otherwise shows what was last read.
@@ -50,9 +58,9 @@ export function useSosEnCurso(): SosEnCurso[] {
   // Compared as text: the effect runs when what is to be forgotten changes, not on every render.
   const olvidables = JSON.stringify(
     lista
-      .filter((_s, i) => {
+      .filter((s, i) => {
         const l = lecturas[i];
-        return l !== undefined && ((l.data !== undefined && sosTerminado(l.data)) || ajeno(l.error));
+        return l !== undefined && ((l.data !== undefined && !deLaPersona(l.data, s.persona)) || ajeno(l.error));
       })
       .map((s) => [String(s.persona.id), s.id]),
   );
@@ -71,6 +79,6 @@ export function useSosEnCurso(): SosEnCurso[] {
 
   return lista.flatMap(({ persona, id }, i) => {
     const caso = lecturas[i]?.data;
-    return caso && !sosTerminado(caso) ? [{ persona, id, caso }] : [];
+    return caso && deLaPersona(caso, persona) ? [{ persona, id, caso }] : [];
   });
 }

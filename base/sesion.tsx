@@ -11,6 +11,7 @@ import {
   siSePierdeLaSesion,
   type Credenciales,
 } from './api';
+import { borrarSeguro, guardarSeguro, leerSeguro } from '../plataforma/almacen';
 
 export type IdPersona = string | number;
 
@@ -58,6 +59,13 @@ let huboCuenta = false;
 let prepararCuenta: ((cuenta: string) => Promise<void>) | null = null;
 let alPerder: (() => void) | null = null;
 
+// Present from just before a crew sign-in stores its token until a start record has settled the
+// field files for that account: a process started in between (the app died there, the location
+// task woke it) would otherwise send the last account's files with the new token.
+export const CLAVE_CUENTA_SIN_ASENTAR = 'corvia_cuenta_sin_asentar';
+// This process's reading of that mark, while no start record has been loaded here.
+let sinAsentarAlArrancar: boolean | null = null;
+
 /** The account as the start record names it: its id, else its phone number; null when neither. */
 export function idCuenta(inicio: Inicio): string | null {
   const id = inicio.usuario.id;
@@ -75,7 +83,23 @@ export function cuentaDeSesion(): string | null {
  * True in a process that never loaded one (the background task started on its own).
  */
 export function cuentaEnOrden(): boolean {
-  return !huboCuenta || cuentaActual !== null;
+  if (huboCuenta) return cuentaActual !== null;
+  return sinAsentarAlArrancar !== true;
+}
+
+/**
+ * `cuentaEnOrden`, having first read whether an earlier process stored a crew token that no
+ * start record settled. An unreadable store settles nothing (and is read again next time).
+ */
+export async function cuentaAsentada(): Promise<boolean> {
+  if (!huboCuenta && sinAsentarAlArrancar === null) {
+    try {
+      sinAsentarAlArrancar = (await leerSeguro(CLAVE_CUENTA_SIN_ASENTAR)) !== null;
+    } catch {
+      return false;
+    }
+  }
+  return cuentaEnOrden();
 }
 
 /** Runs before a new start record reaches the screens (the crew build settles its field files). */
@@ -174,12 +198,19 @@ export function SesionProvider({ children }: { children: ReactNode }) {
       // A start record that names no account is one unknown account, never the previous one.
       const cuenta = idCuenta(respuesta) ?? 'sin-id';
       if (cuenta !== cuentaActual) {
+        let preparada = true;
         try {
           await prepararCuenta?.(cuenta);
         } catch {
           // The screens come all the same; the field files say whose they are on the next try.
+          preparada = false;
         }
         if (!vigente()) return;
+        if (preparada && prepararCuenta !== null) {
+          // Settled: a later process may send these files again. Kept, the mark only holds its
+          // background flushes until the next start record.
+          borrarSeguro(CLAVE_CUENTA_SIN_ASENTAR).catch(() => undefined);
+        }
       }
       huboCuenta = true;
       cuentaActual = cuenta;
@@ -220,6 +251,14 @@ export function SesionProvider({ children }: { children: ReactNode }) {
       // settled, no work left by an earlier one (even from an earlier process) goes out with it.
       olvidarCuenta();
       huboCuenta = true;
+      if (prepararCuenta !== null) {
+        try {
+          await guardarSeguro(CLAVE_CUENTA_SIN_ASENTAR, '1');
+        } catch {
+          // Not kept: this process still holds back, a process started before the start record
+          // comes would not.
+        }
+      }
       await guardarSesion(credenciales);
       // A new account starts from an empty cache, whatever the last one left.
       consultas.clear();

@@ -2,7 +2,7 @@
 // battery and the active case, the battery is watched, and a flush starts now and then.
 import { leerToken } from '../base/api';
 import { ahoraMonotono } from '../base/reloj';
-import { cuentaEnOrden } from '../base/sesion';
+import { cuentaAsentada } from '../base/sesion';
 import { avisar, CANAL_UBICACION } from '../avisos/notificaciones';
 import { leerBateria } from '../plataforma/bateria';
 import {
@@ -108,7 +108,7 @@ async function procesarEntrega({ error, fijos }: EntregaUbicacion): Promise<void
   // A store that cannot be read is not a sign-out: keep the positions and let the flush decide.
   const token = await leerToken().catch(() => undefined);
   // Signed in again as someone not yet settled: these fixes belong to no one's shift yet.
-  if (token && !cuentaEnOrden()) return;
+  if (token && !(await cuentaAsentada())) return;
   if (token === null || token === '') {
     try {
       await detenerActualizaciones(TAREA_UBICACION);

@@ -1,6 +1,6 @@
 // The shared flush of the outbox to the server, and its retries while something stays queued.
 import { leerToken } from '../base/api';
-import { cuentaEnOrden } from '../base/sesion';
+import { cuentaAsentada } from '../base/sesion';
 
 import { hastaBorrarTodo, leerCola } from './almacenCampo';
 import { descartarViejas, pendientes, vaciarCola, type CambioEstado } from './cola';
@@ -64,7 +64,7 @@ export function vaciarPendientes(): Promise<void> {
   // Taken before the token check: a sign-out from here on leaves the outbox alone.
   const campo = hastaBorrarTodo();
   const vaciado = (async () => {
-    if (!cuentaEnOrden() || !(await leerToken())) return;
+    if (!(await cuentaAsentada()) || !(await leerToken())) return;
     let descartados: CambioEstado[] = [];
     let entregados = 0;
     let sinRed = false;

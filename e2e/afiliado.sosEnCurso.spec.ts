@@ -106,6 +106,16 @@ test('sign-out forgets the SOS: signed in again, the home shows none', async ({ 
   await expect(haciaSeguimiento(page)).toHaveCount(0);
 });
 
+test('sign-out from settings opened first (the home not shown in that load) forgets the SOS too', async ({ page }) => {
+  await conSesion(page, await maria());
+  await page.goto('/');
+  await pedirSos(page);
+  await page.goto('/ajustes');
+  await enFrente(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page).toHaveURL(/\/ingreso$/);
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('corvia_sos_en_curso'))).toBeNull();
+});
+
 test.describe('a deep screen reloaded', () => {
   for (const [ruta, titulo] of [
     ['/membresia', 'Mi membresía'],

@@ -130,6 +130,8 @@ describe('an SOS in progress on the member home', () => {
     ['cancelled', { status: 200, cuerpo: { id: 'c-6001', estado: 'cancelada' } }],
     ['not found', { status: 404, cuerpo: { error: 'NO_ENCONTRADO', mensaje: 'No encontramos esa alerta.' } }],
     ['forbidden', { status: 403, cuerpo: { error: 'PROHIBIDO', mensaje: 'No.' } }],
+    // The service names the case's person: one of another person is not this person's alert.
+    ['of another person', { status: 200, cuerpo: { id: 'c-6001', estado: 'asignada', personaId: 102 } }],
   ])('a stored SOS that is %s shows nothing and is forgotten', async (_caso, respuesta) => {
     guardado('id:u-a', { '101': 'c-6001' });
     caso = () => respuesta;

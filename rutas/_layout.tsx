@@ -11,6 +11,7 @@ import { RegionViva } from '../base/anunciar';
 import { ATRAS, izquierdaCabecera } from '../base/cabecera';
 import { Cargando } from '../base/Cargando';
 import { ProveedorConsultas } from '../base/consultas';
+import { prepararSalida } from '../base/alSalir';
 import { ARCHIVOS_FUENTES, ESPERAR_FUENTES } from '../base/fuentes';
 import { pila } from '../base/pilaFuentes';
 import { destinoGuardia, rutasDe, tituloDe } from '../base/rutas';
@@ -19,6 +20,8 @@ import { FUENTES, useTema } from '../base/tema';
 import { VARIANTE_AFILIADO } from '../base/variantes';
 import { AnfitrionDialogos } from '../base/Dialogos';
 import { TITULO_NO_ENCONTRADA } from './+not-found';
+
+prepararSalida();
 
 // Start-up actions, once when the shell loads and before any screen shows; the background
 // location task is already defined by the entry file. Failures here must not stop the app.
