@@ -5,14 +5,11 @@
 // and the first requests to the service start and end.
 // Run: npm run bench:carga   (RONDAS=3 by default; PUERTO to pick the port; CHROMIUM_PATH)
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import net from 'node:net';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const RAIZ = path.resolve(__dirname, '..');
-const RONDAS = Math.max(1, Number(process.env.RONDAS ?? 3) || 3);
-const ESPERA_ARRANQUE_MS = 15 * 60_000;
+import { arrancarServicio, elegirPuerto, esperar, mediana, RONDAS } from './arranque';
+
 const LIMITE_PANTALLA_MS = 60_000;
 
 const RED = {
@@ -69,44 +66,6 @@ function chromiumBinario(): string {
       "Falta Chromium: instálalo con 'apt-get install chromium' o define CHROMIUM_PATH.",
     );
   return ruta;
-}
-
-function libre(puerto: number): Promise<boolean> {
-  return new Promise((resolver) => {
-    const s = net.createServer();
-    s.once('error', () => resolver(false));
-    s.listen(puerto, '127.0.0.1', () => s.close(() => resolver(true)));
-  });
-}
-
-async function elegirPuerto(): Promise<number> {
-  if (process.env.PUERTO) return Number(process.env.PUERTO);
-  const marca = path.join(RAIZ, 'dist-afiliado', '.api-url');
-  if (existsSync(marca)) {
-    const previo = Number(/:(\d+)\/api$/.exec(readFileSync(marca, 'utf8').trim())?.[1]);
-    if (previo && (await libre(previo)) && (await libre(previo + 1))) return previo;
-  }
-  const salida = spawnSync('node', [path.join(RAIZ, 'scripts', 'puerto-libre.js')], {
-    encoding: 'utf8',
-  });
-  const puerto = Number(salida.stdout.trim());
-  if (!puerto) throw new Error('No encuentro un puerto libre.');
-  return puerto;
-}
-
-async function esperarServicio(url: string, hijo: ChildProcess): Promise<void> {
-  const limite = Date.now() + ESPERA_ARRANQUE_MS;
-  while (Date.now() < limite) {
-    if (hijo.exitCode !== null) throw new Error(`El servicio terminó con código ${hijo.exitCode}.`);
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // Not listening yet (or still exporting the web build).
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-  }
-  throw new Error(`${url} no respondió a tiempo.`);
 }
 
 async function credenciales(api: string, c: NonNullable<Pantalla['cuenta']>) {
@@ -239,26 +198,13 @@ async function medir(navegador: Browser, base: string, api: string, p: Pantalla)
   }
 }
 
-function mediana(xs: number[]): number {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.floor(o.length / 2)]!;
-}
-
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function principal(): Promise<void> {
   const puerto = await elegirPuerto();
   const base = { afiliado: `http://127.0.0.1:${puerto}`, equipo: `http://127.0.0.1:${puerto + 1}` };
   const api = `${base.afiliado}/api`;
-  const hijo = spawn(
-    path.join(RAIZ, 'node_modules', '.bin', 'tsx'),
-    ['servicio/arrancar.ts', '--con-app'],
-    {
-      cwd: RAIZ,
-      env: { ...process.env, PORT: String(puerto) },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  const hijo = arrancarServicio(puerto);
   const args = [
     '--disable-gpu',
     '--no-first-run',
@@ -267,7 +213,7 @@ async function principal(): Promise<void> {
   ];
   let navegador: Browser | null = null;
   try {
-    await esperarServicio(`${api}/publico/config`, hijo);
+    await esperar(`${api}/publico/config`, hijo);
     navegador = await chromium.launch({ executablePath: chromiumBinario(), args });
     console.log(
       `Carga en frío, ${CPU}× CPU, latencia ${RED.latency} ms, 1474.56/675 kbit/s, sin caché; mediana de ${RONDAS}`,
