@@ -538,6 +538,22 @@ describe('un paso enviado al momento que despacho no acepta', () => {
     await act(async () => envio.soltar());
     await waitFor(() => expect(avisos()).toEqual(['Despacho no aceptó «Llegué» del caso SOS-6001.']));
   });
+
+  it('ya fuera del caso y con la sesión cerrada, no queda ningún aviso para la cuenta siguiente', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', estado: 'en_camino' })] });
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'CASO_CANCELADO', mensaje: 'No.' } } : undefined));
+    await montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    const envio = retenerRespuesta((p) => p.ruta.endsWith('/estado'));
+    fireEvent.press(boton('Llegué'));
+    await waitFor(() => expect(envio.retenido()).toBe(true));
+    act(() => require('expo-router').router.replace('/'));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    await act(() => require('./salida').cerrarCampo());
+    await act(async () => envio.soltar());
+    await dejarCorrer();
+    expect(avisos()).toEqual([]);
+  });
 });
 
 describe('la pantalla del caso como primera pantalla', () => {
