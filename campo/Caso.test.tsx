@@ -517,6 +517,45 @@ describe('un paso en cola que despacho no acepta, con la pantalla abierta', () =
   });
 });
 
+describe('un paso enviado al momento que despacho no acepta', () => {
+  const avisos = () => (require('./latido').estadoVivo().rechazados ?? []).map((r: { texto: string }) => r.texto);
+
+  it('con la pantalla abierta lo dice ella sola; ya fuera del caso, lo dice el inicio', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', estado: 'en_camino' })] });
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'CASO_CANCELADO', mensaje: 'No.' } } : undefined));
+    await montar();
+    fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
+    expect(await screen.findByText('El servidor no aceptó el cambio. Actualiza la lista de casos.')).toBeTruthy();
+    expect(avisos()).toEqual([]);
+
+    // A weak line: the answer comes after the crew member went back to the home.
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    const envio = retenerRespuesta((p) => p.ruta.endsWith('/estado'));
+    fireEvent.press(boton('Llegué'));
+    await waitFor(() => expect(envio.retenido()).toBe(true));
+    act(() => require('expo-router').router.replace('/'));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    await act(async () => envio.soltar());
+    await waitFor(() => expect(avisos()).toEqual(['Despacho no aceptó «Llegué» del caso SOS-6001.']));
+  });
+
+  it('ya fuera del caso y con la sesión cerrada, no queda ningún aviso para la cuenta siguiente', async () => {
+    const s = servicioFalso({ casos: [casoServidor({ numero: 'SOS-6001', estado: 'en_camino' })] });
+    s.cuando((p) => (p.ruta.endsWith('/estado') ? { status: 409, cuerpo: { error: 'CASO_CANCELADO', mensaje: 'No.' } } : undefined));
+    await montar();
+    await screen.findByRole('button', { name: 'Llegué' });
+    const envio = retenerRespuesta((p) => p.ruta.endsWith('/estado'));
+    fireEvent.press(boton('Llegué'));
+    await waitFor(() => expect(envio.retenido()).toBe(true));
+    act(() => require('expo-router').router.replace('/'));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    await act(() => require('./salida').cerrarCampo());
+    await act(async () => envio.soltar());
+    await dejarCorrer();
+    expect(avisos()).toEqual([]);
+  });
+});
+
 describe('la pantalla del caso como primera pantalla', () => {
   it('con un paso en cola: abre el canal, el banner dice lo que corre y el paso llega con los reintentos', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });

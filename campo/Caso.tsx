@@ -44,6 +44,7 @@ import { IndicadorUbicacion } from './IndicadorUbicacion';
 import { clavesCampo, useCasoCampo, usePasoCampo, useRutaCampo } from './consultasCampo';
 import { ajustarUbicacion, alMensajeServidor, pasoEnEspera } from './latido';
 import { MapaWeb } from './MapaWeb';
+import { avisarRechazados } from './rechazos';
 
 /**
  * A step button that has just taken the place of another (the list moves up after each step)
@@ -116,6 +117,8 @@ export function Caso({ id }: { id: string }) {
   const [posicion, setPosicion] = useState<Punto | null>(null);
   const [mapa, setMapa] = useState(false);
   const volverReloj = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Left while a step was on its way: its refusal is said on the crew home instead.
+  const abierta = useRef(false);
   // What the last step and the last note said, each repeated beside its buttons while the top still says it.
   const [eco, setEco] = useState<Record<Origen, { mensaje: string | null; error: string | null }>>({
     paso: { mensaje: null, error: null },
@@ -157,12 +160,13 @@ export function Caso({ id }: { id: string }) {
     [consultas, id],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    abierta.current = true;
+    return () => {
+      abierta.current = false;
       if (volverReloj.current) clearTimeout(volverReloj.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // Own position: the field state's last fix, then the phone's last known one; read again on
   // every show or hide of the map. Late answers are dropped.
@@ -231,6 +235,11 @@ export function Caso({ id }: { id: string }) {
       try {
         hecho = await paso.mutateAsync({ id: actual.id, estado });
       } catch (e) {
+        // Nobody reads this screen any more: a weak line answered after the crew member left.
+        // Not after a sign-out or another account's settling, whose screens it is not for.
+        if (!abierta.current && e instanceof ErrorApi && e.codigo === 'RECHAZADO' && campo.sigueVigente()) {
+          avisarRechazados([{ id: `${actual.id}-${estado}-directo`, casoId: actual.id, estado, hora: new Date(Date.now()).toISOString() }]);
+        }
         decir('paso', { error: e instanceof ErrorApi ? e.message : 'No se pudo marcar.' });
         return;
       }

@@ -141,16 +141,18 @@ export async function detenerTodo(): Promise<void> {
   detenciones += 1;
   detenerReintentos();
   detenerConexion();
-  await cambiarEstado({ turnoActivo: false, casoActivoId: null, intervaloActual: null });
-  await detenerSiCorren(await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false));
-  actualizar({
-    compartiendo: false,
-    intervalo: null,
-    conexion: 'detenido',
-    ...(estadoVivo().avisoCuenta ? { avisoCuenta: null } : {}),
-    // What dispatch refused was said to the account that signs out.
-    rechazados: [],
-  });
+  try {
+    await cambiarEstado({ turnoActivo: false, casoActivoId: null, intervaloActual: null });
+    await detenerSiCorren(await actualizacionesIniciadas(TAREA_UBICACION).catch(() => false));
+    actualizar({ compartiendo: false, intervalo: null, conexion: 'detenido' });
+  } finally {
+    // What dispatch refused was said to the account that signs out, also when the phone would
+    // not write its shift: the files go all the same and the next account must not read it.
+    actualizar({
+      ...(estadoVivo().avisoCuenta ? { avisoCuenta: null } : {}),
+      rechazados: [],
+    });
+  }
 }
 
 /** Back in front: finish an adjustment the background could not make. */

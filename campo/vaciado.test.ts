@@ -236,4 +236,17 @@ describe('queued steps the service refused', () => {
     await m.latido.detenerTodo();
     expect(textos(m)).toEqual([]);
   });
+
+  it('go at sign-out even when the phone refuses the shift file, so the next account never sees them', async () => {
+    const m = cargar();
+    await m.almacen.cambiarCola((c) => ({ ...c, estados: [unCambio('en_sitio', 'c1')] }));
+    m.responder('/campo/casos', 422);
+    await m.latido.vaciarPendientes();
+    expect(textos(m)).toHaveLength(1);
+    // A full disk: stopping the shift cannot write "off", the files still go.
+    const { archivos } = require('../plataforma/archivos.falso');
+    jest.spyOn(archivos, 'escribirTexto').mockRejectedValue(new Error('Sin espacio.'));
+    await require('./salida').cerrarCampo();
+    expect(textos(m)).toEqual([]);
+  });
 });
