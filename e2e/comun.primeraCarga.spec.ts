@@ -32,7 +32,6 @@ async function fuentesRetenidas(page: Page) {
   };
 }
 
-const visible = (page: Page, texto: string | RegExp) => page.getByText(texto).locator('visible=true').first();
 
 test('el ingreso se dibuja con las fuentes todavía en camino', async ({ page }, info) => {
   const fuentes = await fuentesRetenidas(page);
