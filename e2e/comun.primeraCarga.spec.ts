@@ -32,7 +32,6 @@ async function fuentesRetenidas(page: Page) {
   };
 }
 
-
 test('el ingreso se dibuja con las fuentes todavía en camino', async ({ page }, info) => {
   const fuentes = await fuentesRetenidas(page);
   await page.goto('/ingreso');
