@@ -79,6 +79,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The stand-in is read by newcomers: a file that passes 400 lines holds more than one concern.
+    files: ['servicio/**/*.ts'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
     // Tests load modules afresh (jest.isolateModules) and print soak and crash counts.
     files: ['**/*.test.ts', '**/*.test.tsx', 'pruebas/**'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { API, conSesion, cuenta, entrarPorApi, reiniciar, revisarAccesibilidad } from './ayuda';
-import { entrarADespacho, etiquetasEncimadas, marcasFuera, ventanaConsola } from './consolas';
+import { entrarADespacho, etiquetasEncimadas, extensionMarcas, marcasFuera, ventanaConsola } from './consolas';
 
 // The member's home-visit request as dispatch meets it, and the board's map as it opens.
 
@@ -72,6 +72,8 @@ test('el mapa abre encuadrado en los casos y las unidades, con las etiquetas sin
     await mapa.scrollIntoViewIfNeeded();
     await expect(despacho.locator('#mapa .leaflet-tooltip')).toHaveCount(5);
     expect(await marcasFuera(despacho)).toBe(0);
+    // Fitted: the markers spread over the map, not piled in its middle.
+    expect(await extensionMarcas(despacho)).toBeGreaterThan(0.2);
     expect(await etiquetasEncimadas(despacho)).toEqual([]);
 
     // A new SOS far from the rest: the view widens to take it in.
@@ -84,6 +86,7 @@ test('el mapa abre encuadrado en los casos y las unidades, con las etiquetas sin
     expect(sos.status).toBe(201);
     await expect(despacho.locator('#mapa .leaflet-tooltip')).toHaveCount(6);
     await expect.poll(() => marcasFuera(despacho)).toBe(0);
+    expect(await extensionMarcas(despacho)).toBeGreaterThan(0.2);
     expect(await etiquetasEncimadas(despacho)).toEqual([]);
     await revisarAccesibilidad(despacho, info, `consola-despacho-mapa-${ancho}`);
 

@@ -83,11 +83,24 @@ test('sin conexión real entre los dos, la sala nunca dice "Conectado" y ofrece 
   }
 });
 
-/** Keeps every camera and microphone track the page opens, to tell later whether one is still live. */
+/**
+ * Keeps every camera and microphone track and every peer connection the page opens, to tell later
+ * whether one is still live or open.
+ */
 async function contarPistas(pagina: Page | BrowserContext): Promise<void> {
   await pagina.addInitScript(() => {
-    const w = window as unknown as { pistas: MediaStreamTrack[] };
+    const w = window as unknown as { pistas: MediaStreamTrack[]; conexiones: RTCPeerConnection[] };
     w.pistas = [];
+    w.conexiones = [];
+    if (window.RTCPeerConnection) {
+      window.RTCPeerConnection = new Proxy(window.RTCPeerConnection, {
+        construct(clase, argumentos) {
+          const pc = Reflect.construct(clase, argumentos) as RTCPeerConnection;
+          w.conexiones.push(pc);
+          return pc;
+        },
+      });
+    }
     const original = navigator.mediaDevices?.getUserMedia?.bind(navigator.mediaDevices);
     if (!original) return;
     navigator.mediaDevices.getUserMedia = async (c) => {
@@ -105,6 +118,12 @@ const pistasVivas = (pagina: Page) =>
     const remotas = otro?.srcObject instanceof MediaStream ? otro.srcObject.getTracks() : [];
     return [...w.pistas, ...remotas].filter((t) => t.readyState === 'live').length;
   });
+
+/** Peer connections of the page not yet closed. */
+const conexionesAbiertas = (pagina: Page) =>
+  pagina.evaluate(() =>
+    (window as unknown as { conexiones: RTCPeerConnection[] }).conexiones.filter((c) => c.signalingState !== 'closed').length,
+  );
 
 const CON_CAMARA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'];
 
@@ -136,6 +155,8 @@ async function llamadaEnCurso(navegador: Browser, baseURL: string | undefined) {
   await expect(salaMedico.locator('body')).toHaveAttribute('data-remoto', 'si', { timeout: 30_000 });
   expect(await pistasVivas(afiliado)).toBeGreaterThan(0);
   expect(await pistasVivas(salaMedico)).toBeGreaterThan(0);
+  expect(await conexionesAbiertas(afiliado)).toBeGreaterThan(0);
+  expect(await conexionesAbiertas(salaMedico)).toBeGreaterThan(0);
   return { token, afiliado, salaMedico, consola, tarjeta };
 }
 
@@ -143,6 +164,7 @@ async function colgadas(paginas: Page[]): Promise<void> {
   for (const pagina of paginas) {
     await expect(pagina.getByRole('status')).toHaveText('La videoconsulta terminó.', { timeout: 5000 });
     await expect.poll(() => pistasVivas(pagina), { timeout: 1000 }).toBe(0);
+    await expect.poll(() => conexionesAbiertas(pagina), { timeout: 1000 }).toBe(0);
     await expect(pagina.locator('body')).not.toHaveAttribute('data-remoto', 'si');
   }
 }

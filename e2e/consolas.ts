@@ -69,6 +69,25 @@ export function marcasFuera(pagina: Page): Promise<number> {
   });
 }
 
+/**
+ * How much of the map the markers spread over: the larger of their spread's share of the map's
+ * width and of its height. A view fitted to them fills a good part of the map; one left zoomed
+ * out piles them in a corner of a few pixels.
+ */
+export function extensionMarcas(pagina: Page): Promise<number> {
+  return pagina.evaluate(() => {
+    const caja = document.getElementById('mapa')!.getBoundingClientRect();
+    const centros = [...document.querySelectorAll('#mapa path.leaflet-interactive')]
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0)
+      .map((r) => [r.left + r.width / 2, r.top + r.height / 2] as const);
+    if (centros.length < 2) return 0;
+    const xs = centros.map(([x]) => x);
+    const ys = centros.map(([, y]) => y);
+    return Math.max((Math.max(...xs) - Math.min(...xs)) / caja.width, (Math.max(...ys) - Math.min(...ys)) / caja.height);
+  });
+}
+
 /** Laura signs in on the physician's console with her authenticator code. */
 export async function entrarComoMedico(pagina: Page): Promise<void> {
   const laura = await cuenta('medico');

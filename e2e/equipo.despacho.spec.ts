@@ -155,6 +155,12 @@ test('notas: la nota rápida de la tripulación aparece en el tablero y la de de
   const notas = tarjeta.getByRole('list', { name: /^Notas de / }).getByRole('listitem');
   await expect(notas.first()).toContainText('Despacho: Entren por la calle de atrás');
   await expect(notas.nth(1)).toContainText('Carlos Méndez: Tráfico detenido');
+  // Each line with its time and who wrote it, newest first.
+  const hora = '\\d{2}:\\d{2}\\s?[ap]\\.\\s?m\\.';
+  await expect(notas).toHaveText([
+    new RegExp(`^${hora} · Despacho: Entren por la calle de atrás$`),
+    new RegExp(`^${hora} · Carlos Méndez: Tráfico detenido$`),
+  ]);
   await expect(tarjeta.getByLabel(`Nota a la tripulación de ${numero}`)).toHaveValue('');
   await revisarAccesibilidad(despacho, info, 'consola-despacho-notas');
   await despacho.context().close();
