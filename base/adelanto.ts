@@ -5,3 +5,5 @@ export function tomarAdelanto(
 ): Promise<Response> | null {
   return null;
 }
+
+export function descartarAdelantos(): void {}

@@ -1,5 +1,5 @@
 import { borrarSeguro, guardarSeguro, leerSeguro } from '../plataforma/almacen';
-import { tomarAdelanto } from './adelanto';
+import { descartarAdelantos, tomarAdelanto } from './adelanto';
 import { API_URL, BASIC_AUTH } from './config';
 
 export const CLAVE_TOKEN = 'corvia_token';
@@ -186,6 +186,8 @@ async function pedir(ruta: string, cuerpo: unknown, metodo: Metodo, senal: Abort
       signal: senal,
     });
   // The first load's page may already have asked for this read; a failure there asks again.
+  // A change sent from here on may make any of the page's replies out of date.
+  if (metodo !== 'GET') descartarAdelantos();
   const previa = metodo === 'GET' && cuerpo === undefined && !senal.aborted ? tomarAdelanto(API_URL + ruta, cabeceras) : null;
   const respuesta = await (previa ? conSenal(previa.catch(aServicio), senal) : aServicio());
   return { respuesta, token };

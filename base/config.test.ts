@@ -53,6 +53,14 @@ describe('teselas del mapa', () => {
     ['https://t.ejemplo.test/{z}/{x}.png', '', null],
     ['javascript:alert(1)//{z}/{x}/{y}', '', null],
     ['https://t.ejemplo.test/{z}/{x}/{y}.png" onerror="x', '', null],
+    [
+      'https://{s}.t.ejemplo.test/{z}/{x}/{-y}{r}.png',
+      '',
+      { url: 'https://{s}.t.ejemplo.test/{z}/{x}/{-y}{r}.png', atribucion: '' },
+    ],
+    // The map fills in only these: any other name throws on every tile and the markers never draw.
+    ['https://t.ejemplo.test/{z}/{x}/{y}.png?apikey={apikey}', '', null],
+    ['https://t.ejemplo.test/{Z}/{x}/{y}.png', '', null],
   ])('%p → %p', (teselas, atribucionTeselas, esperado) => {
     expect(leerAjustes({ teselas, atribucionTeselas } as never).TESELAS).toEqual(esperado);
   });

@@ -24,10 +24,14 @@ export interface Ajustes {
   TESELAS: { url: string; atribucion: string } | null;
 }
 
+// What the map's tile layer fills in; any other {name} throws on every tile, and the map with it.
+const MARCAS_TESELAS = new Set(['{s}', '{z}', '{x}', '{y}', '{-y}', '{r}']);
+
 // A tile template the map can use: web addresses with the three coordinates, nothing else.
 function leerTeselas(url: unknown, atribucion: unknown): Ajustes['TESELAS'] {
   if (typeof url !== 'string' || !/^https?:\/\/[^\s"'<>]+$/.test(url)) return null;
-  if (!['{z}', '{x}', '{y}'].every((c) => url.includes(c))) return null;
+  if (!['{z}', '{x}'].every((c) => url.includes(c)) || !/\{-?y\}/.test(url)) return null;
+  if ((url.match(/\{[^}]*\}/g) ?? []).some((m) => !MARCAS_TESELAS.has(m))) return null;
   return { url, atribucion: typeof atribucion === 'string' ? atribucion : '' };
 }
 

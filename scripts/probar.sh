@@ -22,10 +22,13 @@ paso "dos copias exportando a la vez"; bash scripts/probar-exportaciones.sh
 paso "paquetes de teléfono"
 # Under the checkout, so two checkouts can build at once.
 mkdir -p .tmp
-telefono="$(pwd)/.tmp/export-telefono"
-rm -rf "${telefono}"
-npx expo export --platform android --platform ios --output-dir "${telefono}" > "${telefono}.log" 2>&1 \
-  || { cat "${telefono}.log"; exit 1; }
-echo "paquetes android e ios compilados"
+# Both variants: the crew build takes its own root and home (the .equipo files) on phones too.
+for variante in afiliado equipo; do
+  telefono="$(pwd)/.tmp/export-telefono-${variante}"
+  rm -rf "${telefono}"
+  CORVIA_VARIANTE="${variante}" npx expo export --platform android --platform ios --output-dir "${telefono}" \
+    > "${telefono}.log" 2>&1 || { cat "${telefono}.log"; exit 1; }
+  echo "paquetes android e ios de ${variante} compilados"
+done
 paso "configuración nativa"; npx tsx scripts/revisar-nativo.ts
 paso "recorridos en Chromium"; bash scripts/e2e.sh
