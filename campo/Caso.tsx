@@ -1,6 +1,6 @@
 import { useNavigation, useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { api, ErrorApi } from '../base/api';
@@ -43,59 +43,11 @@ import { useOcupados } from './ocupados';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
 import { clavesCampo, useCasoCampo, usePasoCampo, useRutaCampo } from './consultasCampo';
 import { ajustarUbicacion, alMensajeServidor, pasoEnEspera } from './latido';
+import { Eco, useRecienMovidos } from './botonesMovidos';
 import { MapaWeb } from './MapaWeb';
 import { avisarRechazados } from './rechazos';
 
-/**
- * A step button that has just taken the place of another (the list moves up after each step)
- * ignores taps for this long: a quick second tap meant for the button that was there.
- */
-export const TOQUE_RECIENTE_MS = 500;
-
 type Origen = 'paso' | 'nota';
-
-/**
- * The outcome again beside the buttons that gave it, where the finger is. Screen readers already
- * hear the notice at the top of the page, so this copy is hidden from them.
- */
-function Eco({ children }: { children: ReactNode }) {
-  return (
-    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ gap: 8 }}>
-      {children}
-    </View>
-  );
-}
-
-const NINGUNO: ReadonlySet<string> = new Set();
-
-/**
- * Buttons laid out in a list that changes under the finger: those that took the place of another
- * are `movidos` (drawn disabled) for TOQUE_RECIENTE_MS, and `recienMovido` refuses their taps by
- * monotonic time. One that only appeared where there was none, as when the screen opens, did not move.
- */
-function useRecienMovidos(orden: readonly string[]) {
-  const clave = orden.join('\n');
-  const [previa, setPrevia] = useState(clave);
-  const [movidos, setMovidos] = useState<ReadonlySet<string>>(NINGUNO);
-  if (clave !== previa) {
-    const antes = previa === '' ? [] : previa.split('\n');
-    const nuevos = orden.filter((c, i) => antes[i] !== undefined && antes[i] !== c);
-    setPrevia(clave);
-    setMovidos(nuevos.length > 0 ? new Set(nuevos) : NINGUNO);
-  }
-  const desde = useRef(0);
-  useEffect(() => {
-    if (movidos.size === 0) return;
-    desde.current = performance.now();
-    const t = setTimeout(() => setMovidos(NINGUNO), TOQUE_RECIENTE_MS);
-    return () => clearTimeout(t);
-  }, [movidos]);
-  const recienMovido = useCallback(
-    (c: string) => movidos.has(c) && performance.now() - desde.current < TOQUE_RECIENTE_MS,
-    [movidos],
-  );
-  return { movidos, recienMovido };
-}
 
 function esPunto(lat: unknown, lng: unknown): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);

@@ -121,41 +121,37 @@ function esJson(texto: string): boolean {
   }
 }
 
+/** Work that runs one piece after another, each when the one before has settled, whatever its outcome. */
+function turnos(): <T>(trabajo: () => Promise<T>) => Promise<T> {
+  let ultimo: Promise<unknown> = Promise.resolve();
+  return (trabajo) => {
+    const resultado = ultimo.then(trabajo);
+    ultimo = resultado.then(
+      () => undefined,
+      () => undefined,
+    );
+    return resultado;
+  };
+}
+
 export function crearAlmacen(archivos: Archivos): AlmacenCampo {
-  // One chain for the whole process: each operation starts when the one before it has settled.
-  let cadena: Promise<unknown> = Promise.resolve();
+  // One chain for the whole process (enSerie): each operation starts when the one before it has settled.
   // Calls of borrarTodo so far: work that began before the latest one may no longer write.
   let borrados = 0;
   // The outbox's status changes as last read or written through the chain.
   let enCola: readonly CambioEstado[] = [];
   // The outbox beside the text it was read from or written as: an append parses only its own fix.
   const copia = crearCopiaCola();
-  // The outbox file's own turn: only its reads and writes, never a change function's wait, so a
-  // status change written out of the chain (anotarEstado) waits for one file access at most.
-  let disco: Promise<unknown> = Promise.resolve();
+  // The outbox file's own turn (enDisco): only its reads and writes, never a change function's wait,
+  // so a status change written out of the chain (anotarEstado) waits for one file access at most.
   // Status changes written out of the chain since the running cambiarCola read the file, and the
   // file's text after them: that operation writes them too, and falls back on that text.
   let anotados: { cambios: CambioEstado[]; texto: string | null } | null = null;
   // borrarTodo called and not done: a change goes behind the deletion, in the chain.
   let borrando = 0;
 
-  function enSerie<T>(trabajo: () => Promise<T>): Promise<T> {
-    const resultado = cadena.then(trabajo);
-    cadena = resultado.then(
-      () => undefined,
-      () => undefined,
-    );
-    return resultado;
-  }
-
-  function enDisco<T>(trabajo: () => Promise<T>): Promise<T> {
-    const resultado = disco.then(trabajo);
-    disco = resultado.then(
-      () => undefined,
-      () => undefined,
-    );
-    return resultado;
-  }
+  const enSerie = turnos();
+  const enDisco = turnos();
 
   async function leer(ruta: string): Promise<string | null> {
     try {

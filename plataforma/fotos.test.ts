@@ -33,11 +33,11 @@ jest.mock('expo-file-system', () => {
       get size() {
         return this.bytesSync().length;
       }
-      // Null, not a throw, for a file that cannot be read.
-      get md5() {
-        const { contenidos } = jest.requireMock('expo-file-system') as { contenidos: Map<string, Uint8Array> };
-        const b = contenidos.get(this.uri);
-        return b ? jest.requireActual('node:crypto').createHash('md5').update(b).digest('hex') : null;
+      // Hex text of the file's hash, computed natively; rejects for a file that cannot be read.
+      async digest(algoritmo: string) {
+        const nombre = { MD5: 'md5', 'SHA-1': 'sha1', 'SHA-256': 'sha256' }[algoritmo];
+        if (!nombre) throw new Error(`Algoritmo desconocido: ${algoritmo}`);
+        return jest.requireActual('node:crypto').createHash(nombre).update(this.bytesSync()).digest('hex');
       }
       bytesSync() {
         const { contenidos } = jest.requireMock('expo-file-system') as { contenidos: Map<string, Uint8Array> };

@@ -45,12 +45,18 @@ export async function adjuntarArchivo(
 
 /**
  * The picked photo by its content: the picker copies it under a new UUID name on every pick, so
- * only the bytes say it is the same receipt. expo-file-system hashes the file natively (MD5),
- * without bringing 5 MB into the JavaScript heap.
+ * only the bytes say it is the same receipt. expo-file-system hashes the file natively (MD5) and
+ * off the JavaScript thread, without bringing 5 MB into the JavaScript heap.
  */
 export async function huellaFoto(foto: ArchivoParaEnviar): Promise<HuellaArchivo> {
   const archivo = new File(foto.uri);
-  const md5 = archivo.md5;
+  let md5: string;
+  try {
+    md5 = await archivo.digest('MD5');
+  } catch {
+    // Gone from the picker's cache (cleared by the system, or another app's copy revoked).
+    throw new Error('No se pudo abrir la foto.');
+  }
   if (!md5) throw new Error('No se pudo abrir la foto.');
   return { resumen: `md5:${md5}`, tamano: archivo.size, tipo: foto.type };
 }

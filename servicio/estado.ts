@@ -106,6 +106,31 @@ export function siguienteId(datos: Datos, prefijo: string): string {
   return `${prefijo}-${datos.secuencia}`;
 }
 
+/** A case just received from a member (an SOS, a visit request), stored, with no unit yet. */
+export function nuevoCaso(
+  ctx: { datos: Datos; iso: () => string },
+  pedido: Pick<Caso, 'tipo' | 'prioridad' | 'familiaId' | 'personaId' | 'lat' | 'lng' | 'zona' | 'motivo' | 'simular'> &
+    Partial<Pick<Caso, 'precision'>> & { prefijo: string; cuentaId: string },
+): Caso {
+  const { prefijo, cuentaId, ...campos } = pedido;
+  const id = siguienteId(ctx.datos, 'c');
+  const ahora = ctx.iso();
+  const caso: Caso = {
+    ...campos,
+    id,
+    numero: `${prefijo}-${id.slice(2)}`,
+    estado: 'recibido',
+    unidadId: null,
+    direccion: null,
+    creadoEn: ahora,
+    historial: [{ estado: 'recibido', hora: ahora, recibidoEn: ahora, cuentaId }],
+    rechazadoPor: [],
+    trayecto: null,
+  };
+  ctx.datos.casos.set(id, caso);
+  return caso;
+}
+
 /**
  * Phones arrive as typed ("0414-123 45 67", "+58 414 1234567"); they are compared in the
  * national form with the leading 0.

@@ -4,11 +4,11 @@ import { quien, requerirRol } from './acceso';
 import type { Contexto } from './contexto';
 import { registrarVideoconsulta } from './consolas/rutas';
 import { CONFIG_PUBLICA } from './datos';
-import { familiaDe, personaEn, siguienteId } from './estado';
+import { familiaDe, nuevoCaso, personaEn, siguienteId } from './estado';
 import { ErrorServicio, noEncontrado } from './errores';
 import { idempotente } from './idempotencia';
 import { coordenadaValida, idRequerido, numeroOpcional, objetoCuerpo } from './entrada';
-import type { Caso, Cuenta, Familia } from './modelo';
+import type { Cuenta, Familia } from './modelo';
 import { crearSala } from './sala';
 import { inicio, notificacion, sosAfiliado } from './salida';
 
@@ -70,31 +70,21 @@ export function rutasAfiliado(ctx: Contexto): Router {
       res.status(200).json({ ...sosAfiliado(ctx.datos, abierto), duplicado: true });
       return;
     }
-    const id = siguienteId(ctx.datos, 'c');
-    const ahora = ctx.iso();
-    const caso: Caso = {
-      id,
-      numero: `SOS-${id.slice(2)}`,
+    const caso = nuevoCaso(ctx, {
+      prefijo: 'SOS',
       tipo: 'sos',
       prioridad: 'alta',
-      estado: 'recibido',
       familiaId: familia.id,
       personaId: persona.id,
-      unidadId: null,
       lat: tieneLat ? (c.lat as number) : null,
       lng: tieneLng ? (c.lng as number) : null,
       precision: precision ?? null,
-      direccion: null,
       zona: familia.zona,
       motivo: 'Alerta SOS desde la app',
-      creadoEn: ahora,
-      historial: [{ estado: 'recibido', hora: ahora, recibidoEn: ahora, cuentaId: quien(req).cuenta.id }],
-      rechazadoPor: [],
       simular: true,
-      trayecto: null,
-    };
-    ctx.datos.casos.set(id, caso);
-    ctx.despacho.alCrearSos(id);
+      cuentaId: quien(req).cuenta.id,
+    });
+    ctx.despacho.alCrearSos(caso.id);
     res.status(201).json(sosAfiliado(ctx.datos, caso));
   });
 

@@ -1,6 +1,6 @@
 import type { Contexto } from '../contexto';
 import { avisarDespacho, despachoAutomatico, despachadorEnLinea, modoManualPedido, posicionCaso } from '../despacho';
-import { familiaDePersona, personaEn, siguienteId } from '../estado';
+import { familiaDePersona, nuevoCaso, personaEn } from '../estado';
 import { ESTADOS_ACTIVOS, TEXTO_ESTADO, type Caso, type EstadoCaso, type Familia, type NotaRecibida, type Persona, type Unidad } from '../modelo';
 import { casoCampo, lineaDireccion } from '../salida';
 import { estadoConsolas } from './estado';
@@ -119,31 +119,21 @@ export function casoDeVisita(
   ctx: Contexto,
   pedido: { familia: Familia; persona: Persona; cuentaId: string; visitaId: string; motivo: string; preferencia: string | null },
 ): Caso {
-  const id = siguienteId(ctx.datos, 'c');
-  const ahora = ctx.iso();
   const d = pedido.familia.direccion;
-  const caso: Caso = {
-    id,
-    numero: `VIS-${id.slice(2)}`,
+  const caso = nuevoCaso(ctx, {
+    prefijo: 'VIS',
     tipo: 'visita',
     prioridad: 'baja',
-    estado: 'recibido',
     familiaId: pedido.familia.id,
     personaId: pedido.persona.id,
-    unidadId: null,
     lat: typeof d.lat === 'number' ? d.lat : null,
     lng: typeof d.lng === 'number' ? d.lng : null,
-    direccion: null,
     zona: pedido.familia.zona,
     motivo: pedido.motivo,
-    creadoEn: ahora,
-    historial: [{ estado: 'recibido', hora: ahora, recibidoEn: ahora, cuentaId: pedido.cuentaId }],
-    rechazadoPor: [],
     simular: false,
-    trayecto: null,
-  };
-  ctx.datos.casos.set(id, caso);
-  estadoConsolas(ctx).visitasPedidas.set(id, { visitaId: pedido.visitaId, preferencia: pedido.preferencia });
+    cuentaId: pedido.cuentaId,
+  });
+  estadoConsolas(ctx).visitasPedidas.set(caso.id, { visitaId: pedido.visitaId, preferencia: pedido.preferencia });
   avisarDespacho(ctx, { tipo: 'caso_nuevo', caso: casoCampo(ctx.datos, caso) });
   return caso;
 }
