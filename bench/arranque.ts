@@ -66,3 +66,19 @@ export function mediana(xs: number[]): number {
   const o = [...xs].sort((a, b) => a - b);
   return o[Math.floor(o.length / 2)]!;
 }
+
+/**
+ * Asks once for each page and the scripts it names as a browser would (brotli, gzip): the
+ * stand-in compresses a file the first time it is asked for, and that one-off wait on its start
+ * is not what a phone sees.
+ */
+export async function calentar(urls: string[]): Promise<void> {
+  const pedir = async (url: string, codificacion: string) =>
+    (await fetch(url, { headers: { 'accept-encoding': codificacion } })).text();
+  for (const url of urls)
+    for (const codificacion of ['br', 'gzip']) {
+      const html = await pedir(url, codificacion);
+      for (const [, src] of html.matchAll(/<script[^>]* src="([^"]+)"/g))
+        await pedir(new URL(src!, url).href, codificacion);
+    }
+}

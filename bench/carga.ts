@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { arrancarServicio, elegirPuerto, esperar, mediana, RONDAS } from './arranque';
+import { arrancarServicio, calentar, elegirPuerto, esperar, mediana, RONDAS } from './arranque';
 
 const LIMITE_PANTALLA_MS = 60_000;
 
@@ -214,6 +214,7 @@ async function principal(): Promise<void> {
   let navegador: Browser | null = null;
   try {
     await esperar(`${api}/publico/config`, hijo);
+    await calentar(PANTALLAS.map((p) => base[p.build] + p.ruta));
     navegador = await chromium.launch({ executablePath: chromiumBinario(), args });
     console.log(
       `Carga en frío, ${CPU}× CPU, latencia ${RED.latency} ms, 1474.56/675 kbit/s, sin caché; mediana de ${RONDAS}`,

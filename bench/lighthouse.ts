@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { arrancarServicio, elegirPuerto, esperar, mediana, RAIZ, RONDAS } from './arranque';
+import { arrancarServicio, elegirPuerto, calentar, esperar, mediana, RAIZ, RONDAS } from './arranque';
 
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
@@ -84,6 +84,7 @@ async function principal(): Promise<void> {
   const carpeta = mkdtempSync(path.join(tmpdir(), 'corvia-lighthouse-'));
   try {
     await esperar(url, hijo, true);
+    await calentar([url]);
     const rondas: Ronda[] = [];
     for (let i = 0; i < RONDAS; i++) {
       const r = auditar(url, carpeta, i);

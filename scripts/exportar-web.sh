@@ -33,6 +33,8 @@ for variante in ${VARIANTES:-afiliado equipo}; do
   fi
   # The first screen's reads go out while the bundle downloads.
   node scripts/adelanto-web.js "${destino}" "${URL}" "${variante}"
+  # And the bundle inside the page: one round trip less before the first screen.
+  node scripts/incrustar-web.js "${destino}"
   # The map page beside the build: the web view's iframe loads it from /mapa/mapa.html.
   cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"

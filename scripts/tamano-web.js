@@ -3,6 +3,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
+const { ES_RESTO } = require('./incrustar-web.js');
+
 const [variante, carpeta] = process.argv.slice(2);
 let bytes = 0;
 let gzip = 0;
@@ -10,7 +12,8 @@ let gzip = 0;
   for (const entrada of fs.readdirSync(dir, { withFileTypes: true })) {
     const ruta = path.join(dir, entrada.name);
     if (entrada.isDirectory()) recorrer(ruta);
-    else if (entrada.name.endsWith('.js')) {
+    // The rest of an inlined bundle is already counted in the bundle's own file.
+    else if (entrada.name.endsWith('.js') && !ES_RESTO.test(entrada.name)) {
       const contenido = fs.readFileSync(ruta);
       bytes += contenido.length;
       gzip += zlib.gzipSync(contenido, { level: 9 }).length;

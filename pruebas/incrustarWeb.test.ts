@@ -1,0 +1,119 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+
+const { escaparGuion, incrustar, MARCA, ES_RESTO } = require('../scripts/incrustar-web.js');
+
+/** What a browser's parser takes as the inline script's text: up to the first `</script`. */
+function textoDelGuion(html: string): string {
+  const inicio = html.indexOf(`<script ${MARCA}>`) + `<script ${MARCA}>`.length;
+  return html.slice(inicio, html.toLowerCase().indexOf('</script', inicio));
+}
+
+const correr = (js: string) => vm.runInNewContext(`${js}\n;r`) as unknown;
+
+// A bundle as the web export writes it: the runtime, one module a line, the start calls.
+const PRELUDIO = 'var m={};function __d(f,id){m[id]=f}function __r(id){var e={};m[id](e);return e}';
+const modulo = (id: number, cuerpo: string) => `__d(function(e){${cuerpo}},${id});`;
+const PAQUETE = [
+  PRELUDIO,
+  modulo(0, 'e.v=__r(1).v+__r(2).v+__r(3).v'),
+  modulo(1, 'e.v="</script><b>fuera</b>"'),
+  modulo(2, 'e.v=" dos"'),
+  modulo(3, 'e.v=" tres"'),
+  'var r=__r(0).v;',
+  '//# sourceMappingURL=/_expo/static/js/web/entrada-1a.js.map',
+].join('\n');
+const MAPA = {
+  version: 3,
+  sections: [0, 1, 2, 3, 4].map((line) => ({ offset: { line, column: 0 }, map: { version: 3, sources: [`m${line}.js`], names: [], mappings: 'AAAA' } })),
+};
+
+function exportacion(js: string) {
+  const raiz = mkdtempSync(path.join(tmpdir(), 'incrustar-'));
+  const web = path.join(raiz, '_expo', 'static', 'js', 'web');
+  mkdirSync(web, { recursive: true });
+  writeFileSync(path.join(web, 'entrada-1a.js'), js);
+  writeFileSync(path.join(web, 'entrada-1a.js.map'), JSON.stringify(MAPA));
+  writeFileSync(
+    path.join(raiz, 'index.html'),
+    `<html><head><title>Corvia</title></head><body><div id="root"></div>\n  <script src="/_expo/static/js/web/entrada-1a.js" defer></script>\n</body></html>`,
+  );
+  return { raiz, web };
+}
+
+describe('el paquete dentro de la página', () => {
+  it.each([
+    ['una cadena', `var r = ["<script><\/script>", '</SCRIPT >', "a<!--b"];`],
+    ['una expresión regular', `var r = [/<!--/.test('x<!--'), /a<!--x/u.exec('ba<!--x')?.index, /<\\/script>$/i.test('</SCRIPT>')];`],
+    ['un comentario', `/* </script> <!-- */ var r = 1; // </script>`],
+  ])('lo peligroso en %s se escapa sin cambiar lo que el guion hace', (_donde, js) => {
+    const escapado: string = escaparGuion(js);
+    expect(escapado).not.toMatch(/<\/script|<!--/i);
+    expect(correr(escapado)).toEqual(correr(js));
+  });
+
+  it.each([
+    ['una plantilla, que una etiqueta puede leer tal cual', 'var r = String.raw`</script>`;'],
+    ['el código mismo, donde abre un comentario', 'var r = 1 <!--2\n;'],
+  ])('en %s no se incrusta', (_donde, js) => {
+    expect(() => escaparGuion(js)).toThrow(/no se puede incrustar/);
+  });
+
+  it('la página lleva la primera mitad y nombra en su cabeza un archivo con el resto, que arranca la app', () => {
+    const { raiz, web } = exportacion(PAQUETE);
+    try {
+      incrustar(raiz);
+      const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
+      const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
+      expect(html).not.toContain('src="/_expo/static/js/web/entrada-1a.js"');
+      // Deferred: it runs after the page's part, whichever arrives first.
+      expect(html.slice(0, html.indexOf('</head>'))).toContain(`<script src="/_expo/static/js/web/${resto}" defer></script>`);
+      const pagina = textoDelGuion(html);
+      const archivo = readFileSync(path.join(web, resto), 'utf8');
+      expect(pagina).toContain('__d(function(e){e.v=__r(1)');
+      expect(pagina).not.toContain('var r=__r(0)');
+      expect(archivo).toContain('var r=__r(0)');
+      // Run in that order, the two halves do what the whole bundle did.
+      const contexto = vm.createContext({});
+      vm.runInContext(pagina, contexto);
+      vm.runInContext(archivo, contexto);
+      expect(vm.runInContext('r', contexto)).toBe(correr(PAQUETE));
+      // The rest's map starts at the rest's first line.
+      const corte = pagina.split('\n').filter((l) => l.startsWith('__d(')).length + 1;
+      const mapa = JSON.parse(readFileSync(path.join(web, `${resto}.map`), 'utf8'));
+      expect(mapa.sections[0]).toMatchObject({ offset: { line: 0 }, map: { sources: [`m${corte}.js`] } });
+      expect(archivo).toContain(`//# sourceMappingURL=/_expo/static/js/web/${resto}.map`);
+      // A second pass (an export reused) leaves it as it is.
+      incrustar(raiz);
+      expect(readFileSync(path.join(raiz, 'index.html'), 'utf8')).toBe(html);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+
+  it('un paquete sin módulos que partir va entero en la página', () => {
+    const { raiz, web } = exportacion('var r = "</script>";');
+    try {
+      incrustar(raiz);
+      const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
+      expect(correr(textoDelGuion(html))).toBe('</script>');
+      expect(readdirSync(web).some((f) => ES_RESTO.test(f))).toBe(false);
+      expect(html.trimEnd().endsWith('</body></html>')).toBe(true);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+
+  it('una página sin la etiqueta del paquete, o con dos, para la exportación', () => {
+    const { raiz } = exportacion(PAQUETE);
+    try {
+      writeFileSync(path.join(raiz, 'index.html'), '<html><body></body></html>');
+      expect(() => incrustar(raiz)).toThrow(/hay 0/);
+      expect(existsSync(path.join(raiz, 'index.html'))).toBe(true);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+});

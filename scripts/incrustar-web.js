@@ -1,0 +1,160 @@
+// Puts half of a web export's bundle inside its index.html. On a slow phone line every request
+// waits its latency (over half a second) before the first byte: the bundle, asked for only once
+// the page had arrived, paid it a second time before the first screen could be drawn. The other
+// half is a file the page names in its head, so it downloads alongside the page and the browser
+// compiles it off the main thread while the page's half runs; a whole bundle in the page would be
+// compiled on the main thread after the last byte. The whole file stays beside the page for its
+// source map and the export's checks.
+// Usage: node scripts/incrustar-web.js DIST
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+const { parse } = require('@babel/parser');
+
+const MARCA = 'data-corvia-paquete';
+const ETIQUETA = /<script src="(\/_expo\/static\/js\/web\/[A-Za-z0-9._-]+\.js)" defer><\/script>/g;
+// What would end the script element early, or send the page's parser into the state in which a
+// closing tag no longer closes it.
+const PELIGROSO = /<\/(script)|<!--/gi;
+
+function tokenEn(tokens, pos) {
+  let bajo = 0;
+  let alto = tokens.length - 1;
+  while (bajo <= alto) {
+    const medio = (bajo + alto) >> 1;
+    const t = tokens[medio];
+    if (pos < t.start) alto = medio - 1;
+    else if (pos >= t.end) bajo = medio + 1;
+    else return t;
+  }
+  return null;
+}
+
+/**
+ * The script's text made safe inside a <script> element with the same meaning: each dangerous
+ * sequence must sit in a string, a regular expression or a comment, where `<\/` and `\x21` read
+ * as `</` and `!` (an expression matches the same; only its `source` text shows the escape).
+ * Anywhere else (a template, which a tag may read raw) the export stops.
+ */
+function escaparGuion(js, nombre = 'guion') {
+  const apariciones = [...js.matchAll(PELIGROSO)];
+  if (apariciones.length === 0) return js;
+  const arbol = parse(js, { sourceType: 'script', tokens: true, errorRecovery: false });
+  const tokens = arbol.tokens.filter((t) => t.type && typeof t.type === 'object');
+  const comentarios = arbol.comments ?? [];
+  for (const a of apariciones) {
+    const pos = a.index;
+    // Inside a comment, not opening one: `<!--` in code is itself a comment to the engine.
+    if (comentarios.some((c) => pos > c.start && pos < c.end)) continue;
+    const t = tokenEn(tokens, pos);
+    const tipo = t?.type.label;
+    if (tipo === 'string' || tipo === 'regexp') continue;
+    throw new Error(`${nombre}: «${a[0]}» fuera de una cadena o expresión regular (posición ${pos}); no se puede incrustar`);
+  }
+  const escapado = js.replace(PELIGROSO, (m, script) => (script ? `<\\/${script}` : '<\\x21--'));
+  // The escaped text must still be a script (`\x21` is valid even in a `u` expression).
+  try {
+    parse(escapado, { sourceType: 'script', errorRecovery: false });
+  } catch (e) {
+    throw new Error(`${nombre}: escapado deja de ser un guion (${e.message}); no se puede incrustar`);
+  }
+  return escapado;
+}
+
+/**
+ * The bundle cut before the module nearest half its bytes: the runtime and the first modules for
+ * the page, the other modules and the start calls for the file, so the page's part defines and the
+ * file's part, run after it, starts the app. Null when there is no module line to cut before.
+ */
+function partir(js) {
+  const lineas = js.split('\n');
+  const mitad = js.length / 2;
+  let hasta = 0;
+  let modulos = 0;
+  let corte = -1;
+  let distancia = Infinity;
+  for (let i = 0; i < lineas.length; i++) {
+    if (lineas[i].startsWith('__d(')) {
+      if (modulos > 0 && Math.abs(hasta - mitad) < distancia) {
+        corte = i;
+        distancia = Math.abs(hasta - mitad);
+      }
+      modulos++;
+    }
+    hasta += lineas[i].length + 1;
+  }
+  if (corte < 0) return null;
+  const resto = lineas.slice(corte).filter((l) => !l.startsWith('//# sourceMappingURL='));
+  return { pagina: lineas.slice(0, corte).join('\n') + '\n', resto: resto.join('\n'), linea: corte };
+}
+
+/** The bundle's sectioned map for the lines from `linea` on; null for a map without sections. */
+function mapaDesde(mapa, linea) {
+  if (!Array.isArray(mapa?.sections)) return null;
+  return {
+    version: 3,
+    sections: mapa.sections
+      .filter((s) => s.offset.line >= linea)
+      .map((s) => ({ ...s, offset: { line: s.offset.line - linea, column: s.offset.column } })),
+  };
+}
+
+/**
+ * Replaces the page's one bundle tag by the first half of the bundle and a tag in the head for a
+ * file with the rest; an already inlined page is left as it is.
+ */
+function incrustar(carpeta) {
+  const archivo = path.join(carpeta, 'index.html');
+  const html = fs.readFileSync(archivo, 'utf8');
+  if (html.includes(MARCA)) return;
+  const etiquetas = [...html.matchAll(ETIQUETA)];
+  if (etiquetas.length !== 1)
+    throw new Error(`${archivo}: se esperaba una etiqueta del paquete y hay ${etiquetas.length}`);
+  const [etiqueta, src] = etiquetas[0];
+  const archivoJs = path.join(carpeta, ...src.split('/').filter(Boolean));
+  const js = fs.readFileSync(archivoJs, 'utf8');
+  const partes = partir(js);
+  let cabeza = '';
+  let pagina = js;
+  if (partes) {
+    pagina = partes.pagina;
+    let resto = partes.resto;
+    const nombre = `resto-${crypto.createHash('sha256').update(resto).digest('hex').slice(0, 32)}.js`;
+    const srcResto = path.posix.join(path.posix.dirname(src), nombre);
+    let mapa = null;
+    try {
+      mapa = mapaDesde(JSON.parse(fs.readFileSync(`${archivoJs}.map`, 'utf8')), partes.linea);
+    } catch {
+      // No map beside the bundle: the rest goes without one.
+    }
+    if (mapa) {
+      fs.writeFileSync(path.join(path.dirname(archivoJs), `${nombre}.map`), JSON.stringify(mapa));
+      resto += `\n//# sourceMappingURL=${srcResto}.map\n`;
+    }
+    fs.writeFileSync(path.join(path.dirname(archivoJs), nombre), resto);
+    cabeza = `<script src="${srcResto}" defer></script>`;
+    pagina += `//# sourceMappingURL=${src}.map\n`;
+  }
+  // Named as the file it came from, for stack traces and the browser's tools.
+  const guion = `${escaparGuion(pagina, src)}\n//# sourceURL=${src}\n`;
+  let nuevo = html.replace(etiqueta, () => `<script ${MARCA}>${guion}</script>`);
+  if (cabeza) {
+    if (!nuevo.includes('</head>')) throw new Error(`${archivo}: sin </head>`);
+    nuevo = nuevo.replace('</head>', () => `  ${cabeza}\n  </head>`);
+  }
+  fs.writeFileSync(archivo, nuevo);
+}
+
+/** The rest files an export's pages name: part of their bundle, not more JavaScript. */
+const ES_RESTO = /^resto-[0-9a-f]{32}\.js$/;
+
+module.exports = { escaparGuion, incrustar, partir, mapaDesde, MARCA, ES_RESTO };
+
+if (require.main === module) {
+  const [carpeta] = process.argv.slice(2);
+  if (!carpeta) {
+    console.error('uso: node scripts/incrustar-web.js DIST');
+    process.exit(2);
+  }
+  incrustar(carpeta);
+}
