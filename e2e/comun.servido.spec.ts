@@ -34,6 +34,9 @@ test('el ingreso llega con fuentes woff2, el paquete comprimido e inmutable y la
   const hd = await documento!.allHeaders();
   expect(hd['cache-control']).toBe('no-cache');
   expect(hd.etag).toBeTruthy();
+  // Half of the bundle rides in the page, so the page is compressed too; the rest is one file.
+  expect(hd['content-encoding']).toBe('br');
+  expect(respuestas.filter((r) => r.request().resourceType() === 'script')).toHaveLength(1);
 });
 
 // A cold load asks for the tab's icon too: it is there, and nothing of the load is missing.
