@@ -12,9 +12,20 @@ import { arrancarServicio, elegirPuerto, calentar, esperar, mediana, RAIZ, RONDA
 
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
+// The figures the score is made of, as Lighthouse names them.
+const METRICAS = {
+  'first-contentful-paint': 'FCP',
+  'speed-index': 'Speed Index',
+  'largest-contentful-paint': 'LCP',
+  'total-blocking-time': 'TBT',
+  'cumulative-layout-shift': 'CLS',
+} as const;
+
 interface Ronda {
   rendimiento: number;
   lcpMs: number;
+  /** Per figure: its value (ms, or the shift) and its score 0–100. */
+  metricas: Record<string, { valor: number; puntos: number }>;
   bytes: number;
   porTipo: Record<string, number>;
   fuentes: string[];
@@ -22,6 +33,7 @@ interface Ronda {
 
 interface Auditoria {
   numericValue?: number;
+  score?: number | null;
   details?: { items?: Record<string, unknown>[] };
 }
 
@@ -64,9 +76,13 @@ function auditar(url: string, carpeta: string, i: number): Ronda {
       (it) =>
         `${path.basename(new URL(String(it.url)).pathname)} ${kb(Number(it.transferSize ?? 0))}`,
     );
+  const metricas: Ronda['metricas'] = {};
+  for (const id of Object.keys(METRICAS))
+    metricas[id] = { valor: a[id]?.numericValue ?? NaN, puntos: Math.round((a[id]?.score ?? 0) * 100) };
   return {
     rendimiento: Math.round((informe.categories.performance.score ?? 0) * 100),
     lcpMs: a['largest-contentful-paint']?.numericValue ?? NaN,
+    metricas,
     bytes: a['total-byte-weight']?.numericValue ?? NaN,
     porTipo,
     fuentes,
@@ -99,6 +115,12 @@ async function principal(): Promise<void> {
     console.log(
       `  largest contentful paint:   ${(mediana(rondas.map((r) => r.lcpMs)) / 1000).toFixed(2)} s`,
     );
+    for (const [id, nombre] of Object.entries(METRICAS)) {
+      const valor = mediana(rondas.map((r) => r.metricas[id]!.valor));
+      const puntos = mediana(rondas.map((r) => r.metricas[id]!.puntos));
+      const texto = id === 'cumulative-layout-shift' ? valor.toFixed(3) : `${(valor / 1000).toFixed(2)} s`;
+      console.log(`  ${`${nombre}:`.padEnd(27)} ${texto} (${puntos} puntos)`);
+    }
     console.log(`  bytes transferidos:         ${kb(mediana(rondas.map((r) => r.bytes)))}`);
     console.log(
       `  por tipo:                   ${Object.entries(ultima.porTipo)

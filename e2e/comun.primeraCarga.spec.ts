@@ -83,3 +83,21 @@ test('el inicio pide sus datos sin esperar a las fuentes; el del equipo, la list
   await revisarAccesibilidad(page, info, 'inicio-sin-fuentes');
   fuentes.soltar();
 });
+
+test('mientras llega el resto del paquete la página muestra el indicador de carga, y la app lo reemplaza', async ({ page }, info) => {
+  let soltar: () => void = () => undefined;
+  const suelto = new Promise<void>((r) => (soltar = r));
+  await page.route(/\/_expo\/static\/js\/web\/resto-[0-9a-f]+\.js$/, async (route) => {
+    await suelto;
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('/ingreso', { waitUntil: 'commit' });
+  const indicador = page.getByRole('progressbar', { name: 'Cargando' });
+  await expect(indicador).toBeVisible();
+  // Half the bundle is in the page already; without the rest nothing of the app has drawn.
+  await expect(page.getByLabel('Teléfono')).toHaveCount(0);
+  await revisarAccesibilidad(page, info, 'pagina-esperando-paquete');
+  soltar();
+  await expect(page.getByLabel('Teléfono')).toBeVisible();
+  await expect(page.locator('#corvia-espera')).toHaveCount(0);
+});

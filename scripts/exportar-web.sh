@@ -33,7 +33,9 @@ for variante in ${VARIANTES:-afiliado equipo}; do
   fi
   # The first screen's reads go out while the bundle downloads.
   node scripts/adelanto-web.js "${destino}" "${URL}" "${variante}"
-  # And the bundle inside the page: one round trip less before the first screen.
+  # The loading indicator until the app draws, and half the bundle inside the page: one round trip
+  # less before the first screen.
+  node scripts/espera-web.js "${destino}"
   node scripts/incrustar-web.js "${destino}"
   # The map page beside the build: the web view's iframe loads it from /mapa/mapa.html.
   cp -R assets/mapa "${destino}/mapa"
