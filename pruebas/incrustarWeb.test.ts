@@ -14,20 +14,24 @@ function textoDelGuion(html: string): string {
 const correr = (js: string) => vm.runInNewContext(`${js}\n;r`) as unknown;
 
 // A bundle as the web export writes it: the runtime, one module a line, the start calls.
-const PRELUDIO = 'var m={};function __d(f,id){m[id]=f}function __r(id){var e={};m[id](e);return e}';
-const modulo = (id: number, cuerpo: string) => `__d(function(e){${cuerpo}},${id});`;
+const PRELUDIO =
+  'var m={},hechos={},orden=[];function __d(f,id){m[id]=f}' +
+  'function __r(id){if(!hechos[id]){hechos[id]={};orden.push(id);m[id](hechos[id])}return hechos[id]}';
+const modulo = (id: number, cuerpo: string) => `__d(function(e){${cuerpo}},${id},[]);`;
 const PAQUETE = [
   PRELUDIO,
-  modulo(0, 'e.v=__r(1).v+__r(2).v+__r(3).v'),
+  modulo(0, 'e.v=__r(1).v+__r(2).v+__r(3).v;r=e.v'),
   modulo(1, 'e.v="</script><b>fuera</b>"'),
   modulo(2, 'e.v=" dos"'),
   modulo(3, 'e.v=" tres"'),
-  'var r=__r(0).v;',
+  'var r;',
+  '__r(0);',
   '//# sourceMappingURL=/_expo/static/js/web/entrada-1a.js.map',
 ].join('\n');
+const FUENTES = ['/preludio.js', '/entrada.ts', '/node_modules/react-dom/client.js', '/m3.js', '/node_modules/expo-router/build/index.js'];
 const MAPA = {
   version: 3,
-  sections: [0, 1, 2, 3, 4].map((line) => ({ offset: { line, column: 0 }, map: { version: 3, sources: [`m${line}.js`], names: [], mappings: 'AAAA' } })),
+  sections: FUENTES.map((fuente, line) => ({ offset: { line, column: 0 }, map: { version: 3, sources: [fuente], names: [], mappings: 'AAAA' } })),
 };
 
 function exportacion(js: string) {
@@ -73,21 +77,47 @@ describe('el paquete dentro de la página', () => {
       const pagina = textoDelGuion(html);
       const archivo = readFileSync(path.join(web, resto), 'utf8');
       expect(pagina).toContain('__d(function(e){e.v=__r(1)');
-      expect(pagina).not.toContain('var r=__r(0)');
-      expect(archivo).toContain('var r=__r(0)');
+      expect(pagina).not.toContain('__r(0)');
+      expect(archivo).toContain('var r;');
       // Run in that order, the two halves do what the whole bundle did.
-      const contexto = vm.createContext({});
+      const tareas: (() => void)[] = [];
+      const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
       vm.runInContext(pagina, contexto);
       vm.runInContext(archivo, contexto);
+      while (tareas.length) tareas.shift()!();
       expect(vm.runInContext('r', contexto)).toBe(correr(PAQUETE));
       // The rest's map starts at the rest's first line.
       const corte = pagina.split('\n').filter((l) => l.startsWith('__d(')).length + 1;
       const mapa = JSON.parse(readFileSync(path.join(web, `${resto}.map`), 'utf8'));
-      expect(mapa.sections[0]).toMatchObject({ offset: { line: 0 }, map: { sources: [`m${corte}.js`] } });
+      expect(mapa.sections[0]).toMatchObject({ offset: { line: 0 }, map: { sources: [FUENTES[corte]] } });
       expect(archivo).toContain(`//# sourceMappingURL=/_expo/static/js/web/${resto}.map`);
       // A second pass (an export reused) leaves it as it is.
       incrustar(raiz);
       expect(readFileSync(path.join(raiz, 'index.html'), 'utf8')).toBe(html);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+
+  it('la app arranca con las bibliotecas que carga primero evaluadas antes, cada una en su tarea', () => {
+    const { raiz, web } = exportacion(PAQUETE);
+    try {
+      incrustar(raiz);
+      const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
+      const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
+      const tareas: (() => void)[] = [];
+      const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
+      vm.runInContext(textoDelGuion(html), contexto);
+      vm.runInContext(readFileSync(path.join(web, resto), 'utf8'), contexto);
+      // The script's own task evaluates the first library only; the app's entry comes last.
+      expect(vm.runInContext('orden', contexto)).toEqual([1]);
+      expect(tareas).toHaveLength(1);
+      tareas.shift()!();
+      expect(vm.runInContext('orden', contexto)).toEqual([1, 3]);
+      tareas.shift()!();
+      expect(vm.runInContext('orden', contexto)).toEqual([1, 3, 0, 2]);
+      expect(tareas).toHaveLength(0);
+      expect(vm.runInContext('r', contexto)).toBe('</script><b>fuera</b> dos tres');
     } finally {
       rmSync(raiz, { recursive: true, force: true });
     }

@@ -88,6 +88,55 @@ function partir(js) {
   return { pagina: lineas.slice(0, corte).join('\n') + '\n', resto: resto.join('\n'), linea: corte };
 }
 
+// Libraries the app's entry loads before anything of its own: each is evaluated in a task of its
+// own ahead of the entry, so starting the app holds the page for no single long stretch (a tap
+// on a half-drawn page waits for the stretch to end). Evaluated earlier but in the same order.
+const ADELANTADOS = ['react-dom/client.js', 'react-native-web/dist/index.js', 'expo-router/build/index.js'];
+
+/** Module ids by the file each was built from, read from the bundle's sectioned map. */
+function idsPorFuente(js, mapa) {
+  const ids = new Map();
+  if (!Array.isArray(mapa?.sections)) return ids;
+  const lineas = js.split('\n');
+  const esBorde = (l) => l.startsWith('__d(') || l.startsWith('__r(') || l.startsWith('//# ');
+  for (const s of mapa.sections) {
+    const fuente = s?.map?.sources?.[0];
+    const linea = s?.offset?.line;
+    if (typeof fuente !== 'string' || !lineas[linea]?.startsWith('__d(')) continue;
+    let fin = linea + 1;
+    while (fin < lineas.length && !esBorde(lineas[fin])) fin++;
+    // The module's id closes its definition: `__d(function…{…},id,[deps]);`.
+    let id;
+    for (let i = linea; i < fin; i++) {
+      const m = /,(\d+),\[[\d,]*\]\);?$/.exec(lineas[i]);
+      if (m) id = Number(m[1]);
+    }
+    if (id !== undefined) ids.set(fuente.replace(/\\/g, '/'), id);
+  }
+  return ids;
+}
+
+/**
+ * The rest's last start call (the app's entry) preceded by the libraries it loads first, one per
+ * task; as it was when none of them is in the bundle.
+ */
+function escalonar(resto, ids) {
+  const adelantados = ADELANTADOS.map(
+    (f) => [...ids].find(([fuente]) => fuente.endsWith(`/node_modules/${f}`))?.[1],
+  ).filter((id) => id !== undefined);
+  const lineas = resto.split('\n');
+  let ultima = -1;
+  for (let i = 0; i < lineas.length; i++) if (/^__r\(\d+\);$/.test(lineas[i])) ultima = i;
+  if (ultima < 0 || adelantados.length === 0) return resto;
+  const entrada = Number(/\d+/.exec(lineas[ultima])[0]);
+  // A message, not a timer: a page opened in a background tab gets its timers slowed to a second.
+  lineas[ultima] =
+    `(function(q){var c=typeof MessageChannel==='function'?new MessageChannel():null;` +
+    `function paso(){__r(q.shift());if(q.length){if(c)c.port2.postMessage(0);else setTimeout(paso,0);}}` +
+    `if(c)c.port1.onmessage=paso;paso();})(${JSON.stringify([...adelantados, entrada])});`;
+  return lineas.join('\n');
+}
+
 /** The bundle's sectioned map for the lines from `linea` on; null for a map without sections. */
 function mapaDesde(mapa, linea) {
   if (!Array.isArray(mapa?.sections)) return null;
@@ -113,20 +162,21 @@ function incrustar(carpeta) {
   const [etiqueta, src] = etiquetas[0];
   const archivoJs = path.join(carpeta, ...src.split('/').filter(Boolean));
   const js = fs.readFileSync(archivoJs, 'utf8');
+  let mapaEntero = null;
+  try {
+    mapaEntero = JSON.parse(fs.readFileSync(`${archivoJs}.map`, 'utf8'));
+  } catch {
+    // No map beside the bundle: the rest goes without one, and the entry starts as it was.
+  }
   const partes = partir(js);
   let cabeza = '';
   let pagina = js;
   if (partes) {
     pagina = partes.pagina;
-    let resto = partes.resto;
+    let resto = escalonar(partes.resto, idsPorFuente(js, mapaEntero));
     const nombre = `resto-${crypto.createHash('sha256').update(resto).digest('hex').slice(0, 32)}.js`;
     const srcResto = path.posix.join(path.posix.dirname(src), nombre);
-    let mapa = null;
-    try {
-      mapa = mapaDesde(JSON.parse(fs.readFileSync(`${archivoJs}.map`, 'utf8')), partes.linea);
-    } catch {
-      // No map beside the bundle: the rest goes without one.
-    }
+    const mapa = mapaDesde(mapaEntero, partes.linea);
     if (mapa) {
       fs.writeFileSync(path.join(path.dirname(archivoJs), `${nombre}.map`), JSON.stringify(mapa));
       resto += `\n//# sourceMappingURL=${srcResto}.map\n`;
@@ -148,7 +198,7 @@ function incrustar(carpeta) {
 /** The rest files an export's pages name: part of their bundle, not more JavaScript. */
 const ES_RESTO = /^resto-[0-9a-f]{32}\.js$/;
 
-module.exports = { escaparGuion, incrustar, partir, mapaDesde, MARCA, ES_RESTO };
+module.exports = { escaparGuion, escalonar, idsPorFuente, incrustar, partir, mapaDesde, MARCA, ES_RESTO };
 
 if (require.main === module) {
   const [carpeta] = process.argv.slice(2);
