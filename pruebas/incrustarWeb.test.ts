@@ -17,7 +17,7 @@ const correr = (js: string) => vm.runInNewContext(`${js}\n;r`) as unknown;
 const PRELUDIO =
   'var m={},hechos={},orden=[];function __d(f,id){m[id]=f}' +
   'function __r(id){if(!hechos[id]){hechos[id]={};orden.push(id);m[id](hechos[id])}return hechos[id]}';
-const modulo = (id: number, cuerpo: string) => `__d(function(e){${cuerpo}},${id},[]);`;
+const modulo = (id: number, cuerpo: string, deps: number[] = []) => `__d(function(e){${cuerpo}},${id},[${deps.join(',')}]);`;
 const PAQUETE = [
   PRELUDIO,
   modulo(0, 'e.v=__r(1).v+__r(2).v+__r(3).v;r=e.v'),
@@ -34,12 +34,13 @@ const MAPA = {
   sections: FUENTES.map((fuente, line) => ({ offset: { line, column: 0 }, map: { version: 3, sources: [fuente], names: [], mappings: 'AAAA' } })),
 };
 
-function exportacion(js: string) {
+function exportacion(js: string, fuentes = FUENTES) {
   const raiz = mkdtempSync(path.join(tmpdir(), 'incrustar-'));
   const web = path.join(raiz, '_expo', 'static', 'js', 'web');
   mkdirSync(web, { recursive: true });
   writeFileSync(path.join(web, 'entrada-1a.js'), js);
-  writeFileSync(path.join(web, 'entrada-1a.js.map'), JSON.stringify(MAPA));
+  const mapa = { ...MAPA, sections: fuentes.map((fuente, line) => ({ offset: { line, column: 0 }, map: { version: 3, sources: [fuente], names: [], mappings: 'AAAA' } })) };
+  writeFileSync(path.join(web, 'entrada-1a.js.map'), JSON.stringify(mapa));
   writeFileSync(
     path.join(raiz, 'index.html'),
     `<html><head><title>Corvia</title></head><body><div id="root"></div>\n  <script src="/_expo/static/js/web/entrada-1a.js" defer></script>\n</body></html>`,
@@ -99,8 +100,52 @@ describe('el paquete dentro de la página', () => {
     }
   });
 
-  it('la app arranca con las bibliotecas que carga primero evaluadas antes, cada una en su tarea', () => {
-    const { raiz, web } = exportacion(PAQUETE);
+  it('lo que arranca la app va una tarea por módulo y en orden; la página corre lo que sus módulos le permiten', () => {
+    // Before the entry, a polyfill; the entry loads two libraries, one of which needs a module
+    // that only the file brings (the padding puts the cut before it).
+    const paquete = [
+      PRELUDIO,
+      modulo(4, 'g=1', []),
+      modulo(1, 'e.v=g+"a"', []),
+      modulo(0, 'e.v=__r(1).v+__r(3).v;r=e.v', [1, 3]),
+      modulo(2, `e.v="b";/*${'x'.repeat(2000)}*/`, []),
+      modulo(3, 'e.v=__r(2).v', [2]),
+      '__r(4);',
+      '__r(0);',
+    ].join('\n');
+    const fuentes = ['/preludio.js', '/node_modules/expo/build/winter/index.js', '/node_modules/react-dom/client.js', '/entrada.ts', '/m2.js', '/node_modules/expo-router/build/index.js'];
+    const { raiz, web } = exportacion(paquete, fuentes);
+    try {
+      incrustar(raiz);
+      const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
+      const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
+      const tareas: (() => void)[] = [];
+      const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
+      const orden = () => vm.runInContext('orden', contexto) as number[];
+      vm.runInContext(textoDelGuion(html), contexto);
+      // The page runs the polyfill and the library whose modules it holds, one per task, before
+      // the file has arrived.
+      expect(orden()).toEqual([]);
+      tareas.shift()!();
+      expect(orden()).toEqual([4]);
+      tareas.shift()!();
+      expect(orden()).toEqual([4, 1]);
+      expect(tareas).toHaveLength(0);
+      vm.runInContext(readFileSync(path.join(web, resto), 'utf8'), contexto);
+      tareas.shift()!();
+      expect(orden()).toEqual([4, 1, 3, 2]);
+      tareas.shift()!();
+      expect(orden()).toEqual([4, 1, 3, 2, 0]);
+      expect(tareas).toHaveLength(0);
+      expect(vm.runInContext('r', contexto)).toBe('1ab');
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+
+  it('el archivo llegado antes de que la página termine lo suyo espera su turno', () => {
+    const paquete = [PRELUDIO, modulo(4, 'g=1', []), modulo(1, 'e.v=g', []), modulo(0, 'r=__r(1).v', [1]), modulo(2, `/*${'x'.repeat(400)}*/`, []), '__r(4);', '__r(0);'].join('\n');
+    const { raiz, web } = exportacion(paquete, ['/p.js', '/w.js', '/node_modules/react-dom/client.js', '/entrada.ts', '/m2.js']);
     try {
       incrustar(raiz);
       const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
@@ -109,15 +154,9 @@ describe('el paquete dentro de la página', () => {
       const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
       vm.runInContext(textoDelGuion(html), contexto);
       vm.runInContext(readFileSync(path.join(web, resto), 'utf8'), contexto);
-      // The script's own task evaluates the first library only; the app's entry comes last.
-      expect(vm.runInContext('orden', contexto)).toEqual([1]);
-      expect(tareas).toHaveLength(1);
-      tareas.shift()!();
-      expect(vm.runInContext('orden', contexto)).toEqual([1, 3]);
-      tareas.shift()!();
-      expect(vm.runInContext('orden', contexto)).toEqual([1, 3, 0, 2]);
-      expect(tareas).toHaveLength(0);
-      expect(vm.runInContext('r', contexto)).toBe('</script><b>fuera</b> dos tres');
+      while (tareas.length) tareas.shift()!();
+      expect(vm.runInContext('orden', contexto)).toEqual([4, 1, 0]);
+      expect(vm.runInContext('r', contexto)).toBe(1);
     } finally {
       rmSync(raiz, { recursive: true, force: true });
     }

@@ -88,53 +88,113 @@ function partir(js) {
   return { pagina: lineas.slice(0, corte).join('\n') + '\n', resto: resto.join('\n'), linea: corte };
 }
 
-// Libraries the app's entry loads before anything of its own: each is evaluated in a task of its
-// own ahead of the entry, so starting the app holds the page for no single long stretch (a tap
-// on a half-drawn page waits for the stretch to end). Evaluated earlier but in the same order.
+// Libraries the app's entry loads before anything of its own. Each is evaluated in a task of its
+// own ahead of the entry, so starting the app holds the page for no single long stretch (a tap on
+// a half-drawn page waits for the stretch to end); those whose modules all ride in the page are
+// evaluated there, while the rest of the bundle still downloads. Earlier, but in the same order.
 const ADELANTADOS = ['react-dom/client.js', 'react-native-web/dist/index.js', 'expo-router/build/index.js'];
+
+// Runs the modules it is given one per task, in the order given, across both halves.
+const ARRANQUE =
+  "(function(g){var q=[],c=typeof MessageChannel==='function'?new MessageChannel():null,activo=false;" +
+  'function paso(){__r(q.shift());if(q.length)otro();else activo=false;}' +
+  // A message, not a timer: a page opened in a background tab gets its timers slowed to a second.
+  'function otro(){if(c)c.port2.postMessage(0);else setTimeout(paso,0);}' +
+  'if(c)c.port1.onmessage=paso;' +
+  'g.__corviaArranque=function(ids){q.push.apply(q,ids);if(!activo&&q.length){activo=true;otro();}};})(globalThis);';
+
+/** Each module's first line, id and dependencies, as `__d(function…{…},id,[deps]);` closes it. */
+function modulos(lineas) {
+  const esBorde = (l) => l.startsWith('__d(') || l.startsWith('__r(') || l.startsWith('//# ');
+  const lista = [];
+  for (let linea = 0; linea < lineas.length; linea++) {
+    if (!lineas[linea].startsWith('__d(')) continue;
+    let fin = linea + 1;
+    while (fin < lineas.length && !esBorde(lineas[fin])) fin++;
+    for (let i = fin - 1; i >= linea; i--) {
+      const m = /,(\d+),\[([\d,]*)\]\);?$/.exec(lineas[i]);
+      if (m) {
+        lista.push({ linea, id: Number(m[1]), deps: m[2] ? m[2].split(',').map(Number) : [] });
+        break;
+      }
+    }
+  }
+  return lista;
+}
 
 /** Module ids by the file each was built from, read from the bundle's sectioned map. */
 function idsPorFuente(js, mapa) {
   const ids = new Map();
   if (!Array.isArray(mapa?.sections)) return ids;
-  const lineas = js.split('\n');
-  const esBorde = (l) => l.startsWith('__d(') || l.startsWith('__r(') || l.startsWith('//# ');
+  const porLinea = new Map(modulos(js.split('\n')).map((m) => [m.linea, m.id]));
   for (const s of mapa.sections) {
     const fuente = s?.map?.sources?.[0];
-    const linea = s?.offset?.line;
-    if (typeof fuente !== 'string' || !lineas[linea]?.startsWith('__d(')) continue;
-    let fin = linea + 1;
-    while (fin < lineas.length && !esBorde(lineas[fin])) fin++;
-    // The module's id closes its definition: `__d(function…{…},id,[deps]);`.
-    let id;
-    for (let i = linea; i < fin; i++) {
-      const m = /,(\d+),\[[\d,]*\]\);?$/.exec(lineas[i]);
-      if (m) id = Number(m[1]);
-    }
-    if (id !== undefined) ids.set(fuente.replace(/\\/g, '/'), id);
+    const id = porLinea.get(s?.offset?.line);
+    if (typeof fuente === 'string' && id !== undefined) ids.set(fuente.replace(/\\/g, '/'), id);
   }
   return ids;
 }
 
 /**
- * The rest's last start call (the app's entry) preceded by the libraries it loads first, one per
- * task; as it was when none of them is in the bundle.
+ * The bundle's start calls (Metro's `__r` lines at its end: what runs before the entry, then the
+ * entry) planned across the halves cut at line `corte`: the page runs what needs only its own
+ * modules (all that runs before the entry, then a first run of the libraries), the file the other
+ * libraries and the entry. Null when the bundle has no start calls.
  */
-function escalonar(resto, ids) {
-  const adelantados = ADELANTADOS.map(
+function planArranque(js, corte, ids) {
+  const lineas = js.split('\n');
+  const lista = modulos(lineas);
+  const porId = new Map(lista.map((m) => [m.id, m]));
+  const ultimo = lista.length ? lista[lista.length - 1].linea : -1;
+  const llamadas = [];
+  for (let i = ultimo + 1; i < lineas.length; i++) {
+    const m = /^__r\((\d+)\);$/.exec(lineas[i]);
+    if (m) llamadas.push(Number(m[1]));
+  }
+  if (llamadas.length === 0) return null;
+  const entrada = llamadas[llamadas.length - 1];
+  const antes = llamadas.slice(0, -1);
+  const bibliotecas = ADELANTADOS.map(
     (f) => [...ids].find(([fuente]) => fuente.endsWith(`/node_modules/${f}`))?.[1],
-  ).filter((id) => id !== undefined);
-  const lineas = resto.split('\n');
-  let ultima = -1;
-  for (let i = 0; i < lineas.length; i++) if (/^__r\(\d+\);$/.test(lineas[i])) ultima = i;
-  if (ultima < 0 || adelantados.length === 0) return resto;
-  const entrada = Number(/\d+/.exec(lineas[ultima])[0]);
-  // A message, not a timer: a page opened in a background tab gets its timers slowed to a second.
-  lineas[ultima] =
-    `(function(q){var c=typeof MessageChannel==='function'?new MessageChannel():null;` +
-    `function paso(){__r(q.shift());if(q.length){if(c)c.port2.postMessage(0);else setTimeout(paso,0);}}` +
-    `if(c)c.port1.onmessage=paso;paso();})(${JSON.stringify([...adelantados, entrada])});`;
-  return lineas.join('\n');
+  ).filter((id) => id !== undefined && !llamadas.includes(id));
+  // Whether a module and everything it requires is defined in the page's half.
+  const enPagina = (id) => {
+    const vistos = new Set();
+    const pila = [id];
+    while (pila.length) {
+      const m = porId.get(pila.pop());
+      if (!m || m.linea >= corte) return false;
+      for (const d of m.deps) {
+        if (vistos.has(d)) continue;
+        vistos.add(d);
+        pila.push(d);
+      }
+    }
+    return true;
+  };
+  const pagina = [];
+  if (antes.every(enPagina)) {
+    pagina.push(...antes);
+    for (const b of bibliotecas) {
+      if (!enPagina(b)) break;
+      pagina.push(b);
+    }
+  }
+  const resto = [...antes, ...bibliotecas, entrada].filter((id) => !pagina.includes(id));
+  return { pagina, resto };
+}
+
+/** The rest with its start calls replaced by the plan's; the page's part gets the runner. */
+function conArranque(partes, plan) {
+  const pagina = `${partes.pagina}${ARRANQUE}\n${plan.pagina.length ? `__corviaArranque(${JSON.stringify(plan.pagina)});\n` : ''}`;
+  const lineas = partes.resto.split('\n');
+  const ultimaLlamada = lineas.reduce((u, l, i) => (/^__r\(\d+\);$/.test(l) ? i : u), -1);
+  const resto = [
+    ...lineas.slice(0, ultimaLlamada + 1).filter((l) => !/^__r\(\d+\);$/.test(l)),
+    `__corviaArranque(${JSON.stringify(plan.resto)});`,
+    ...lineas.slice(ultimaLlamada + 1),
+  ].join('\n');
+  return { ...partes, pagina, resto };
 }
 
 /** The bundle's sectioned map for the lines from `linea` on; null for a map without sections. */
@@ -168,12 +228,14 @@ function incrustar(carpeta) {
   } catch {
     // No map beside the bundle: the rest goes without one, and the entry starts as it was.
   }
-  const partes = partir(js);
+  let partes = partir(js);
   let cabeza = '';
   let pagina = js;
   if (partes) {
+    const plan = planArranque(js, partes.linea, idsPorFuente(js, mapaEntero));
+    if (plan) partes = conArranque(partes, plan);
     pagina = partes.pagina;
-    let resto = escalonar(partes.resto, idsPorFuente(js, mapaEntero));
+    let resto = partes.resto;
     const nombre = `resto-${crypto.createHash('sha256').update(resto).digest('hex').slice(0, 32)}.js`;
     const srcResto = path.posix.join(path.posix.dirname(src), nombre);
     const mapa = mapaDesde(mapaEntero, partes.linea);
@@ -198,7 +260,7 @@ function incrustar(carpeta) {
 /** The rest files an export's pages name: part of their bundle, not more JavaScript. */
 const ES_RESTO = /^resto-[0-9a-f]{32}\.js$/;
 
-module.exports = { escaparGuion, escalonar, idsPorFuente, incrustar, partir, mapaDesde, MARCA, ES_RESTO };
+module.exports = { escaparGuion, idsPorFuente, incrustar, partir, planArranque, mapaDesde, MARCA, ES_RESTO };
 
 if (require.main === module) {
   const [carpeta] = process.argv.slice(2);
