@@ -75,6 +75,8 @@ module.exports = function babelPiezasWeb(api, opciones = {}) {
     const miembro = lectura.parentPath;
     if (!miembro.isMemberExpression() || miembro.node.object !== lectura.node || miembro.node.computed) return null;
     if (!t.isIdentifier(miembro.node.property)) return null;
+    // The new require must be CommonJS's, not a `require` of the file or of a function around it.
+    if (miembro.scope.getBinding('require')) return null;
     const p = miembro.parentPath;
     const escrito =
       (p.isAssignmentExpression() && p.node.left === miembro.node) ||
@@ -152,8 +154,6 @@ module.exports = function babelPiezasWeb(api, opciones = {}) {
     name: 'corvia-piezas-web',
     visitor: {
       Program(programa) {
-        // A file with its own `require` is not CommonJS's.
-        if (programa.scope.getBinding('require')) return;
         const hallados = [];
         programa.traverse({
           VariableDeclarator(d) {

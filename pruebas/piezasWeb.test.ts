@@ -86,6 +86,10 @@ describe('piezas de react-native-web en los paquetes web', () => {
     ['el envoltorio por defecto', 'var X = _interopRequireDefault(require("react-native"));\nX.default.View;'],
     ['una lectura opcional', 'var X = require("react-native");\nX?.View;'],
     ['un archivo con su propio require', 'function require() {}\nvar X = require("react-native");\nX.View;'],
+    [
+      'una lectura bajo otro require',
+      'var X = require("react-native");\nX.View;\nfunction f(require) { return X.Text; }',
+    ],
     ['el getter llamado con argumentos', `${getter()}\n_reactnative().View;\n_reactnative(1).Text;`],
     ['el getter pasado entero', `${getter()}\n_reactnative().View;\nconst g = _reactnative;`],
     ['el getter devolviendo la biblioteca entera', `${getter()}\n_reactnative().View;\nusar(_reactnative());`],
