@@ -18,7 +18,15 @@ fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH']
   .map((v) => `${v}=${process.env[v] ?? ''}`)
   .join('\n');
-config.cacheVersion = crypto.createHash('sha256').update(ajustes).digest('hex');
+// Babel's part of the key has its config file, not the project's plugin nor the react-native-web
+// barrel that plugin reads its names from: both texts are in it.
+const complemento = ['complementos/babelPiezasWeb.js', 'node_modules/react-native-web/dist/index.js']
+  .map((f) => fs.readFileSync(path.join(__dirname, f)));
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(ajustes)
+  .update(Buffer.concat(complemento))
+  .digest('hex');
 
 // The web build's fonts are woff2 files (base/fuentes.web.ts).
 config.resolver.assetExts.push('woff2');
