@@ -7,6 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { resolverWeb, SUSTITUTOS } = require('./sustitutos/resolverWeb');
 
 const config = getDefaultConfig(__dirname);
 const propia = path.join(__dirname, '.tmp');
@@ -18,7 +19,16 @@ fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH']
   .map((v) => `${v}=${process.env[v] ?? ''}`)
   .join('\n');
-config.cacheVersion = crypto.createHash('sha256').update(ajustes).digest('hex');
+// The stand-ins' list too: the router setting that goes with it (no route list in a production
+// build) is inlined in the same way.
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(ajustes)
+  .update(JSON.stringify(SUSTITUTOS))
+  .digest('hex');
+
+// A production web build leaves out the router's navigators and views the app never uses.
+config.resolver.resolveRequest = resolverWeb;
 
 // The web build's fonts are woff2 files (base/fuentes.web.ts).
 config.resolver.assetExts.push('woff2');
