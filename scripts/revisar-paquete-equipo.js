@@ -46,7 +46,8 @@ function fuentesUsadas(mappings) {
   return usadas;
 }
 
-function revisar(carpeta, raiz) {
+/** The modules matching `patrones` (paths from `raiz`) with code in the export at `carpeta`. */
+function revisar(carpeta, raiz, patrones = SOLO_AFILIADO) {
   const js = path.join(carpeta, '_expo', 'static', 'js', 'web');
   const mapas = fs.readdirSync(js).filter((f) => f.endsWith('.js.map'));
   if (mapas.length === 0)
@@ -56,12 +57,12 @@ function revisar(carpeta, raiz) {
     const leido = JSON.parse(fs.readFileSync(path.join(js, m), 'utf8'));
     // A plain map, or an index map of sections (one per module), each a plain map.
     const partes = Array.isArray(leido.sections) ? leido.sections.map((s) => s.map) : [leido];
-    for (const mapa of partes) halladas.push(...delMapa(mapa, raiz));
+    for (const mapa of partes) halladas.push(...delMapa(mapa, raiz, patrones));
   }
   return [...new Set(halladas)].sort();
 }
 
-function delMapa(mapa, raiz) {
+function delMapa(mapa, raiz, patrones) {
   if (typeof mapa?.mappings !== 'string' || !Array.isArray(mapa.sources))
     throw new Error('mapa de fuentes ilegible');
   const halladas = [];
@@ -70,7 +71,7 @@ function delMapa(mapa, raiz) {
     const fuente = String(mapa.sources[i] ?? '');
     const absoluta = fuente.startsWith(raiz) ? fuente : path.join(raiz, fuente);
     const relativa = path.relative(raiz, absoluta).split(path.sep).join('/');
-    if (SOLO_AFILIADO.some((p) => p.test(relativa))) halladas.push(relativa);
+    if (patrones.some((p) => p.test(relativa))) halladas.push(relativa);
   }
   return halladas;
 }

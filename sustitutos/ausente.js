@@ -23,7 +23,8 @@ function ausenteObjeto(nombre) {
     {
       get(_objeto, clave) {
         // Checks by the runtime and by tools (a promise's `then`, interop flags) are not a use.
-        if (typeof clave === 'symbol' || clave === 'then' || clave === '__esModule') return undefined;
+        if (typeof clave === 'symbol' || clave === 'then' || clave === '__esModule')
+          return undefined;
         throw new Error(mensaje(`${nombre}.${String(clave)}`));
       },
     },

@@ -6,5 +6,6 @@ const { ausente } = require('../ausente');
 
 Object.defineProperty(exports, '__esModule', { value: true });
 exports.NativeTabTrigger = ausente('NativeTabTrigger');
-exports.isNativeTabTrigger = (hijo) => isValidElement(hijo) && hijo.type === exports.NativeTabTrigger;
+exports.isNativeTabTrigger = (hijo) =>
+  isValidElement(hijo) && hijo.type === exports.NativeTabTrigger;
 exports.convertTabPropsToOptions = ausente('convertTabPropsToOptions');
