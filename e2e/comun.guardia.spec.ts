@@ -27,7 +27,9 @@ test('el título del inicio nombra la variante', async ({ page }, info) => {
   await expect(page.getByRole('heading', { name: 'Corvia Equipo' })).toHaveCount(equipo ? 1 : 0);
 });
 
-test('una dirección que la app no tiene, y la lista de rutas del enrutador, dicen que la página no existe', async ({ page }, info) => {
+test('una dirección sin pantalla, también /_sitemap, dice que no existe', async ({
+  page,
+}, info) => {
   // The route list (/_sitemap) is a development page: a production build does not show it.
   await conSesion(page, await cuenta('paramedico'));
   for (const direccion of ['/_sitemap', '/no-existe']) {
