@@ -27,9 +27,6 @@ const SUSTITUTOS = {
   // The stack's toolbar.
   'build/layouts/stack-utils/toolbar/index.js': 'barraHerramientas.js',
   'build/layouts/stack-utils/toolbar/StackToolbar.js': 'barraHerramientas.js',
-  // The experimental stack.
-  'build/layouts/experimental-stack/index.js': 'pilaExperimental.js',
-  'build/layouts/experimental-stack/index.web.js': 'pilaExperimental.js',
   // The development notice.
   'build/views/Toast.js': 'aviso.js',
   // `Head`'s library; its provider passes through.
