@@ -146,7 +146,16 @@ const INFO_PLIST: Record<string, unknown> = {
 };
 const PLUGINS: Plugin[] = [
   // One web bundle, as before SDK 58 made routes load on demand: a preview gone offline still opens every screen.
-  ['expo-router', { root: './rutas', asyncRoutes: false }],
+  // The route list at /_sitemap is a development page: a production build lists no routes (and
+  // the web build leaves its code out, sustitutos/resolverWeb.js).
+  [
+    'expo-router',
+    {
+      root: './rutas',
+      asyncRoutes: false,
+      ...(process.env.NODE_ENV === 'production' ? { sitemap: false } : {}),
+    },
+  ],
   'expo-secure-store',
   'expo-font',
   ['expo-notifications', { color: '#13A89E' }],

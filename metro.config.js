@@ -7,6 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { resolverWeb, SUSTITUTOS } = require('./sustitutos/resolverWeb');
 
 const config = getDefaultConfig(__dirname);
 const propia = path.join(__dirname, '.tmp');
@@ -19,14 +20,19 @@ const ajustes = ['CORVIA_VARIANTE', 'CORVIA_API_URL', 'CORVIA_BASIC_AUTH']
   .map((v) => `${v}=${process.env[v] ?? ''}`)
   .join('\n');
 // Babel's part of the key has its config file, not the project's plugin nor the react-native-web
-// barrel that plugin reads its names from: both texts are in it.
+// barrel that plugin reads its names from: both texts are in it. The stand-ins' list too: the
+// router setting that goes with it (no route list in a production build) is inlined in the same way.
 const complemento = ['complementos/babelPiezasWeb.js', 'node_modules/react-native-web/dist/index.js']
   .map((f) => fs.readFileSync(path.join(__dirname, f)));
 config.cacheVersion = crypto
   .createHash('sha256')
   .update(ajustes)
   .update(Buffer.concat(complemento))
+  .update(JSON.stringify(SUSTITUTOS))
   .digest('hex');
+
+// A production web build leaves out the router's navigators and views the app never uses.
+config.resolver.resolveRequest = resolverWeb;
 
 // The web build's fonts are woff2 files (base/fuentes.web.ts).
 config.resolver.assetExts.push('woff2');

@@ -26,3 +26,16 @@ test('el título del inicio nombra la variante', async ({ page }, info) => {
   await expect(page).toHaveTitle(equipo ? 'Corvia Equipo' : 'Corvia');
   await expect(page.getByRole('heading', { name: 'Corvia Equipo' })).toHaveCount(equipo ? 1 : 0);
 });
+
+test('una dirección sin pantalla, también /_sitemap, dice que no existe', async ({
+  page,
+}, info) => {
+  // The route list (/_sitemap) is a development page: a production build does not show it.
+  await conSesion(page, await cuenta('paramedico'));
+  for (const direccion of ['/_sitemap', '/no-existe']) {
+    await page.goto(direccion);
+    await expect(page.getByText('No encontramos esta página')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ir al inicio' })).toBeVisible();
+  }
+  await revisarAccesibilidad(page, info, 'no-encontrada');
+});

@@ -48,6 +48,16 @@ describe('configuración de cada variante', () => {
     expect(permisos('equipo')).not.toContain('android.permission.MODIFY_AUDIO_SETTINGS');
   });
 
+  it.each([
+    ['production', false],
+    ['development', true],
+    ['test', true],
+  ])('con NODE_ENV=%s la lista de rutas (/_sitemap) existe: %p', (modo, lista) => {
+    const enrutador = evaluar({ NODE_ENV: modo }).plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+    // The router lists them unless told `sitemap: false`.
+    expect(Array.isArray(enrutador) && (enrutador[1] as { sitemap?: boolean }).sitemap !== false).toBe(lista);
+  });
+
   it('sin variables de entorno los ajustes quedan vacíos', () => {
     const config = evaluar({
       CORVIA_VARIANTE: undefined,

@@ -42,5 +42,6 @@ for variante in ${VARIANTES:-afiliado equipo}; do
   echo "${URL}" > "${destino}/.api-url"
   node scripts/tamano-web.js "${variante}" "${destino}"
   node scripts/revisar-barril-web.js "${variante}" "${destino}"
+  node scripts/revisar-paquete-enrutador.js "${variante}" "${destino}"
   if [ "${variante}" = equipo ]; then node scripts/revisar-paquete-equipo.js "${destino}"; fi
 done

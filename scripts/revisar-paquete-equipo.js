@@ -46,7 +46,7 @@ function fuentesUsadas(mappings) {
   return usadas;
 }
 
-/** The modules matching `patrones` (member-only ones by default) with code in the bundle. */
+/** The modules matching `patrones` (paths from `raiz`) with code in the export at `carpeta`. */
 function revisar(carpeta, raiz, patrones = SOLO_AFILIADO) {
   const js = path.join(carpeta, '_expo', 'static', 'js', 'web');
   const mapas = fs.readdirSync(js).filter((f) => f.endsWith('.js.map'));
