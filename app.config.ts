@@ -147,7 +147,7 @@ const INFO_PLIST: Record<string, unknown> = {
 const PLUGINS: Plugin[] = [
   // One web bundle, as before SDK 58 made routes load on demand: a preview gone offline still opens every screen.
   // The route list at /_sitemap is a development page: a production build lists no routes (and
-  // the web build leaves its code out, sustitutos/resolverWeb.js).
+  // the web build leaves its code out, complementos/sustitutos/resolverWeb.js).
   [
     'expo-router',
     {

@@ -7,7 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
-const { resolverWeb, SUSTITUTOS } = require('./sustitutos/resolverWeb');
+const { resolverWeb, SUSTITUTOS } = require('./complementos/sustitutos/resolverWeb');
 
 const config = getDefaultConfig(__dirname);
 const propia = path.join(__dirname, '.tmp');

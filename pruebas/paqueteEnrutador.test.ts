@@ -25,7 +25,7 @@ describe('revisión de las partes sustituidas del enrutador en un paquete web', 
             seccion('/node_modules/expo-router/build/views/Sitemap.js', ''),
             seccion('/node_modules/expo-router/build/layouts/TabsClient.js', 'AAAA'),
             seccion('/node_modules/expo-router/build/layouts/Stack.js', 'AAAA'),
-            seccion('/sustitutos/enrutador/pestanas.js', 'AAAA'),
+            seccion('/complementos/sustitutos/enrutador/pestanas.js', 'AAAA'),
           ],
         }),
       );

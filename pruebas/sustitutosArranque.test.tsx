@@ -4,13 +4,13 @@
 // experimental stack's are left to the journeys, which run the web build.
 import path from 'node:path';
 
-const { SUSTITUTOS, RAIZ_ENRUTADOR } = require('../sustitutos/resolverWeb');
+const { SUSTITUTOS, RAIZ_ENRUTADOR } = require('../complementos/sustitutos/resolverWeb');
 
 // The shared setup has loaded the router already: load it again, with the stand-ins.
 jest.resetModules();
 for (const [archivo, nombre] of Object.entries(SUSTITUTOS as Record<string, string>)) {
   jest.doMock(path.join(RAIZ_ENRUTADOR, archivo), () =>
-    jest.requireActual(path.join(__dirname, '..', 'sustitutos', 'enrutador', nombre)),
+    jest.requireActual(path.join(__dirname, '..', 'complementos', 'sustitutos', 'enrutador', nombre)),
   );
 }
 const { Pressable, Text } = require('react-native');

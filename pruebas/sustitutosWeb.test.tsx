@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-const { resolverWeb, SUSTITUTOS, RAIZ_ENRUTADOR } = require('../sustitutos/resolverWeb');
+const { resolverWeb, SUSTITUTOS, RAIZ_ENRUTADOR } = require('../complementos/sustitutos/resolverWeb');
 
 const delEnrutador = (archivo: string) => path.join(RAIZ_ENRUTADOR, archivo);
-const sustituto = (nombre: string) => path.join(__dirname, '..', 'sustitutos', 'enrutador', nombre);
+const sustituto = (nombre: string) => path.join(__dirname, '..', 'complementos', 'sustitutos', 'enrutador', nombre);
 const PESTANAS = delEnrutador('build/layouts/Tabs.js');
 
 describe('resolución web con los sustitutos del enrutador', () => {

@@ -1,11 +1,11 @@
 // Fails when a web bundle holds code of a router file that the build replaces with a stand-in
-// (sustitutos/resolverWeb.js): the resolver step did not apply, and the bundle carries the
+// (complementos/sustitutos/resolverWeb.js): the resolver step did not apply, and the bundle carries the
 // navigators it was meant to leave out. Read from the export's source map, as
 // revisar-paquete-equipo.js does.
 // Usage: node scripts/revisar-paquete-enrutador.js VARIANTE DIST
 const path = require('node:path');
 const { revisar } = require('./revisar-paquete-equipo');
-const { RAIZ_ENRUTADOR, SUSTITUTOS } = require('../sustitutos/resolverWeb');
+const { RAIZ_ENRUTADOR, SUSTITUTOS } = require('../complementos/sustitutos/resolverWeb');
 
 /** One exact pattern per replaced file, as a path from the checkout's root `raiz`. */
 function patronesSustituidos(raiz, raizEnrutador = RAIZ_ENRUTADOR) {

@@ -3,7 +3,7 @@
 // preview instead of drawing nothing.
 
 function mensaje(nombre) {
-  return `${nombre} no está incluido en la versión web (sustitutos/resolverWeb.js)`;
+  return `${nombre} no está incluido en la versión web (complementos/sustitutos/resolverWeb.js)`;
 }
 
 /** A component or function that throws when rendered or called. */
