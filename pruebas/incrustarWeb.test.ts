@@ -48,6 +48,20 @@ function exportacion(js: string, fuentes = FUENTES) {
   return { raiz, web };
 }
 
+/** The export as a browser runs it: the page's script, then the rest file; tasks wait until run. */
+function navegador(raiz: string, web: string) {
+  const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
+  const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
+  const tareas: (() => void)[] = [];
+  const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
+  return {
+    tareas,
+    pagina: () => vm.runInContext(textoDelGuion(html), contexto),
+    archivo: () => vm.runInContext(readFileSync(path.join(web, resto), 'utf8'), contexto),
+    leer: (expresion: string) => vm.runInContext(expresion, contexto) as unknown,
+  };
+}
+
 describe('el paquete dentro de la página', () => {
   it.each([
     ['una cadena', `var r = ["<script><\/script>", '</SCRIPT >', "a<!--b"];`],
@@ -117,12 +131,9 @@ describe('el paquete dentro de la página', () => {
     const { raiz, web } = exportacion(paquete, fuentes);
     try {
       incrustar(raiz);
-      const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
-      const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
-      const tareas: (() => void)[] = [];
-      const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
-      const orden = () => vm.runInContext('orden', contexto) as number[];
-      vm.runInContext(textoDelGuion(html), contexto);
+      const { tareas, pagina, archivo, leer } = navegador(raiz, web);
+      const orden = () => leer('orden');
+      pagina();
       // The page runs the polyfill and the library whose modules it holds, one per task, before
       // the file has arrived.
       expect(orden()).toEqual([]);
@@ -131,13 +142,13 @@ describe('el paquete dentro de la página', () => {
       tareas.shift()!();
       expect(orden()).toEqual([4, 1]);
       expect(tareas).toHaveLength(0);
-      vm.runInContext(readFileSync(path.join(web, resto), 'utf8'), contexto);
+      archivo();
       tareas.shift()!();
       expect(orden()).toEqual([4, 1, 3, 2]);
       tareas.shift()!();
       expect(orden()).toEqual([4, 1, 3, 2, 0]);
       expect(tareas).toHaveLength(0);
-      expect(vm.runInContext('r', contexto)).toBe('1ab');
+      expect(leer('r')).toBe('1ab');
     } finally {
       rmSync(raiz, { recursive: true, force: true });
     }
@@ -148,15 +159,12 @@ describe('el paquete dentro de la página', () => {
     const { raiz, web } = exportacion(paquete, ['/p.js', '/w.js', '/node_modules/react-dom/client.js', '/entrada.ts', '/m2.js']);
     try {
       incrustar(raiz);
-      const html = readFileSync(path.join(raiz, 'index.html'), 'utf8');
-      const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
-      const tareas: (() => void)[] = [];
-      const contexto = vm.createContext({ setTimeout: (f: () => void) => tareas.push(f) });
-      vm.runInContext(textoDelGuion(html), contexto);
-      vm.runInContext(readFileSync(path.join(web, resto), 'utf8'), contexto);
+      const { tareas, pagina, archivo, leer } = navegador(raiz, web);
+      pagina();
+      archivo();
       while (tareas.length) tareas.shift()!();
-      expect(vm.runInContext('orden', contexto)).toEqual([4, 1, 0]);
-      expect(vm.runInContext('r', contexto)).toBe(1);
+      expect(leer('orden')).toEqual([4, 1, 0]);
+      expect(leer('r')).toBe(1);
     } finally {
       rmSync(raiz, { recursive: true, force: true });
     }
