@@ -101,3 +101,11 @@ test('mientras llega el resto del paquete la página muestra el indicador de car
   await expect(page.getByLabel('Teléfono')).toBeVisible();
   await expect(page.locator('#corvia-espera')).toHaveCount(0);
 });
+
+test('si el resto del paquete no llega, la página lo dice en vez de girar para siempre', async ({ page }, info) => {
+  await page.route(/\/_expo\/static\/js\/web\/resto-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto('/ingreso');
+  await expect(page.getByRole('alert')).toHaveText('No se pudo conectar. Revisa tu conexión y recarga la página.');
+  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+  await revisarAccesibilidad(page, info, 'pagina-sin-paquete');
+});

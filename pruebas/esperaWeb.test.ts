@@ -8,7 +8,13 @@ const { COLORES, escribir, MARCA } = require('../scripts/espera-web.js');
 
 describe('lo que la página muestra mientras llega la app', () => {
   it('tiene los colores de la app, clara y oscura', () => {
-    expect(COLORES).toEqual({ fondoClaro: TEMA_CLARO.fondo, fondoOscuro: TEMA_OSCURO.fondo, indicador: COLORES_APP.verde });
+    expect(COLORES).toEqual({
+      fondoClaro: TEMA_CLARO.fondo,
+      fondoOscuro: TEMA_OSCURO.fondo,
+      textoClaro: TEMA_CLARO.texto,
+      textoOscuro: TEMA_OSCURO.texto,
+      indicador: COLORES_APP.verde,
+    });
   });
 
   it('va dentro de la raíz de la app, una vez; sin raíz, la exportación para', () => {

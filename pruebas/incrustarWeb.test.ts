@@ -88,7 +88,7 @@ describe('el paquete dentro de la página', () => {
       const resto = readdirSync(web).find((f) => ES_RESTO.test(f))!;
       expect(html).not.toContain('src="/_expo/static/js/web/entrada-1a.js"');
       // Deferred: it runs after the page's part, whichever arrives first.
-      expect(html.slice(0, html.indexOf('</head>'))).toContain(`<script src="/_expo/static/js/web/${resto}" defer></script>`);
+      expect(html.slice(0, html.indexOf('</head>'))).toMatch(new RegExp(`<script src="/_expo/static/js/web/${resto}" defer onerror="[^"]+"></script>`));
       const pagina = textoDelGuion(html);
       const archivo = readFileSync(path.join(web, resto), 'utf8');
       expect(pagina).toContain('__d(function(e){e.v=__r(1)');

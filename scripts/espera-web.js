@@ -6,7 +6,16 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 // As base/tema.ts (a test keeps them in step).
-const COLORES = { fondoClaro: '#F4F6F8', fondoOscuro: '#06172c', indicador: '#13A89E' };
+const COLORES = {
+  fondoClaro: '#F4F6F8',
+  fondoOscuro: '#06172c',
+  textoClaro: '#0B2545',
+  textoOscuro: '#FFFFFF',
+  indicador: '#13A89E',
+};
+// Shown instead of the indicator when a script of the app cannot be loaded: the app that would say
+// it never starts.
+const TEXTO_SIN_PAQUETE = 'No se pudo conectar. Revisa tu conexión y recarga la página.';
 const MARCA = 'corvia-espera';
 const RAIZ = '<div id="root"></div>';
 
@@ -16,7 +25,8 @@ function esperaHtml() {
     `<circle cx="16" cy="16" fill="none" r="14" stroke-width="4" style="stroke:${COLORES.indicador};${estilo}"></circle>`;
   return (
     `<style>#${MARCA}{flex:1;display:flex;align-items:center;justify-content:center;background:${COLORES.fondoClaro}}` +
-    `@media (prefers-color-scheme:dark){#${MARCA}{background:${COLORES.fondoOscuro}}}` +
+    `#${MARCA} p{margin:24px;max-width:32em;text-align:center;font:16px/1.5 system-ui,sans-serif;color:${COLORES.textoClaro}}` +
+    `@media (prefers-color-scheme:dark){#${MARCA}{background:${COLORES.fondoOscuro}}#${MARCA} p{color:${COLORES.textoOscuro}}}` +
     `#${MARCA} svg{width:36px;height:36px;animation:${MARCA}-giro .75s linear infinite}` +
     `@keyframes ${MARCA}-giro{to{transform:rotate(360deg)}}` +
     `@media (prefers-reduced-motion:reduce){#${MARCA} svg{animation-duration:3s}}</style>` +
@@ -24,6 +34,14 @@ function esperaHtml() {
     circulo('opacity:.2') +
     circulo('stroke-dasharray:80;stroke-dashoffset:60') +
     `</svg></div>`
+  );
+}
+
+/** For a script tag's onerror: the indicator, if still there, gives way to the notice. */
+function alFallar() {
+  return (
+    `var e=document.getElementById('${MARCA}');if(e){var p=document.createElement('p');` +
+    `p.setAttribute('role','alert');p.textContent=${JSON.stringify(TEXTO_SIN_PAQUETE)};e.replaceChildren(p);}`
   );
 }
 
@@ -35,7 +53,7 @@ function escribir(carpeta) {
   fs.writeFileSync(archivo, html.replace(RAIZ, () => `<div id="root">${esperaHtml()}</div>`));
 }
 
-module.exports = { COLORES, esperaHtml, escribir, MARCA };
+module.exports = { alFallar, COLORES, esperaHtml, escribir, MARCA, TEXTO_SIN_PAQUETE };
 
 if (require.main === module) {
   const [carpeta] = process.argv.slice(2);

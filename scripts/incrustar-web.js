@@ -11,6 +11,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
 
+const { alFallar } = require('./espera-web.js');
+
 const MARCA = 'data-corvia-paquete';
 const ETIQUETA = /<script src="(\/_expo\/static\/js\/web\/[A-Za-z0-9._-]+\.js)" defer><\/script>/g;
 // What would end the script element early, or send the page's parser into the state in which a
@@ -244,7 +246,8 @@ function incrustar(carpeta) {
       resto += `\n//# sourceMappingURL=${srcResto}.map\n`;
     }
     fs.writeFileSync(path.join(path.dirname(archivoJs), nombre), resto);
-    cabeza = `<script src="${srcResto}" defer></script>`;
+    // Attribute-quoted: the handler's own quotes are single ones and the text has none.
+    cabeza = `<script src="${srcResto}" defer onerror="${alFallar().replace(/"/g, '&quot;')}"></script>`;
     pagina += `//# sourceMappingURL=${src}.map\n`;
   }
   // Named as the file it came from, for stack traces and the browser's tools.
