@@ -94,7 +94,7 @@ function partir(js) {
 // own ahead of the entry, so starting the app holds the page for no single long stretch (a tap on
 // a half-drawn page waits for the stretch to end); those whose modules all ride in the page are
 // evaluated there, while the rest of the bundle still downloads. Earlier, but in the same order.
-const ADELANTADOS = ['react-dom/client.js', 'react-native-web/dist/index.js', 'expo-router/build/index.js'];
+const ADELANTADOS = ['react-dom/client.js', 'expo-router/build/index.js'];
 
 // Runs the modules it is given one per task, in the order given, across both halves.
 const ARRANQUE =
