@@ -68,9 +68,8 @@ function escaparGuion(js, nombre = 'guion') {
  * the page, the other modules and the start calls for the file, so the page's part defines and the
  * file's part, run after it, starts the app. Null when there is no module line to cut before.
  */
-function partir(js) {
-  const lineas = js.split('\n');
-  const mitad = js.length / 2;
+function partir(lineas) {
+  const mitad = lineas.reduce((n, l) => n + l.length + 1, 0) / 2;
   let hasta = 0;
   let modulos = 0;
   let corte = -1;
@@ -125,10 +124,10 @@ function modulos(lineas) {
 }
 
 /** Module ids by the file each was built from, read from the bundle's sectioned map. */
-function idsPorFuente(js, mapa) {
+function idsPorFuente(lista, mapa) {
   const ids = new Map();
   if (!Array.isArray(mapa?.sections)) return ids;
-  const porLinea = new Map(modulos(js.split('\n')).map((m) => [m.linea, m.id]));
+  const porLinea = new Map(lista.map((m) => [m.linea, m.id]));
   for (const s of mapa.sections) {
     const fuente = s?.map?.sources?.[0];
     const id = porLinea.get(s?.offset?.line);
@@ -143,9 +142,9 @@ function idsPorFuente(js, mapa) {
  * modules (all that runs before the entry, then a first run of the libraries), the file the other
  * libraries and the entry. Null when the bundle has no start calls.
  */
-function planArranque(js, corte, ids) {
-  const lineas = js.split('\n');
+function planArranque(lineas, corte, mapa) {
   const lista = modulos(lineas);
+  const ids = idsPorFuente(lista, mapa);
   const porId = new Map(lista.map((m) => [m.id, m]));
   const ultimo = lista.length ? lista[lista.length - 1].linea : -1;
   const llamadas = [];
@@ -230,11 +229,12 @@ function incrustar(carpeta) {
   } catch {
     // No map beside the bundle: the rest goes without one, and the entry starts as it was.
   }
-  let partes = partir(js);
+  const lineas = js.split('\n');
+  let partes = partir(lineas);
   let cabeza = '';
   let pagina = js;
   if (partes) {
-    const plan = planArranque(js, partes.linea, idsPorFuente(js, mapaEntero));
+    const plan = planArranque(lineas, partes.linea, mapaEntero);
     if (plan) partes = conArranque(partes, plan);
     pagina = partes.pagina;
     let resto = partes.resto;
@@ -263,7 +263,7 @@ function incrustar(carpeta) {
 /** The rest files an export's pages name: part of their bundle, not more JavaScript. */
 const ES_RESTO = /^resto-[0-9a-f]{32}\.js$/;
 
-module.exports = { escaparGuion, idsPorFuente, incrustar, partir, planArranque, mapaDesde, MARCA, ES_RESTO };
+module.exports = { escaparGuion, incrustar, MARCA, ES_RESTO };
 
 if (require.main === module) {
   const [carpeta] = process.argv.slice(2);
