@@ -41,7 +41,5 @@ for variante in ${VARIANTES:-afiliado equipo}; do
   cp -R assets/mapa "${destino}/mapa"
   echo "${URL}" > "${destino}/.api-url"
   node scripts/tamano-web.js "${variante}" "${destino}"
-  node scripts/revisar-barril-web.js "${variante}" "${destino}"
-  node scripts/revisar-paquete-enrutador.js "${variante}" "${destino}"
-  if [ "${variante}" = equipo ]; then node scripts/revisar-paquete-equipo.js "${destino}"; fi
+  node scripts/revisar-paquete-web.js "${variante}" "${destino}"
 done

@@ -1,8 +1,7 @@
-// Fails when the crew build's web bundle holds code of a member-only module: the member's screens,
-// the staff home, the phone health import, the camera measurement. Read from the export's source
-// map: a module counts when at least one line of the bundle comes from it (tree shaking may keep
-// a file's name in the map while dropping all its code).
-// Usage: node scripts/revisar-paquete-equipo.js DIST
+// The member-only modules the crew build's web bundle must not hold: the member's screens, the
+// staff home, the phone health import, the camera measurement. Read from the export's source map:
+// a module counts when at least one line of the bundle comes from it (tree shaking may keep a
+// file's name in the map while dropping all its code). Checked by scripts/revisar-paquete-web.js.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -46,23 +45,33 @@ function fuentesUsadas(mappings) {
   return usadas;
 }
 
-/** The modules matching `patrones` (paths from `raiz`) with code in the export at `carpeta`. */
-function revisar(carpeta, raiz, patrones = SOLO_AFILIADO) {
+/** Every module (a path from `raiz`) with code in the export at `carpeta`, read from its source maps. */
+function fuentesConCodigo(carpeta, raiz) {
   const js = path.join(carpeta, '_expo', 'static', 'js', 'web');
   const mapas = fs.readdirSync(js).filter((f) => f.endsWith('.js.map'));
   if (mapas.length === 0)
     throw new Error(`${js}: sin mapas de fuentes (exporta con --source-maps)`);
-  const halladas = [];
+  const halladas = new Set();
   for (const m of mapas) {
     const leido = JSON.parse(fs.readFileSync(path.join(js, m), 'utf8'));
     // A plain map, or an index map of sections (one per module), each a plain map.
     const partes = Array.isArray(leido.sections) ? leido.sections.map((s) => s.map) : [leido];
-    for (const mapa of partes) halladas.push(...delMapa(mapa, raiz, patrones));
+    for (const mapa of partes) for (const f of delMapa(mapa, raiz)) halladas.add(f);
   }
-  return [...new Set(halladas)].sort();
+  return [...halladas].sort();
 }
 
-function delMapa(mapa, raiz, patrones) {
+/** Of `fuentes` (paths from the checkout's root), those matching one of `patrones`. */
+function queCoinciden(fuentes, patrones) {
+  return fuentes.filter((f) => patrones.some((p) => p.test(f)));
+}
+
+/** The modules matching `patrones` (paths from `raiz`) with code in the export at `carpeta`. */
+function revisar(carpeta, raiz, patrones = SOLO_AFILIADO) {
+  return queCoinciden(fuentesConCodigo(carpeta, raiz), patrones);
+}
+
+function delMapa(mapa, raiz) {
   if (typeof mapa?.mappings !== 'string' || !Array.isArray(mapa.sources))
     throw new Error('mapa de fuentes ilegible');
   const halladas = [];
@@ -70,27 +79,9 @@ function delMapa(mapa, raiz, patrones) {
     // Metro names each source from the project's root, with a leading slash.
     const fuente = String(mapa.sources[i] ?? '');
     const absoluta = fuente.startsWith(raiz) ? fuente : path.join(raiz, fuente);
-    const relativa = path.relative(raiz, absoluta).split(path.sep).join('/');
-    if (patrones.some((p) => p.test(relativa))) halladas.push(relativa);
+    halladas.push(path.relative(raiz, absoluta).split(path.sep).join('/'));
   }
   return halladas;
 }
 
-module.exports = { fuentesUsadas, revisar, SOLO_AFILIADO };
-
-if (require.main === module) {
-  const carpeta = process.argv[2];
-  if (!carpeta) {
-    console.error('uso: node scripts/revisar-paquete-equipo.js DIST');
-    process.exit(2);
-  }
-  // Run from the checkout's root, as exportar-web.sh does.
-  const halladas = revisar(carpeta, process.cwd());
-  if (halladas.length > 0) {
-    console.error(
-      `web equipo: el paquete lleva módulos solo del afiliado:\n  ${halladas.join('\n  ')}`,
-    );
-    process.exit(1);
-  }
-  console.log('web equipo: ningún módulo solo del afiliado en el paquete');
-}
+module.exports = { fuentesConCodigo, fuentesUsadas, queCoinciden, revisar, SOLO_AFILIADO };
