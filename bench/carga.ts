@@ -5,9 +5,9 @@
 // and the first requests to the service start and end.
 // Run: npm run bench:carga   (RONDAS=3 by default; PUERTO to pick the port; CHROMIUM_PATH)
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { chromium as rutaChromium } from '../playwright.config';
 import { arrancarServicio, calentar, elegirPuerto, esperar, mediana, RONDAS } from './arranque';
 
 const LIMITE_PANTALLA_MS = 60_000;
@@ -56,17 +56,6 @@ const PANTALLAS: Pantalla[] = [
     meta: 3500,
   },
 ];
-
-function chromiumBinario(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const r = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  const ruta = r.stdout.trim();
-  if (!ruta)
-    throw new Error(
-      "Falta Chromium: instálalo con 'apt-get install chromium' o define CHROMIUM_PATH.",
-    );
-  return ruta;
-}
 
 async function credenciales(api: string, c: NonNullable<Pantalla['cuenta']>) {
   const json = { 'content-type': 'application/json' };
@@ -215,7 +204,7 @@ async function principal(): Promise<void> {
   try {
     await esperar(`${api}/publico/config`, hijo);
     await calentar(PANTALLAS.map((p) => base[p.build] + p.ruta));
-    navegador = await chromium.launch({ executablePath: chromiumBinario(), args });
+    navegador = await chromium.launch({ executablePath: rutaChromium(), args });
     console.log(
       `Carga en frío, ${CPU}× CPU, latencia ${RED.latency} ms, 1474.56/675 kbit/s, sin caché; mediana de ${RONDAS}`,
     );

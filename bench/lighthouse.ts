@@ -1,6 +1,6 @@
 // Lighthouse's mobile profile (devtools throttling: 4× CPU, slow 4G) on the member build's sign-in page, served by the stand-in started
 // as `npm start` starts it. Prints performance, largest contentful paint and the bytes sent.
-// Run: npm run bench:lighthouse   (RONDAS=3 by default; PUERTO to pick the port; CHROME_PATH)
+// Run: npm run bench:lighthouse   (RONDAS=3 by default; PUERTO to pick the port; CHROME_PATH or CHROMIUM_PATH)
 // The web export is built by the stand-in for its port when missing or made for another one;
 // the port in dist-afiliado/.api-url is reused when free, so a second run does not rebuild.
 import { spawnSync } from 'node:child_process';
@@ -8,9 +8,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { arrancarServicio, elegirPuerto, calentar, esperar, mediana, RAIZ, RONDAS } from './arranque';
+import { chromium as rutaChromium } from '../playwright.config';
+import { arrancarServicio, calentar, elegirPuerto, esperar, mediana, RAIZ, RONDAS } from './arranque';
 
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const CHROME = process.env.CHROME_PATH ?? rutaChromium();
 
 // The figures the score is made of, as Lighthouse names them.
 const METRICAS = {
