@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { api, ErrorApi } from './api';
+import { esObjeto } from './objeto';
 
 export interface VariablePublica {
   valor: unknown;
@@ -14,10 +15,6 @@ export interface ConfigPublica {
 
 export const RUTA_CONFIG_PUBLICA = '/publico/config';
 const TEXTO_FALLO = 'No se pudo conectar.';
-
-function esObjeto(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 /**
  * The screens read `variables` without a fallback, so a reply without it (or with odd

@@ -249,8 +249,7 @@ export function SesionProvider({ children }: { children: ReactNode }) {
     async (credenciales: Credenciales) => {
       // The new token is stored before its start record comes: until that account has been
       // settled, no work left by an earlier one (even from an earlier process) goes out with it.
-      olvidarCuenta();
-      huboCuenta = true;
+      dejarLaCuenta();
       if (prepararCuenta !== null) {
         try {
           await guardarSeguro(CLAVE_CUENTA_SIN_ASENTAR, '1');

@@ -124,6 +124,64 @@ describe('location fake', () => {
   );
 });
 
+describe('location fake with location services off', () => {
+  const falso = require('./ubicacion.falso') as typeof import('./ubicacion.falso');
+  beforeEach(() => {
+    falso.reiniciarUbicacionFalsa();
+    falso.ubicacionFalsa.encendida = false;
+    AppState.currentState = 'active';
+  });
+
+  // Android's request may open the "turn on location" dialog and waits on it; iOS has no such
+  // dialog: Core Location fails the request at once.
+  it.each([
+    ['android', true, 'waits on the dialog'],
+    ['android', false, 'refused'],
+    ['ios', true, 'refused'],
+    ['ios', false, 'refused'],
+  ] as const)(
+    'on %s with ofrecerEncender %s, a current position: %s',
+    async (sistema, ofrecerEncender, resultado) => {
+      falso.ubicacionFalsa.sistema = sistema;
+      const pedida = falso.posicionActual({ alta: true, esperaMaxMs: 0, ofrecerEncender });
+      if (resultado === 'refused') {
+        await expect(pedida).rejects.toThrow(/location/i);
+        expect(falso.ubicacionFalsa.dialogosEncender).toBe(0);
+      } else {
+        await expect(pedida).resolves.toBeNull();
+        expect(falso.ubicacionFalsa.dialogosEncender).toBe(1);
+      }
+    },
+  );
+
+  it.each([
+    ['android', 'started'],
+    ['ios', 'refused'],
+  ] as const)('on %s, starting the background updates is %s', async (sistema, resultado) => {
+    falso.ubicacionFalsa.sistema = sistema;
+    const inicio = falso.iniciarActualizaciones('corvia-ubicacion-equipo', {
+      precision: 'alta',
+      intervaloMs: 7000,
+      distanciaMinimaM: 0,
+      diferidoMs: 7000,
+      pausaAutomatica: false,
+      indicadorSegundoPlano: true,
+      servicio: {
+        titulo: 'Corvia Equipo',
+        cuerpo: 'Compartiendo',
+        color: '#13A89E',
+        seguirAlCerrarLaApp: true,
+      },
+    });
+    if (resultado === 'refused') {
+      await expect(inicio).rejects.toThrow('Location services are disabled');
+      expect(falso.ubicacionFalsa.activas.size).toBe(0);
+    } else {
+      await expect(inicio).resolves.toBeUndefined();
+    }
+  });
+});
+
 describe('socket fake', () => {
   it('closes through CLOSING, then CLOSED with a close event to the handler still set', async () => {
     const s = new SocketFalso('ws://servicio/ws');

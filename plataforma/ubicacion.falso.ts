@@ -5,7 +5,8 @@
 // updates that are not running fails (the task is not registered).
 // As expo-location does: with location services off (`encendida` false) a current-position request
 // opens Android's "turn on location" dialog and waits for it (counted in `dialogosEncender`),
-// or fails at once when the dialog is not allowed; the last known position has no age limit
+// or fails at once when the dialog is not allowed (iOS has no such dialog: the request, and a start
+// of the background updates, fail at once); the last known position has no age limit
 // unless one is asked for, and is measured against the wall clock as the platform does.
 import type {
   EntregaUbicacion,
@@ -114,6 +115,8 @@ export async function iniciarActualizaciones(
   opciones: OpcionesActualizaciones,
 ): Promise<void> {
   if (ubicacionFalsa.falloAlIniciar) throw ubicacionFalsa.falloAlIniciar;
+  // expo-location on iOS: background updates need location services on; Android starts them all the same.
+  if (ubicacionFalsa.sistema === 'ios' && !ubicacionFalsa.encendida) throw new Error('Location services are disabled');
   // expo-location on Android: its foreground service cannot be started from the background.
   if (ubicacionFalsa.sistema === 'android' && AppState.currentState !== 'active') {
     throw new Error(
@@ -178,6 +181,8 @@ export async function posicionActual(opciones: {
   ofrecerEncender: boolean;
 }): Promise<FijoUbicacion | null> {
   if (!ubicacionFalsa.encendida) {
+    // Core Location fails the request at once: iOS has no such dialog.
+    if (ubicacionFalsa.sistema === 'ios') throw new Error('Cannot obtain current location');
     // The library shows the dialog unless told not to.
     if (opciones.ofrecerEncender === false) {
       throw new Error('Current location is unavailable. Make sure that location services are enabled');

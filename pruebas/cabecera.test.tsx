@@ -6,14 +6,7 @@ import { almacenFalso } from '../plataforma/almacen.falso';
 import Raiz from '../rutas/_layout';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
-jest.mock('../avisos/canalServicio', () => ({
-  canalConRenovacion: () => ({
-    url: async () => null,
-    crearSocket: () => {
-      throw new Error('sin canal en esta prueba');
-    },
-  }),
-}));
+jest.mock('../avisos/canalServicio', () => require('../pruebas/canalSinCanal'));
 let mockVariante = 'afiliado';
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => mockVariante }));
 

@@ -18,14 +18,7 @@ jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'))
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
 jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
-jest.mock('../avisos/canalServicio', () => ({
-  canalConRenovacion: () => ({
-    url: async () => null,
-    crearSocket: () => {
-      throw new Error('sin canal en esta prueba');
-    },
-  }),
-}));
+jest.mock('../avisos/canalServicio', () => require('../pruebas/canalSinCanal'));
 let mockVariante = 'afiliado';
 jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => mockVariante }));
 

@@ -14,14 +14,7 @@ jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificac
 jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
 jest.mock('../plataforma/enlaces', () => require('../plataforma/enlaces.falso'));
 jest.mock('../plataforma/dialogo', () => require('../plataforma/dialogo.web'));
-jest.mock('../avisos/canalServicio', () => ({
-  canalConRenovacion: () => ({
-    url: async () => null,
-    crearSocket: () => {
-      throw new Error('sin canal en esta prueba');
-    },
-  }),
-}));
+jest.mock('../avisos/canalServicio', () => require('../pruebas/canalSinCanal'));
 
 // The member home leads back to an SOS this phone raised while that case is open.
 

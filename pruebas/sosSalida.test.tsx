@@ -7,14 +7,7 @@ import Raiz from '../rutas/_layout';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
-jest.mock('../avisos/canalServicio', () => ({
-  canalConRenovacion: () => ({
-    url: async () => null,
-    crearSocket: () => {
-      throw new Error('sin canal en esta prueba');
-    },
-  }),
-}));
+jest.mock('../avisos/canalServicio', () => require('../pruebas/canalSinCanal'));
 
 // The router loads a screen's module only when that screen shows: a member who opened the app
 // on a deep screen (a reload of the web preview, a notice) and signs out from there has never
