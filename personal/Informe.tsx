@@ -9,8 +9,9 @@ import { useSesion } from '../base/sesion';
 import { useTema } from '../base/tema';
 import { mostrarDialogo } from '../plataforma/dialogo';
 import { bluetoothDisponible, leerAparato, type TipoAparato } from '../vitales';
-import { anotarBorrador, claveBorrador, crearUnaVez, leerBorrador, olvidarBorrador, type CamposBorrador } from './borradores';
+import { anotarBorrador, claveBorrador, leerBorrador, olvidarBorrador, type CamposBorrador } from './borradores';
 import { Firma } from './Firma';
+import { guardarInforme } from './guardarInforme';
 import {
   camaraDelTurno,
   cuerpoInforme,
@@ -183,44 +184,17 @@ export function Informe() {
     try {
       const cuerpo = cuerpoInforme(datos());
       const campos = ultimos.current;
-      if (idActual.current === null) {
-        const texto = JSON.stringify(cuerpo);
-        let numero = '';
-        const crear = async () => {
-          if (borrador.cuerpoConClave === null) anotarBorrador(borrador, { cuerpoConClave: texto });
-          // A retry of a create cut off by the time limit: the same key answers with the first
-          // report. The key is the attendance's (who, which alert or visit), whatever was typed.
-          const cabeceras = borrador.claveCreacion.cabeceras({ personaId: cuerpo.personaId, alertaId: cuerpo.alertaId, visitaId: cuerpo.visitaId });
-          const r = await api('/informes', cuerpo, undefined, { cabeceras });
-          const registro = esRegistro(r) ? r : {};
-          const id = registro.id === undefined || registro.id === null ? null : String(registro.id);
-          if (id === null) throw new Error('El servicio no devolvió el número del informe.');
-          numero = String(registro.numero ?? '');
-          idActual.current = id;
-          const primero = borrador.cuerpoConClave;
-          borrador.claveCreacion.renovar();
-          anotarBorrador(borrador, { id, numero, cuerpoConClave: null });
-          if (abierta.current) setInformeId(id);
-          // The first try may have stored an older form: what is on screen now goes over it.
-          if (primero !== texto) await api(`/informes/${id}`, cuerpo, 'PUT');
-        };
-        // Another opening of this draft is creating it: its report is this one.
-        if ((await crearUnaVez(borrador, crear)) === 'propia') {
-          const id = idActual.current ?? borrador.id;
-          // Left meanwhile: the leaving kept what was typed after this press, newer than `campos`.
-          if (campos && abierta.current) anotarBorrador(borrador, { campos });
-          if (abierta.current) setMensaje({ ok: true, texto: `Borrador ${numero} guardado.` });
-          return id;
-        }
-        idActual.current = borrador.id;
-        if (abierta.current) setInformeId(borrador.id);
-      }
-      const id = idActual.current;
-      if (id === null) return null;
-      await api(`/informes/${id}`, cuerpo, 'PUT');
+      const guardado = await guardarInforme(borrador, idActual.current, cuerpo, (id) => {
+        idActual.current = id;
+        if (abierta.current) setInformeId(id);
+      });
+      if (guardado === null) return null;
+      // Left meanwhile: the leaving kept what was typed after this press, newer than `campos`.
       if (campos && abierta.current) anotarBorrador(borrador, { campos });
-      if (abierta.current) setMensaje({ ok: true, texto: 'Borrador guardado.' });
-      return id;
+      if (abierta.current) {
+        setMensaje({ ok: true, texto: guardado.creado !== null ? `Borrador ${guardado.creado} guardado.` : 'Borrador guardado.' });
+      }
+      return guardado.id;
     } catch (e) {
       olvidarSiCerrado(e);
       if (abierta.current) setMensaje({ ok: false, texto: mensajeDe(e) });
