@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { Router, type Response } from 'express';
 
-import { enviarComprimido } from './apps';
+import { enviarComprimido } from './comprimido';
 
 // The service's own web pages under the member port's root: privacy policy and the camera
 // measurement page. The video room lives in sala.ts, the card and prescription checks in

@@ -34,6 +34,19 @@ describe('reloj controlable', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
+  it('hacia atrás cada temporizador guarda lo que le faltaba: la simulación no se para por todo el salto', () => {
+    const reloj = crearReloj({ congelado: true, inicio: 10 * 24 * 3600_000 });
+    const fn = jest.fn();
+    reloj.programar(fn, 2000);
+    reloj.avanzar(500);
+    reloj.fijar(0);
+    reloj.avanzar(1499);
+    expect(fn).not.toHaveBeenCalled();
+    reloj.avanzar(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(reloj.ahora()).toBe(1500);
+  });
+
   it('un temporizador que falla no detiene a los demás', () => {
     const reloj = crearReloj({ congelado: true, inicio: 0 });
     const fn = jest.fn();

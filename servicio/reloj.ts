@@ -14,7 +14,7 @@ export interface Reloj {
 export interface RelojControlable extends Reloj {
   /** Moves time forward, firing every timer that falls due on the way, in order. */
   avanzar(ms: number): void;
-  /** Sets the time; forward behaves like `avanzar`, backward only moves the hands. */
+  /** Sets the time; forward behaves like `avanzar`, backward keeps each pending timer's remaining wait. */
   fijar(ms: number): void;
   /** Back to the starting time (the wall clock when none was given); pending timers stay. */
   reiniciar(): void;
@@ -139,6 +139,10 @@ export function crearReloj(opciones: OpcionesReloj = {}): RelojControlable {
       if (!Number.isFinite(ms)) return;
       if (ms > ahora()) dispararHasta(ms, true);
       else {
+        // Back in time each timer keeps what it still had to wait, as a real timer does when the
+        // wall clock is set back: the 2-s simulation and the pings do not stop for the whole gap.
+        const atras = ahora() - ms;
+        for (const e of entradas) e.vence -= atras;
         ponerHora(ms);
         armarReal();
       }

@@ -21,6 +21,7 @@ import { idempotente } from './idempotencia';
 import { esFecha, objetoCuerpo } from './entrada';
 import type { EstadoCaso, Familia } from './modelo';
 import { familiaPropia, personaPropia } from './rutas-afiliado';
+import { ESTADO_SOS } from './salida';
 import type { PagoGuardado } from './rutas-pagos';
 
 // Membership and its money: account, BCV rate, home visits, and the state they share with the
@@ -95,19 +96,8 @@ export function palabraEstado(codigo: string): string {
   return t ? t[0]!.toUpperCase() + t.slice(1) : t;
 }
 
-// A home visit is "la visita": its case's states in the feminine, as the member reads them.
-const ESTADO_VISITA_AFILIADO: Record<EstadoCaso, string> = {
-  recibido: 'recibida',
-  verificado: 'recibida',
-  asignado: 'asignada',
-  aceptado: 'asignada',
-  en_camino: 'en_camino',
-  en_sitio: 'en_sitio',
-  atendido: 'atendida',
-  traslado: 'en_sitio',
-  cerrado: 'cerrada',
-  cancelado: 'cancelada',
-};
+// A home visit is "la visita": the SOS's words, except that a visit ends "atendida".
+const ESTADO_VISITA_AFILIADO: Record<EstadoCaso, string> = { ...ESTADO_SOS, atendido: 'atendida' };
 
 /**
  * A person's home visits as the history lists them: the requests (one that dispatch took up shows

@@ -14,18 +14,8 @@ import { anotar, recorte } from './recibido';
 // (the alert is the SOS case itself, so the member's tracking sees every step) and the unit
 // position while the staff home is open.
 
-const ESTADO_VISITA: Record<EstadoCaso, string> = {
-  recibido: 'pendiente',
-  verificado: 'pendiente',
-  asignado: 'asignada',
-  aceptado: 'asignada',
-  en_camino: 'en_camino',
-  en_sitio: 'en_sitio',
-  atendido: 'atendida',
-  traslado: 'en_sitio',
-  cerrado: 'cerrada',
-  cancelado: 'cancelada',
-};
+// For the crew a visit not yet assigned is "pendiente"; past that, the SOS's words in the feminine.
+const ESTADO_VISITA: Record<EstadoCaso, string> = { ...ESTADO_SOS, recibido: 'pendiente', verificado: 'pendiente', atendido: 'atendida' };
 
 /** The open SOS of the unit: the newest one, when dispatch gave it more than one. */
 export function alertaDeUnidad(ctx: Contexto, unidadId: string): Caso | undefined {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { Router, type Request, type Response } from 'express';
 
-import { CACHE_INMUTABLE, CACHE_REVALIDAR, enviarComprimido } from '../apps';
+import { CACHE_INMUTABLE, CACHE_REVALIDAR, enviarComprimido } from '../comprimido';
 import { sonidoAviso } from './sonido';
 
 // The two consoles' pages: a static HTML shell each, the script bundled with esbuild when the

@@ -4,7 +4,8 @@ import { Router } from 'express';
 
 import type { Contexto } from '../contexto';
 import { ErrorServicio } from '../errores';
-import { paginaTerminada, salas, salaTerminada } from '../sala';
+import { salas, salaTerminada } from '../sala';
+import { paginaTerminada } from '../sala-pagina';
 import { estadoConsolas } from './estado';
 
 // The physician's door into a room, and the public page that verifies a signed prescription.
