@@ -16,7 +16,7 @@ import { cambiarCola, cambiarEstado, leerCola, leerEstado } from './almacenCampo
 import { agregarEstado } from './cola';
 import { iniciarConexion, vaciarPendientes } from './latido';
 import { unCambio } from './pruebasCampo';
-import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
+import { casoServidor, retenerRespuesta, servicioFalso, tomaLosPasos } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
@@ -295,11 +295,7 @@ describe('informe de visita', () => {
 describe('respuestas tardías', () => {
   it('una lista pedida antes de un paso no devuelve el caso a su estado anterior', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
-    // The service takes the step, as the real one does: a list asked for after it says so.
-    s.cuando((p) => {
-      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
-      return undefined;
-    });
+    tomaLosPasos(s);
     await montar();
     await screen.findByRole('button', { name: 'Voy en camino' });
     iniciarConexion();
@@ -379,10 +375,7 @@ describe('operaciones a la vez', () => {
     ['otro paso', () => fireEvent.press(boton('Llegué'))],
   ])('mientras "Voy en camino" va, %s no le quita la marca: un segundo toque no lo envía otra vez', async (_otra, otra) => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'aceptado' })] });
-    s.cuando((p) => {
-      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
-      return undefined;
-    });
+    tomaLosPasos(s);
     await montar();
     await screen.findByRole('button', { name: 'Voy en camino' });
     const camino = retenerRespuesta((p) => p.ruta === '/campo/casos/c-1/estado');
@@ -471,11 +464,7 @@ describe('mensajes de los pasos y las notas', () => {
 
   it('un toque en el botón que acaba de subir bajo el dedo no cuenta; pasado medio segundo, sí', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_camino' })] });
-    // The service takes each step, as the real one does.
-    s.cuando((p) => {
-      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
-      return undefined;
-    });
+    tomaLosPasos(s);
     await montar();
     fireEvent.press(await screen.findByRole('button', { name: 'Llegué' }));
     expect(await screen.findByText('Marcado: En sitio.')).toBeTruthy();

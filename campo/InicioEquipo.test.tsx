@@ -18,7 +18,7 @@ import Raiz from '../rutas/_layout';
 import { cambiarCola, leerCola, leerEstado } from './almacenCampo';
 import { agregarEstado, agregarPosicion } from './cola';
 import { unaPosicion, unCambio } from './pruebasCampo';
-import { casoServidor, retenerRespuesta, servicioFalso } from './pruebasPantallas';
+import { casoServidor, retenerRespuesta, servicioFalso, tomaLosPasos } from './pruebasPantallas';
 
 jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
 jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
@@ -437,10 +437,7 @@ describe('respuestas de la lista que llegan tarde', () => {
 
   it('una lista pedida antes de "Finalicé" y respondida después no vuelve a activar el caso', async () => {
     const s = servicioFalso({ casos: [casoServidor({ estado: 'en_sitio' })] });
-    s.cuando((p) => {
-      if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
-      return undefined;
-    });
+    tomaLosPasos(s);
     await conConsentimiento(true);
     await montarConCaso();
     await screen.findByText('Visita a domicilio · alta · En sitio');

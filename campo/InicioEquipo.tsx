@@ -16,7 +16,7 @@ import { clavesCampo, useAceptarCaso, useListaCampo, useRechazarCaso } from './c
 import { modeloRegistro, motivoRechazo, rolAdmitido, TEXTO_FALTA_MOTIVO, TEXTO_SIN_ROL, type IdRazon } from './equipo';
 import { useEstadoLocal } from './estadoPantallas';
 import { IndicadorUbicacion } from './IndicadorUbicacion';
-import { useCampoEnMarcha } from './enMarcha';
+import { sinEsperar, useCampoEnMarcha } from './enMarcha';
 import { ajustarUbicacion, alMensajeServidor, pedirPermisosUbicacion } from './latido';
 import { useOcupados } from './ocupados';
 import { cerrarCampo, estadosSinEnviarTrasVaciar, textoCambiosPerdidos } from './salida';
@@ -24,12 +24,6 @@ import { PanelRechazo, TarjetaCaso, TarjetaConsentimiento } from './TarjetasInic
 
 function mensajeDe(error: unknown, otro: string): string {
   return error instanceof ErrorApi ? error.message : otro;
-}
-
-function sinEsperar(p: Promise<unknown>): void {
-  p.catch(() => {
-    // Background work of the opening: the live channel and the next flush try again by themselves.
-  });
 }
 
 export function InicioEquipo() {

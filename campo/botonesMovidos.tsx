@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { ahoraMonotono } from '../base/reloj';
+
 // The case screen's step and note buttons: where their outcome shows again, and which of them
 // just moved under the finger.
 
@@ -42,12 +44,12 @@ export function useRecienMovidos(orden: readonly string[]) {
   const desde = useRef(0);
   useEffect(() => {
     if (movidos.size === 0) return;
-    desde.current = performance.now();
+    desde.current = ahoraMonotono();
     const t = setTimeout(() => setMovidos(NINGUNO), TOQUE_RECIENTE_MS);
     return () => clearTimeout(t);
   }, [movidos]);
   const recienMovido = useCallback(
-    (c: string) => movidos.has(c) && performance.now() - desde.current < TOQUE_RECIENTE_MS,
+    (c: string) => movidos.has(c) && ahoraMonotono() - desde.current < TOQUE_RECIENTE_MS,
     [movidos],
   );
   return { movidos, recienMovido };

@@ -3,14 +3,6 @@
 import { cargar, dejarCorrer, limpiarMundos, relojFalso, type Mundo } from './pruebasLatido';
 import { unaPosicion, unCambio } from './pruebasCampo';
 
-jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
-jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
-jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
-jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
-jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
-jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../avisos/canalServicio', () => require('./canalFalsoLatido').moduloCanalLatido());
-
 limpiarMundos();
 
 const consultas = () => require('./consultasCampo') as typeof import('./consultasCampo');

@@ -2,6 +2,8 @@
 // token is stored but before his start record settled the field files. The location task then
 // wakes in a new process with no screens (as Android's task service restarts it): nothing of
 // Ana's may go out with Beto's token there, until a start record settles the account.
+import { ARCHIVOS_DE_ANA, inicioDeBeto, registrarPedidos } from './pruebasCuentas';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -12,60 +14,12 @@ import { almacenFalso } from '../plataforma/almacen.falso';
 import { archivosFalsos } from '../plataforma/archivos.falso';
 import { entregar } from '../plataforma/ubicacion.falso';
 import { detenerConexion, detenerReintentos, TAREA_UBICACION, vaciarPendientes } from './latido';
-import { unaPosicion, unCambio } from './pruebasCampo';
 import './tarea';
-
-jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
-jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
-jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
-jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
-jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
-jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../base/config', () =>
-  require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }),
-);
-jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 afterEach(() => {
   detenerConexion();
   detenerReintentos();
 });
-
-const ARCHIVOS_DE_ANA: [string, string][] = [
-  [
-    'campo/estado.json',
-    JSON.stringify({
-      turnoActivo: true,
-      casoActivoId: 'c1',
-      consentimiento: true,
-      intervaloActual: 7000,
-      cuenta: 'id:u-ana',
-    }),
-  ],
-  [
-    'campo/cola.json',
-    JSON.stringify({
-      version: 1,
-      posiciones: [unaPosicion({ hora: new Date().toISOString() })],
-      estados: [unCambio('en_sitio', 'c1')],
-    }),
-  ],
-];
-
-function registrarPedidos(inicio: () => Promise<Response>): { ruta: string; token: string }[] {
-  const campo: { ruta: string; token: string }[] = [];
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    const ruta = new URL(url).pathname.replace(/^\/api/, '');
-    const token = String((init?.headers as Record<string, string>)?.authorization ?? '').replace(
-      'Bearer ',
-      '',
-    );
-    if (ruta === '/app/inicio') return inicio();
-    campo.push({ ruta, token });
-    return new Response('{}', { status: 200 });
-  }) as unknown as typeof fetch;
-  return campo;
-}
 
 const FIJO = { error: null, fijos: [{ lat: 10.77, lng: -66.9, precision: 5, hora: Date.now() }] };
 
@@ -109,13 +63,7 @@ it("the next start with screens settles the account: the mark goes and Beto's ow
   const retenido = new Promise<void>((r) => (soltar = r));
   const campo = registrarPedidos(async () => {
     await retenido;
-    return new Response(
-      JSON.stringify({
-        usuario: { id: 'u-beto', nombre: 'Beto Díaz', telefono: '0414', rol: 'paramedico' },
-        personas: [],
-      }),
-      { status: 200 },
-    );
+    return inicioDeBeto();
   });
   function Pantalla() {
     const { inicio } = useSesion();

@@ -1,4 +1,6 @@
 // Two crew accounts on one phone: the field files belong to the account that made them.
+import './pruebasCuentas';
+
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -17,15 +19,6 @@ import { cerrarCampo } from './salida';
 import './tarea';
 import { entregar } from '../plataforma/ubicacion.falso';
 import { unaPosicion, unCambio } from './pruebasCampo';
-
-jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
-jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
-jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
-jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
-jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
-jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../base/config', () => require('../pruebas/configFalsa').configCon({ VARIANTE: () => 'equipo' }));
-jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso());
 
 const { sockets } = require('../avisos/canalServicio') as { sockets: TipoSocketFalso[] };
 

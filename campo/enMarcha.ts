@@ -5,9 +5,10 @@ import { useEffect } from 'react';
 import { useReleerTrasRechazo } from './consultasCampo';
 import { iniciarConexion, refrescarPendientes, vaciarPendientes } from './latido';
 
-function sinEsperar(p: Promise<unknown>): void {
+/** Started and not waited for: a failure there must not hold or break the screen. */
+export function sinEsperar(p: Promise<unknown>): void {
   p.catch(() => {
-    // Background work of the opening: the live channel and the next flush try again by themselves.
+    // The live channel and the flush try again by themselves; a read leaves what was shown.
   });
 }
 

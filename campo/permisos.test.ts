@@ -1,15 +1,6 @@
 // The location permissions the shift asks for. Through the heartbeat's entry, as the app reaches it.
 import { cargar, limpiarMundos } from './pruebasLatido';
 
-// Mocks are per test file; the worlds of pruebasLatido.ts load the modules afresh under them.
-jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
-jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
-jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
-jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
-jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
-jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
-jest.mock('../avisos/canalServicio', () => require('./canalFalsoLatido').moduloCanalLatido());
-
 limpiarMundos();
 
 describe('pedirPermisosUbicacion', () => {

@@ -1,9 +1,19 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- every world loads the modules afresh */
-// The world of the heartbeat tests: the app's modules loaded afresh over the fakes the test file
-// mocks (files, location, battery, notices, secure store, network, live channel), a scripted
-// fake service, and a clock that moves only when told.
+// The world of the heartbeat tests: the app's modules loaded afresh over the fakes mocked below
+// (files, location, battery, notices, secure store, network, live channel), a scripted fake
+// service, and a clock that moves only when told.
 import type { SocketFalso as TipoSocketFalso } from '../avisos/falsos';
 import type { FijoUbicacion } from '../plataforma/ubicacion.tipos';
+
+// Registered for the whole test file that imports this one, before any world loads; a file that
+// mocked one of these itself would be overridden here, so the worlds' files mock nothing of theirs.
+jest.mock('../plataforma/archivos', () => require('../plataforma/archivos.falso'));
+jest.mock('../plataforma/ubicacion', () => require('../plataforma/ubicacion.falso'));
+jest.mock('../plataforma/bateria', () => require('../plataforma/bateria.falso'));
+jest.mock('../plataforma/notificaciones', () => require('../plataforma/notificaciones.falso'));
+jest.mock('../plataforma/almacen', () => require('../plataforma/almacen.falso'));
+jest.mock('../plataforma/red', () => require('../plataforma/red.falso'));
+jest.mock('../avisos/canalServicio', () => require('./canalFalsoLatido').moduloCanalLatido());
 
 export const T0 = Date.parse('2025-03-10T12:00:00.000Z');
 

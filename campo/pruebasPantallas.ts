@@ -76,6 +76,14 @@ export function servicioFalso(inicial: { rol?: string | null; casos?: unknown[] 
   };
 }
 
+/** The service takes each step of case c-1, as the real one does: a list asked for after it says so. */
+export function tomaLosPasos(s: ReturnType<typeof servicioFalso>): void {
+  s.cuando((p) => {
+    if (p.ruta === '/campo/casos/c-1/estado') s.estado.casos = [casoServidor({ estado: (p.cuerpo as { estado: string }).estado })];
+    return undefined;
+  });
+}
+
 /**
  * The service channel with sockets the test drives by hand, for
  * jest.mock('../avisos/canalServicio', () => require('./pruebasPantallas').moduloCanalFalso()).
